@@ -1,0 +1,67 @@
+// Builds the page scripts. A file under public/ is a page script when its first
+// line is `// @trang` (optionally followed by the page global it defines); each
+// becomes its own classic script in build/public/, at the same relative path.
+import { build } from 'esbuild';
+import { readdirSync, readFileSync, statSync, mkdirSync, writeFileSync, existsSync } from 'node:fs';
+import { join, relative, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const GOC = join(dirname(fileURLToPath(import.meta.url)), '..');
+const NGUON = join(GOC, 'public');
+const DICH = join(GOC, 'build', 'public');
+const DAU_XONG = join(GOC, 'build', '.xong');
+
+function duyet(thuMuc: string, ra: string[] = []): string[] {
+  for (const ten of readdirSync(thuMuc)) {
+    const duong = join(thuMuc, ten);
+    const st = statSync(duong);
+    if (st.isDirectory()) duyet(duong, ra);
+    else if (ten.endsWith('.ts') && !ten.endsWith('.test.ts') && !ten.endsWith('.d.ts')) ra.push(duong);
+  }
+  return ra;
+}
+
+function moiNhat(thuMuc: string): number {
+  let m = 0;
+  for (const ten of readdirSync(thuMuc)) {
+    const duong = join(thuMuc, ten);
+    const st = statSync(duong);
+    m = Math.max(m, st.isDirectory() ? moiNhat(duong) : st.mtimeMs);
+  }
+  return m;
+}
+
+const DAU = /^\/\/ @trang(?:\s+([A-Za-z_$][\w$]*))?\s*$/;
+
+export async function xayDung(): Promise<number> {
+  const tep = duyet(NGUON);
+  let so = 0;
+  for (const duong of tep) {
+    const dong1 = readFileSync(duong, 'utf8').split('\n', 1)[0].trim();
+    const m = DAU.exec(dong1);
+    if (!m) continue;
+    const ra = join(DICH, relative(NGUON, duong)).replace(/\.ts$/, '.js');
+    await build({
+      entryPoints: [duong],
+      outfile: ra,
+      bundle: true,
+      format: 'iife',
+      globalName: m[1],
+      target: 'chrome100',
+      sourcemap: 'linked',
+      logLevel: 'warning',
+    });
+    so++;
+  }
+  mkdirSync(dirname(DAU_XONG), { recursive: true });
+  writeFileSync(DAU_XONG, String(Date.now()));
+  return so;
+}
+
+const chiKhiCan = process.argv.includes('--neu-can');
+if (chiKhiCan && existsSync(DAU_XONG) && statSync(DAU_XONG).mtimeMs > moiNhat(NGUON)) {
+  // up to date
+} else {
+  const so = await xayDung();
+  console.log(`[build] ${so} tệp trang đã dựng vào build/public`);
+}

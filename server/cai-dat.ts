@@ -1,0 +1,121 @@
+// Settings store: one JSON object in cai-dat.json, loaded once, written whole through .tam.
+import { readFileSync, writeFileSync, renameSync, mkdirSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { GOC } from './nap-env.ts';
+import { chonKhoBiMat, type KhoBiMat } from './kho-bi-mat.ts';
+
+export const KHOA_BI_MAT = ['obs_mat_khau', 'tai_khoan_token'] as const;
+const laBiMat = (k: string) => (KHOA_BI_MAT as readonly string[]).includes(k);
+
+export interface CaiDat {
+  get<T = unknown>(khoa: string, macDinh?: T): T;
+  set(khoa: string, giaTri: unknown): void;
+  readonly THU_MUC: string;
+}
+
+const sao = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
+
+export function taoCaiDat(thuMuc: string, taoKho: () => KhoBiMat = () => chonKhoBiMat(thuMuc)): CaiDat {
+  const tep = join(thuMuc, 'cai-dat.json');
+  let dl: Record<string, unknown> | null = null;
+  let kho: KhoBiMat | null = null;
+  // a damaged file is set aside at the first rewrite instead of being overwritten
+  let hong = false;
+
+  const layKho = () => {
+    if (!kho) {
+      kho = taoKho();
+      console.log('[cai-dat] kho bảo mật đang dùng:', kho.ten);
+    }
+    return kho;
+  };
+
+  const ghiFile = () => {
+    mkdirSync(thuMuc, { recursive: true });
+    if (hong && existsSync(tep)) {
+      const giu = `${tep}.hong-${Date.now()}`;
+      renameSync(tep, giu);
+      console.warn('[cai-dat] tệp cài đặt bị hỏng, đã giữ lại bản cũ ở', giu);
+    }
+    hong = false;
+    const tam = tep + '.tam';
+    writeFileSync(tam, JSON.stringify(dl, null, 2));
+    renameSync(tam, tep);
+  };
+
+  const nap = (): Record<string, unknown> => {
+    if (dl) return dl;
+    dl = {};
+    let chu: string | null = null;
+    try {
+      chu = readFileSync(tep, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') {
+        hong = true;
+        console.warn('[cai-dat] không đọc được tệp cài đặt:', (e as Error).message);
+      }
+    }
+    if (chu !== null) {
+      try {
+        const o = JSON.parse(chu);
+        if (o && typeof o === 'object' && !Array.isArray(o)) dl = o;
+        else hong = true;
+      } catch {
+        hong = true;
+      }
+      if (hong) console.warn('[cai-dat] tệp cài đặt không hợp lệ; dùng giá trị mặc định, bản cũ sẽ được giữ lại');
+    }
+    let doi = false;
+    for (const k of KHOA_BI_MAT) {
+      const v = dl[k];
+      if (!(k in dl)) continue;
+      if (typeof v === 'string' && v !== '') {
+        try {
+          layKho().ghi(k, v);
+        } catch (e) {
+          // keep it where it is until the store accepts it
+          console.warn('[cai-dat] chưa chuyển được', k, 'vào kho bảo mật:', (e as Error).message);
+          continue;
+        }
+      }
+      delete dl[k];
+      doi = true;
+    }
+    if (doi) ghiFile();
+    return dl;
+  };
+
+  return {
+    THU_MUC: thuMuc,
+    get<T>(khoa: string, macDinh?: T): T {
+      const o = nap();
+      if (laBiMat(khoa)) {
+        const v = layKho().doc(khoa);
+        if (v !== undefined) return v as T;
+        return (khoa in o ? o[khoa] : macDinh) as T;
+      }
+      return (khoa in o ? sao(o[khoa]) : macDinh) as T;
+    },
+    set(khoa: string, giaTri: unknown): void {
+      const o = nap();
+      if (laBiMat(khoa)) {
+        const k = layKho();
+        if (giaTri === '' || giaTri === null || giaTri === undefined) k.xoa(khoa);
+        else k.ghi(khoa, String(giaTri));
+        if (khoa in o) {
+          delete o[khoa];
+          ghiFile();
+        }
+        return;
+      }
+      o[khoa] = sao(giaTri);
+      ghiFile();
+    },
+  };
+}
+
+export const THU_MUC = process.env.DAVAVUD_DATA || join(GOC, 'data');
+
+const macDinh = taoCaiDat(THU_MUC);
+export const get = macDinh.get;
+export const set = macDinh.set;

@@ -1,0 +1,193 @@
+// Composition root of the local server: env, folders, gate, mounts, routes, real-time channel.
+import { GOC } from './nap-env.ts';
+import { readFileSync, existsSync, realpathSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { pathToFileURL } from 'node:url';
+import express, { type Request, type Response, type NextFunction, type RequestHandler } from 'express';
+import { Server as IoServer } from 'socket.io';
+import * as caiDat from './cai-dat.ts';
+import * as obs from './obs.ts';
+import * as taiKhoan from './tai-khoan.ts';
+import * as videoUser from './video-user.ts';
+import * as choFx from './cho-fx.ts';
+import { loi, boc } from './loi.ts';
+import { taoCauHinhCong, mwCong, mwDuoiLive, lyDoChan } from './cong.ts';
+
+export { loi, boc };
+
+function docPhienBan(): string {
+  try {
+    const v = JSON.parse(readFileSync(join(GOC, 'package.json'), 'utf8')).version;
+    return typeof v === 'string' && v ? v : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+const thuc = (p: string) => {
+  try {
+    return realpathSync(p);
+  } catch {
+    return resolve(p);
+  }
+};
+
+export const PHIEN_BAN = docPhienBan();
+export const PORT = Number(process.env.PORT) || 4100;
+export const THU_MUC_BO = resolve(process.env.DAVAVUD_BO || join(GOC, 'bo-hieu-ung'));
+export const THU_MUC_BO_GOC = join(GOC, 'bo-hieu-ung');
+export const CHAY_TU_NGUON = thuc(THU_MUC_BO) === thuc(THU_MUC_BO_GOC);
+const THU_MUC_PUBLIC = join(GOC, 'public');
+const THU_MUC_DUNG = join(GOC, 'build', 'public');
+
+// Sample sets are seeded here (before any route exists) once the store lands.
+
+const CONG = taoCauHinhCong(PORT);
+export const app = express();
+app.disable('x-powered-by');
+export const server = createServer(app);
+export const io = new IoServer(server, {
+  serveClient: true,
+  allowRequest: (req, cb) => {
+    const ly = lyDoChan(req, true, CONG);
+    if (ly) console.warn('[chan] kết nối thời gian thực', `host=${req.headers.host ?? ''}`, `origin=${req.headers.origin ?? ''}`);
+    cb(ly, !ly);
+  },
+});
+
+// socket.io answers its own paths (the client script among them) ahead of the app: put the Host test in front of it too.
+{
+  const cu = server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
+  server.removeAllListeners('request');
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if ((req.url ?? '').startsWith('/socket.io/')) {
+      const ly = lyDoChan(req, false, CONG);
+      if (ly) {
+        console.warn('[chan]', req.method, (req.url ?? '').split('?')[0], `host=${req.headers.host ?? ''}`, `origin=${req.headers.origin ?? ''}`);
+        res.writeHead(403, { 'content-type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify({ loi: ly, ma: 'nguon-la' }));
+        return;
+      }
+    }
+    for (const l of cu) l.call(server, req, res);
+  });
+}
+
+app.use(mwCong(CONG));
+obs.datIo(io);
+app.use(mwDuoiLive);
+videoUser.gan(app, { taiKhoan, thuMucCache: join(caiDat.THU_MUC, 'video-cache') });
+app.use(express.json({ limit: '30mb' }));
+
+// ---- static folders and pages ----
+const chanTs: RequestHandler = (req, res, next) => {
+  if (/\.ts$/i.test(req.path)) return void res.status(404).end();
+  next();
+};
+/** Built page scripts first, then the source folder (markup, styles, pictures). */
+function thuMucTinh(tuong: string, tuyChon: Parameters<typeof express.static>[1] = {}): RequestHandler[] {
+  return [chanTs, express.static(join(THU_MUC_DUNG, tuong), tuyChon), express.static(join(THU_MUC_PUBLIC, tuong), tuyChon)];
+}
+
+app.get('/', (_req, res) => res.redirect(302, '/studio/'));
+app.use('/studio', ...thuMucTinh('fx-studio'));
+const trangLopPhu: RequestHandler = (_req, res) => res.sendFile(join(THU_MUC_PUBLIC, 'fx-overlay', 'index.html'));
+app.get(['/fx', '/fx/'], trangLopPhu);
+app.use('/fx', ...thuMucTinh('fx-overlay', { redirect: false }));
+app.use('/shared', ...thuMucTinh('shared'));
+app.get('/mat-mau', (_req, res) => res.sendFile(join(THU_MUC_PUBLIC, 'mat-mau.html')));
+app.get('/mat-mau-that.png', (_req, res) => {
+  const tep = join(caiDat.THU_MUC, 'mat-that.png');
+  if (!existsSync(tep)) return void res.status(404).end();
+  res.sendFile(tep);
+});
+
+// Files in the set folder may come from strangers' packages: never let one run as a page of ours.
+const CSP_BO = "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; font-src 'self'";
+app.use('/bo-hieu-ung', (req, res, next) => {
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('Content-Security-Policy', CSP_BO);
+  let doan: string[];
+  try {
+    doan = req.path.split('/').map((d) => decodeURIComponent(d));
+  } catch {
+    return void res.status(400).end();
+  }
+  if (doan.some((d) => d.startsWith('.') || d.includes('/') || d.includes('\\') || d.includes(sep))) {
+    return void res.status(403).end();
+  }
+  next();
+});
+app.use('/bo-hieu-ung', express.static(THU_MUC_BO, { index: false, redirect: false, dotfiles: 'deny' }));
+
+// ---- routes ----
+// Registered in start-up order as their modules land: set store, quick adjust, cover video,
+// assets, status, OBS configuration, plugins, scene picture, camera pictures, set-up, placement;
+// then the pre-run hook, run and stop, account and AI routes; the identification hook; trigger
+// doors; webhook, trigger, game-scene and package routes.
+
+/** The set-up record as every module reads it, fresh at each call. */
+export function thietLap(): Record<string, unknown> {
+  const v = caiDat.get<Record<string, unknown> | null>('thiet_lap', { nguon: null });
+  return v && typeof v === 'object' ? { ...v } : { nguon: null };
+}
+
+/** [{id, ten}] of every set on disk, in folder-listing order. */
+export function dsBoNgan(): { id: string; ten: string }[] {
+  return [];
+}
+
+/** URL paths of every picture and custom sound the sets use, for the overlay to load ahead. */
+export function taiNguyenCanNapSan(): string[] {
+  return [];
+}
+
+choFx.gan(app, { boc });
+
+// ---- the end of every request ----
+app.use((err: unknown, req: Request, res: Response, _next: NextFunction) => {
+  const e = err as { status?: number; statusCode?: number; message?: string; type?: string };
+  const status = e?.status ?? e?.statusCode ?? 500;
+  if (status >= 500) console.error('[api]', req.method, req.path, e?.message ?? String(err));
+  if (res.headersSent) return void res.end();
+  const chu = status === 413 ? 'Payload Too Large' : status === 400 ? 'Bad Request' : status >= 500 ? 'Internal Server Error' : 'Error';
+  res.status(status).type('html').send(`<!DOCTYPE html><html><head><meta charset="utf-8"><title>${status}</title></head><body><pre>${chu}</pre></body></html>`);
+});
+
+export const PHIEN = Date.now().toString(36);
+
+io.on('connection', (socket) => {
+  socket.on('fx-canh-xin', () => {
+    // answered by the game scenes once they land
+  });
+  socket.emit('obs-state', obs.doc());
+  socket.emit('phien', PHIEN);
+  socket.emit('fx-nap-san', taiNguyenCanNapSan());
+});
+
+let dangNghe: Promise<void> | null = null;
+/** Listens on 127.0.0.1:PORT, then starts the OBS link. */
+export function batDau(): Promise<void> {
+  dangNghe ??= new Promise((ok, hong) => {
+    server.once('error', hong);
+    server.listen(PORT, '127.0.0.1', () => {
+      server.off('error', hong);
+      const goc = `http://127.0.0.1:${PORT}`;
+      console.log(`[server] Kirvo FX Studio ${PHIEN_BAN} — studio: ${goc}/studio  ·  lớp phủ OBS: ${goc}/fx.live`);
+      obs.khoiDong();
+      ok();
+    });
+  });
+  return dangNghe;
+}
+
+process.on('unhandledRejection', (ly) => console.error('[server] lỗi chưa được xử lý:', ly));
+
+const laChuongTrinhChinh = !!process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
+if (laChuongTrinhChinh || process.env.KIRVO_TRONG_VO === '1') {
+  batDau().catch((e) => {
+    console.error(`[server] không mở được cổng ${PORT}:`, (e as Error).message);
+    process.exit(1);
+  });
+}

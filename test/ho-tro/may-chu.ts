@@ -1,0 +1,129 @@
+// Test helpers: temporary folders, free ports, and the real server in a child process or in-process.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+
+export const GOC = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** A fresh temporary folder, removed by the returned cleaner (call it in `after`). */
+export function thuMucTam(ten = 'kirvo-thu-'): { duong: string; xoa: () => void } {
+  const duong = mkdtempSync(join(tmpdir(), ten));
+  return { duong, xoa: () => rmSync(duong, { recursive: true, force: true }) };
+}
+
+export function cangTrong(): Promise<number> {
+  return new Promise((ok, hong) => {
+    const s = createServer();
+    s.once('error', hong);
+    s.listen(0, '127.0.0.1', () => {
+      const p = (s.address() as { port: number }).port;
+      s.close(() => ok(p));
+    });
+  });
+}
+
+export interface MayChuCon {
+  port: number;
+  goc: string;
+  thuMucDuLieu: string;
+  thuMucBo: string;
+  /** Everything the server printed so far. */
+  nhatKy(): string;
+  /** Resolves when a printed line matches. */
+  choDong(mau: RegExp, ms?: number): Promise<string>;
+  dung(): Promise<void>;
+  tienTrinh: ChildProcess;
+}
+
+/**
+ * Starts `server/index.ts` as its own program with a free port and temporary data and set
+ * folders (unless given). Secrets stay in memory. Resolves once it listens.
+ */
+export async function chayMayChuCon(tuyChon: { env?: Record<string, string>; thuMucBo?: string; thuMucDuLieu?: string } = {}): Promise<MayChuCon> {
+  const port = await cangTrong();
+  const tam = thuMucTam('kirvo-may-chu-');
+  const thuMucDuLieu = tuyChon.thuMucDuLieu ?? join(tam.duong, 'data');
+  const thuMucBo = tuyChon.thuMucBo ?? join(tam.duong, 'bo');
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    PORT: String(port),
+    DAVAVUD_DATA: thuMucDuLieu,
+    DAVAVUD_BO: thuMucBo,
+    DAVAVUD_KHO_BI_MAT: 'bo-nho',
+    ...tuyChon.env,
+  };
+  const tt = spawn(process.execPath, ['--import', 'tsx', join(GOC, 'server', 'index.ts')], { cwd: GOC, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let log = '';
+  const nguoiCho: { mau: RegExp; ok: (d: string) => void }[] = [];
+  const nhan = (b: Buffer) => {
+    log += b.toString();
+    for (const n of [...nguoiCho]) {
+      const dong = log.split('\n').find((d) => n.mau.test(d));
+      if (dong !== undefined) {
+        nguoiCho.splice(nguoiCho.indexOf(n), 1);
+        n.ok(dong);
+      }
+    }
+  };
+  tt.stdout!.on('data', nhan);
+  tt.stderr!.on('data', nhan);
+  const choDong = (mau: RegExp, ms = 15000) =>
+    new Promise<string>((ok, hong) => {
+      const co = log.split('\n').find((d) => mau.test(d));
+      if (co !== undefined) return ok(co);
+      const hen = setTimeout(() => hong(new Error(`không thấy dòng ${mau} sau ${ms} ms; nhật ký:\n${log}`)), ms);
+      nguoiCho.push({ mau, ok: (d) => (clearTimeout(hen), ok(d)) });
+    });
+  const thoat = new Promise<void>((ok) => tt.once('exit', () => ok()));
+  await Promise.race([choDong(/lớp phủ OBS:/), thoat.then(() => Promise.reject(new Error('máy chủ thoát sớm:\n' + log)))]);
+  return {
+    port,
+    goc: `http://127.0.0.1:${port}`,
+    thuMucDuLieu,
+    thuMucBo,
+    nhatKy: () => log,
+    choDong,
+    tienTrinh: tt,
+    async dung() {
+      if (tt.exitCode === null) {
+        tt.kill('SIGTERM');
+        await thoat;
+      }
+      tam.xoa();
+    },
+  };
+}
+
+/**
+ * Loads the server module in this process with the given environment and listens. A test file
+ * runs in its own process, so call this once per file.
+ */
+export async function napMayChuTrongTienTrinh(env: Record<string, string> = {}) {
+  const port = await cangTrong();
+  const tam = thuMucTam('kirvo-may-chu-');
+  Object.assign(process.env, {
+    PORT: String(port),
+    DAVAVUD_DATA: join(tam.duong, 'data'),
+    DAVAVUD_BO: join(tam.duong, 'bo'),
+    DAVAVUD_KHO_BI_MAT: 'bo-nho',
+    ...env,
+  });
+  const m = await import('../../server/index.ts');
+  await m.batDau();
+  return {
+    m,
+    port,
+    goc: `http://127.0.0.1:${port}`,
+    thuMucDuLieu: process.env.DAVAVUD_DATA!,
+    thuMucBo: process.env.DAVAVUD_BO!,
+    async dung() {
+      m.io.close();
+      await new Promise<void>((ok) => m.server.close(() => ok()));
+      m.server.closeAllConnections?.();
+      tam.xoa();
+    },
+  };
+}
