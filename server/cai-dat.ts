@@ -1,7 +1,7 @@
 // Settings store: one JSON object in cai-dat.json, loaded once, written whole through .tam.
 import { readFileSync, writeFileSync, renameSync, mkdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { GOC } from './nap-env.ts';
+import { GOC } from './moi-truong.ts';
 import { chonKhoBiMat, type KhoBiMat } from './kho-bi-mat.ts';
 
 export const KHOA_BI_MAT = ['obs_mat_khau', 'tai_khoan_token'] as const;
@@ -45,7 +45,7 @@ export function taoCaiDat(thuMuc: string, taoKho: () => KhoBiMat = () => chonKho
 
   const nap = (): Record<string, unknown> => {
     if (dl) return dl;
-    dl = {};
+    let o: Record<string, unknown> = {};
     let chu: string | null = null;
     try {
       chu = readFileSync(tep, 'utf8');
@@ -57,18 +57,19 @@ export function taoCaiDat(thuMuc: string, taoKho: () => KhoBiMat = () => chonKho
     }
     if (chu !== null) {
       try {
-        const o = JSON.parse(chu);
-        if (o && typeof o === 'object' && !Array.isArray(o)) dl = o;
+        const p = JSON.parse(chu);
+        if (p && typeof p === 'object' && !Array.isArray(p)) o = p;
         else hong = true;
       } catch {
         hong = true;
       }
       if (hong) console.warn('[cai-dat] tệp cài đặt không hợp lệ; dùng giá trị mặc định, bản cũ sẽ được giữ lại');
     }
+    dl = o;
     let doi = false;
     for (const k of KHOA_BI_MAT) {
-      const v = dl[k];
-      if (!(k in dl)) continue;
+      const v = o[k];
+      if (!(k in o)) continue;
       if (typeof v === 'string' && v !== '') {
         try {
           layKho().ghi(k, v);
@@ -78,11 +79,11 @@ export function taoCaiDat(thuMuc: string, taoKho: () => KhoBiMat = () => chonKho
           continue;
         }
       }
-      delete dl[k];
+      delete o[k];
       doi = true;
     }
     if (doi) ghiFile();
-    return dl;
+    return o;
   };
 
   return {

@@ -3,7 +3,7 @@
 // and a client with no address sends nothing and answers as for an unreachable service.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { GOC } from './nap-env.ts';
+import { GOC } from './moi-truong.ts';
 
 interface DiaChiMacDinh {
   cloud?: string;

@@ -1,0 +1,121 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync, writeFileSync, existsSync, readdirSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { taoCaiDat } from './cai-dat.ts';
+import { khoBoNho, type KhoBiMat } from './kho-bi-mat.ts';
+import { thuMucTam } from '../test/ho-tro/may-chu.ts';
+
+function moi(tepBanDau?: string, kho: KhoBiMat = khoBoNho()) {
+  const tam = thuMucTam();
+  const thuMuc = join(tam.duong, 'data');
+  if (tepBanDau !== undefined) {
+    mkdirSync(thuMuc, { recursive: true });
+    writeFileSync(join(thuMuc, 'cai-dat.json'), tepBanDau);
+  }
+  return { cd: taoCaiDat(thuMuc, () => kho), thuMuc, kho, tep: join(thuMuc, 'cai-dat.json'), xoa: tam.xoa };
+}
+
+test('no folder and no file: defaults, then the first set creates a file with only that key', (t) => {
+  const m = moi();
+  t.after(m.xoa);
+  assert.equal(m.cd.get('obs_url', 'ws://127.0.0.1:4455'), 'ws://127.0.0.1:4455');
+  assert.deepEqual(m.cd.get('thiet_lap', { nguon: null }), { nguon: null });
+  assert.equal(existsSync(m.thuMuc), false);
+  m.cd.set('obs_bat', false);
+  assert.equal(readFileSync(m.tep, 'utf8'), '{\n  "obs_bat": false\n}');
+});
+
+test('null is a stored value, not absence; callers get their own copy', (t) => {
+  const m = moi();
+  t.after(m.xoa);
+  m.cd.set('tai_khoan', null);
+  assert.equal(m.cd.get('tai_khoan', {}), null);
+  m.cd.set('thiet_lap', { nguon: 'Cam', diem: {} });
+  const v = m.cd.get<{ nguon: string }>('thiet_lap');
+  v.nguon = 'khac';
+  assert.equal(m.cd.get<{ nguon: string }>('thiet_lap').nguon, 'Cam');
+});
+
+test('keys keep the order of the file, new ones appended; two writes both land', (t) => {
+  const m = moi('{"b":1,"a":2}');
+  t.after(m.xoa);
+  m.cd.set('c', 3);
+  m.cd.set('a', 4);
+  assert.deepEqual(Object.keys(JSON.parse(readFileSync(m.tep, 'utf8'))), ['b', 'a', 'c']);
+  assert.deepEqual(JSON.parse(readFileSync(m.tep, 'utf8')), { b: 1, a: 4, c: 3 });
+});
+
+test('the file is loaded once: hand edits while running are lost at the next set', (t) => {
+  const m = moi('{"x":1}');
+  t.after(m.xoa);
+  assert.equal(m.cd.get('x'), 1);
+  writeFileSync(m.tep, '{"x":99,"y":1}');
+  assert.equal(m.cd.get('x'), 1);
+  m.cd.set('z', 2);
+  assert.deepEqual(JSON.parse(readFileSync(m.tep, 'utf8')), { x: 1, z: 2 });
+});
+
+test('a leftover .tam from a crash is ignored and replaced', (t) => {
+  const m = moi('{"x":1}');
+  t.after(m.xoa);
+  writeFileSync(m.tep + '.tam', '{"hong"');
+  assert.equal(m.cd.get('x'), 1);
+  m.cd.set('y', 2);
+  assert.equal(existsSync(m.tep + '.tam'), false);
+  assert.deepEqual(JSON.parse(readFileSync(m.tep, 'utf8')), { x: 1, y: 2 });
+});
+
+for (const [ten, noiDung] of [
+  ['a lone brace', '{'],
+  ['a JSON array', '[1,2]'],
+  ['binary junk', '\u0000\u0001garbage'],
+]) {
+  test(`a damaged file (${ten}) reads as defaults and is kept aside before the first rewrite`, (t) => {
+    const m = moi(noiDung);
+    t.after(m.xoa);
+    assert.equal(m.cd.get('obs_bat', true), true);
+    m.cd.set('k', 1);
+    assert.equal(readFileSync(m.tep, 'utf8'), '{\n  "k": 1\n}');
+    const giu = readdirSync(m.thuMuc).filter((f) => f.startsWith('cai-dat.json.hong-'));
+    assert.equal(giu.length, 1);
+    assert.equal(readFileSync(join(m.thuMuc, giu[0]), 'utf8'), noiDung);
+  });
+}
+
+test('secrets live in the credential store, never in the file', (t) => {
+  const m = moi();
+  t.after(m.xoa);
+  m.cd.set('obs_url', 'ws://127.0.0.1:4455');
+  m.cd.set('obs_mat_khau', 'bi-mat-123');
+  m.cd.set('tai_khoan_token', 'tok-xyz');
+  assert.equal(m.cd.get('obs_mat_khau', ''), 'bi-mat-123');
+  assert.equal(m.kho.doc('tai_khoan_token'), 'tok-xyz');
+  const chu = readFileSync(m.tep, 'utf8');
+  assert.ok(!chu.includes('bi-mat-123') && !chu.includes('tok-xyz') && !chu.includes('obs_mat_khau'));
+  m.cd.set('obs_mat_khau', '');
+  assert.equal(m.cd.get('obs_mat_khau', ''), '');
+});
+
+test('a clear-text secret of an older build moves to the store and out of the file', (t) => {
+  const m = moi(JSON.stringify({ obs_url: 'ws://127.0.0.1:4455', obs_mat_khau: 'cu-ro', tai_khoan_token: '' }));
+  t.after(m.xoa);
+  assert.equal(m.cd.get('obs_mat_khau', ''), 'cu-ro');
+  assert.equal(m.kho.doc('obs_mat_khau'), 'cu-ro');
+  assert.deepEqual(JSON.parse(readFileSync(m.tep, 'utf8')), { obs_url: 'ws://127.0.0.1:4455' });
+});
+
+test('a clear-text secret stays put when the store refuses it', (t) => {
+  const hong: KhoBiMat = {
+    ten: 'hỏng',
+    doc: () => undefined,
+    ghi: () => {
+      throw new Error('không có kho');
+    },
+    xoa: () => {},
+  };
+  const m = moi(JSON.stringify({ obs_mat_khau: 'cu-ro' }), hong);
+  t.after(m.xoa);
+  assert.equal(m.cd.get('obs_mat_khau', ''), 'cu-ro');
+  assert.equal(JSON.parse(readFileSync(m.tep, 'utf8')).obs_mat_khau, 'cu-ro');
+});

@@ -1,0 +1,111 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { io as ketNoi } from 'socket.io-client';
+import { chayMayChuCon, type MayChuCon } from '../test/ho-tro/may-chu.ts';
+
+let mc: MayChuCon;
+before(async () => {
+  mc = await chayMayChuCon();
+  mkdirSync(join(mc.thuMucBo, 'bom-no'), { recursive: true });
+  writeFileSync(join(mc.thuMucBo, 'bom-no', 'anh.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+  writeFileSync(join(mc.thuMucBo, '.bo-mau-da-chep.json'), '{}');
+});
+after(() => mc.dung());
+
+/** A raw request, so the test controls the Host header exactly. */
+function goi(method: string, path: string, headers: Record<string, string> = {}, body?: string | Buffer) {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>((ok, hong) => {
+    const r = request({ host: '127.0.0.1', port: mc.port, method, path, headers: { host: `127.0.0.1:${mc.port}`, ...headers } }, (res) => {
+      let b = '';
+      res.setEncoding('utf8');
+      res.on('data', (d) => (b += d));
+      res.on('end', () => ok({ status: res.statusCode!, headers: res.headers, body: b }));
+    });
+    r.on('error', hong);
+    if (body !== undefined) r.write(body);
+    r.end();
+  });
+}
+
+test('the gate over HTTP: refusals are 403 nguon-la with a [chan] line, and nothing after runs', async () => {
+  const r = await goi('GET', '/fx', { host: '127.0.0.1' });
+  assert.equal(r.status, 403);
+  const body = JSON.parse(r.body);
+  assert.equal(body.ma, 'nguon-la');
+  assert.match(body.loi, /chỉ nhận yêu cầu gửi tới 127\.0\.0\.1/);
+  await mc.choDong(/\[chan\] GET \/fx host=127\.0\.0\.1 origin=/);
+  const p = await goi('POST', '/api/khong-co', { origin: 'http://evil.example', 'content-type': 'application/json' }, '{}');
+  assert.equal(p.status, 403);
+  assert.equal((await goi('GET', '/socket.io/socket.io.js', { host: 'evil:1' })).status, 403);
+  assert.equal((await goi('GET', '/fx', { host: `LOCALHOST:${mc.port}` })).status, 200);
+});
+
+test('static mounts and pages', async () => {
+  const bang: [string, number, (r: Awaited<ReturnType<typeof goi>>) => void][] = [
+    ['/', 302, (r) => assert.equal(r.headers.location, '/studio/')],
+    ['/studio', 301, (r) => assert.equal(r.headers.location, '/studio/')],
+    ['/studio/', 200, (r) => assert.match(r.body, /Kirvo FX Studio/)],
+    ['/fx.live', 200, (r) => assert.match(r.body, /socket\.io\.js/)],
+    ['/fx.live/', 200, () => {}],
+    ['/fx.live?lop=sau', 200, () => {}],
+    ['/fx', 200, () => {}],
+    ['/fx/', 200, () => {}],
+    ['/mat-mau-that.png', 404, (r) => assert.equal(r.body, '')],
+    ['/bo-hieu-ung/.bo-mau-da-chep.json', 403, () => {}],
+    ['/bo-hieu-ung/%2ebo-mau-da-chep.json', 403, () => {}],
+    ['/bo-hieu-ung/bom-no/', 404, () => {}],
+    ['/bo-hieu-ung/bom-no', 404, () => {}],
+    ['/bo-hieu-ung/bom-no/anh.svg', 200, (r) => {
+      assert.equal(r.headers['x-content-type-options'], 'nosniff');
+      assert.match(String(r.headers['content-security-policy']), /^sandbox/);
+    }],
+    ['/khong-co-gi', 404, () => {}],
+    ['/api/video/gi-do', 404, (r) => assert.deepEqual(JSON.parse(r.body), { loi: 'Không tìm thấy.' })],
+  ];
+  for (const [path, status, kiem] of bang) {
+    const r = await goi('GET', path);
+    assert.equal(r.status, status, path);
+    kiem(r);
+  }
+  const cheo = await goi('GET', '/api/video', { 'sec-fetch-site': 'cross-site' });
+  assert.equal(cheo.status, 403);
+  assert.equal(JSON.parse(cheo.body).ma, 'nguon-la');
+});
+
+test('bad requests never bring the server down', async () => {
+  const json = { 'content-type': 'application/json' };
+  assert.equal((await goi('POST', '/api/x', json, '{hỏng')).status, 400);
+  assert.equal((await goi('POST', '/api/x', json, Buffer.alloc(31 * 1024 * 1024, 0x20))).status, 413);
+  assert.equal((await goi('POST', '/api/khong-co', json, '{}')).status, 404);
+  const cho = await goi('GET', '/api/cho/cua-hang');
+  assert.equal(cho.status, 502);
+  assert.equal(JSON.parse(cho.body).mang, true);
+  assert.equal((await goi('GET', '/fx')).status, 200);
+});
+
+test('a new connection gets obs-state, phien and fx-nap-san, in that order', async () => {
+  const sk = ketNoi(mc.goc, { transports: ['websocket'], extraHeaders: {} });
+  const thay: [string, unknown][] = [];
+  await new Promise<void>((ok) => {
+    sk.onAny((ten, v) => {
+      thay.push([ten, v]);
+      if (thay.length === 3) ok();
+    });
+  });
+  sk.close();
+  assert.deepEqual(thay.map((x) => x[0]), ['obs-state', 'phien', 'fx-nap-san']);
+  assert.equal(typeof thay[1][1], 'string');
+  assert.ok(Array.isArray(thay[2][1]));
+  const s = thay[0][1] as Record<string, unknown>;
+  assert.deepEqual(Object.keys(s).sort(), ['bat', 'loi', 'noi', 'phienBan']);
+});
+
+test('a handshake from a foreign page is turned away', async () => {
+  const sk = ketNoi(mc.goc, { transports: ['polling'], extraHeaders: { origin: 'http://evil.example' }, reconnection: false });
+  const loi = await new Promise<Error>((ok) => sk.on('connect_error', ok));
+  sk.close();
+  assert.ok(loi);
+});

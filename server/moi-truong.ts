@@ -1,0 +1,28 @@
+// The application folder and the .env loader.
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { parseEnv } from 'node:util';
+
+export const GOC = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The files are fixed before either is read, so a DAVAVUD_DATA set by the first file adds no second one. */
+export function danhSachEnv(goc: string, env: NodeJS.ProcessEnv): string[] {
+  const ds = [join(goc, '.env')];
+  if (env.DAVAVUD_DATA) ds.push(join(env.DAVAVUD_DATA, '.env'));
+  return ds;
+}
+
+export function napEnv(goc = GOC): void {
+  for (const tep of danhSachEnv(goc, process.env)) {
+    let bien: Record<string, string>;
+    try {
+      bien = parseEnv(readFileSync(tep, 'utf8')) as Record<string, string>;
+    } catch {
+      continue; // a missing or unreadable file changes nothing
+    }
+    // a variable that is already set keeps its value
+    for (const [k, v] of Object.entries(bien)) if (process.env[k] === undefined) process.env[k] = v;
+  }
+}
+
