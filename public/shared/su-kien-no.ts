@@ -1,0 +1,399 @@
+// Explosions and dust puffs, built from soft clump sprites whose ragged edges make a cluster
+// read as fire or smoke. Sprites are cached for the page's life; the frame itself is still a
+// closed formula in the time since the event started.
+import { ngauNhien as r, so, soKhac0, thoiGianTu, layTai, layMau, DAI_NO_LON, DAI_KHOI_BUP, type Mat, type SuKienVe } from './su-kien-hat.ts';
+
+export const MAU_LUA = ['#fff4d6', '#ffd23f', '#ff8a1e', '#e0400a', '#7a1a06'];
+export const MAU_KHOI = ['#1d1a18', '#2e2a27', '#423c37', '#5b534c'];
+const MAU_SANG_KHOI = '#ff6a10';
+const MAU_VET_MANH = '#3a332e';
+const CO_CUM = 128;
+const HAI_PI = Math.PI * 2;
+
+/** An offscreen texture: anything drawImage accepts, with its own 2D context. */
+export interface BeMat {
+  anh: CanvasImageSource;
+  c: Mat;
+}
+
+export type TaoBeMat = (w: number, h: number) => BeMat;
+
+function taoBeMatMacDinh(w: number, h: number): BeMat {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const oc = new OffscreenCanvas(w, h);
+    return { anh: oc, c: oc.getContext('2d') as unknown as Mat };
+  }
+  const cv = document.createElement('canvas');
+  cv.width = w;
+  cv.height = h;
+  return { anh: cv, c: cv.getContext('2d')! };
+}
+
+let taoBeMat: TaoBeMat = taoBeMatMacDinh;
+
+/** Lets a caller without a page (a test) provide textures. */
+export function datTaoBeMat(fn: TaoBeMat): void {
+  taoBeMat = fn;
+}
+
+/** Page-wide sprite cache: base sprites by variant, tinted ones by "colour|variant". Never emptied. */
+export const KHO_CUM = { goc: new Map<number, CanvasImageSource>(), mau: new Map<string, CanvasImageSource>() };
+
+/** Value noise in [0, 1). */
+export function nhieuGia(x: number, y: number, hat: number): number {
+  const xi = Math.floor(x);
+  const yi = Math.floor(y);
+  const xf = x - xi;
+  const yf = y - yi;
+  const h = (i: number, j: number) => r(57.13 * i + 113.7 * j + 7.31 * hat);
+  const a = h(xi, yi);
+  const b = h(xi + 1, yi);
+  const c = h(xi, yi + 1);
+  const d = h(xi + 1, yi + 1);
+  const u = xf * xf * (3 - 2 * xf);
+  const v = yf * yf * (3 - 2 * yf);
+  return a + (b - a) * u + (c - a) * v + (a - b - c + d) * u * v;
+}
+
+/** Alpha bytes (0..255) of the base sprite of a variant, row by row. */
+export function alphaCumGoc(bien: number): Uint8Array {
+  const N = CO_CUM;
+  const ra = new Uint8Array(N * N);
+  for (let y = 0; y < N; y++) {
+    for (let x = 0; x < N; x++) {
+      const dx = (x - 64) / 64;
+      const dy = (y - 64) / 64;
+      const rho = Math.sqrt(dx * dx + dy * dy);
+      let f = 0;
+      for (let o = 0; o < 4; o++) {
+        const tan = 3 * 2 ** o;
+        f += 0.5 ** o * nhieuGia((x / N) * tan + 9 * bien, (y / N) * tan, bien + o);
+      }
+      f /= 1.875;
+      const e = 0.62 + 0.7 * (f - 0.5);
+      const a = Math.min(1, Math.min(1, Math.max(0, (e - rho) / 0.32)) * (0.55 + 0.6 * f));
+      ra[y * N + x] = Math.round(255 * a);
+    }
+  }
+  return ra;
+}
+
+export function cumGoc(bien: number): CanvasImageSource {
+  const co = KHO_CUM.goc.get(bien);
+  if (co) return co;
+  const bm = taoBeMat(CO_CUM, CO_CUM);
+  const img = bm.c.createImageData(CO_CUM, CO_CUM);
+  const alpha = alphaCumGoc(bien);
+  for (let i = 0; i < alpha.length; i++) {
+    img.data[4 * i] = 255;
+    img.data[4 * i + 1] = 255;
+    img.data[4 * i + 2] = 255;
+    img.data[4 * i + 3] = alpha[i];
+  }
+  bm.c.putImageData(img, 0, 0);
+  KHO_CUM.goc.set(bien, bm.anh);
+  return bm.anh;
+}
+
+export function cum(mau: string, bien: number): CanvasImageSource {
+  const khoa = mau + '|' + bien;
+  const co = KHO_CUM.mau.get(khoa);
+  if (co) return co;
+  const goc = cumGoc(bien);
+  const bm = taoBeMat(CO_CUM, CO_CUM);
+  bm.c.drawImage(goc, 0, 0);
+  bm.c.globalCompositeOperation = 'source-in';
+  bm.c.fillStyle = mau;
+  bm.c.fillRect(0, 0, CO_CUM, CO_CUM);
+  KHO_CUM.mau.set(khoa, bm.anh);
+  return bm.anh;
+}
+
+/** The colours the explosion always uses: tinted ahead so that the first blast on air costs no more than any other. */
+const MAU_NO_CO_DINH = [...MAU_LUA, ...MAU_KHOI, MAU_SANG_KHOI, MAU_VET_MANH];
+
+/**
+ * Makes every sprite an explosion needs, one piece per call of `buoc` (base sprites first,
+ * then tints), and returns whether more remains. Pages call it in idle time after load.
+ */
+export function lamSanCum(mauThem: string[] = ['#ffffff', '#efe9e1', '#c9c1b6']): () => boolean {
+  const viec: (() => void)[] = [];
+  for (let v = 0; v < 4; v++) viec.push(() => void cumGoc(v));
+  for (const m of [...MAU_NO_CO_DINH, ...mauThem]) for (let v = 0; v < 4; v++) viec.push(() => void cum(m, v));
+  let i = 0;
+  return () => {
+    if (i < viec.length) viec[i++]();
+    return i < viec.length;
+  };
+}
+
+export function veCum(c: Mat, mau: string, bien: number, x: number, y: number, rr: number, goc: number, doMo: number): void {
+  if (!(doMo > 0.003) || !(rr >= 1)) return;
+  const s = cum(mau, bien);
+  c.save();
+  c.globalAlpha = Math.min(1, doMo);
+  c.translate(x, y);
+  if (goc) c.rotate(goc);
+  c.drawImage(s, -rr, -rr, 2 * rr, 2 * rr);
+  c.restore();
+}
+
+export function mauLua(nhiet: number): string {
+  const i = Math.floor((1 - nhiet) * 6.5);
+  return MAU_LUA[Math.max(0, Math.min(4, Number.isFinite(i) ? i : 4))];
+}
+
+/** Ease-out with the progress clamped to 0..1. */
+export function ra(p: number): number {
+  const q = Math.max(0, Math.min(1, p));
+  return 1 - (1 - q) ** 3;
+}
+
+/** Explosion "no-lon". */
+export function noLon(c: Mat, W: number, H: number, ev: SuKienVe, t: number, soThuTu: number): void {
+  const dt = thoiGianTu(ev, t);
+  if (dt === undefined || !(dt >= 0 && dt <= DAI_NO_LON)) return;
+  const tai = layTai(ev.tai);
+  if (!tai) return;
+  const x0 = tai.x * W;
+  const y0 = tai.y * H;
+  const R = soKhac0(ev.co, 0.35) * H;
+  const s = 977 * soThuTu;
+  c.save();
+
+  // 1. light of the blast
+  if (dt < 0.7) {
+    const a = 0.55 * (1 - dt / 0.7) ** 2;
+    const g = c.createRadialGradient(x0, y0, 0, x0, y0, 0.9 * Math.max(W, H));
+    g.addColorStop(0, `rgba(255,200,120,${a})`);
+    g.addColorStop(0.4, `rgba(255,120,40,${0.45 * a})`);
+    g.addColorStop(1, 'rgba(255,80,0,0)');
+    c.globalCompositeOperation = 'lighter';
+    c.globalAlpha = 1;
+    c.fillStyle = g;
+    c.fillRect(0, 0, W, H);
+  }
+
+  // 2. black smoke, under the fire
+  for (let i = 0; i < 26; i++) {
+    const n = s + 3.1 * i;
+    const d = dt - (0.08 + 0.35 * r(n));
+    if (d <= 0) continue;
+    const g = HAI_PI * r(n + 0.1);
+    const kc = R * (0.2 + 0.75 * r(n + 0.2)) * ra(d / 0.9);
+    const len = d ** 1.25 * R * (0.35 + 0.4 * r(n + 0.3));
+    const x = x0 + Math.cos(g) * kc + Math.sin(1.3 * d + i) * 0.05 * R;
+    const y = y0 + Math.sin(g) * kc * 0.6 - len;
+    const rr = R * (0.3 + 0.3 * r(n + 0.4)) * (0.5 + 0.7 * ra(d / 0.8) + 0.35 * d);
+    const a = Math.min(1, d / 0.25) * Math.max(0, 1 - (dt - 1.1) / 1.9) * 0.85;
+    c.globalCompositeOperation = 'source-over';
+    veCum(c, MAU_KHOI[i % 4], i % 4, x, y, rr, 6 * r(n + 0.5) + 0.4 * d, a);
+    if (dt < 1.1) {
+      c.globalCompositeOperation = 'lighter';
+      veCum(c, MAU_SANG_KHOI, (i + 1) % 4, x, y + 0.25 * rr, 0.8 * rr, d, (1 - dt / 1.1) * 0.35 * Math.min(1, d / 0.2));
+    }
+  }
+
+  // 3. fireball
+  c.globalCompositeOperation = 'lighter';
+  for (let i = 0; i < 34; i++) {
+    const n = s + 400 + 2.7 * i;
+    const p = dt / (0.45 + 0.55 * r(n));
+    if (p >= 1) continue;
+    const g = HAI_PI * r(n + 0.1);
+    const kc = R * (0.05 + 0.62 * r(n + 0.2)) * ra(dt / 0.32);
+    const x = x0 + Math.cos(g) * kc;
+    const y = y0 + Math.sin(g) * kc * 0.8 - dt ** 1.6 * 0.5 * R;
+    const rr = R * (0.22 + 0.3 * r(n + 0.3)) * (0.35 + 0.75 * ra(dt / 0.25) + 0.3 * dt);
+    const nhiet = Math.max(0, 1 - p * (0.8 + 0.4 * r(n + 0.4)));
+    const a = (p < 0.08 ? p / 0.08 : 1) * (1 - p) ** 0.7 * 0.55;
+    veCum(c, mauLua(nhiet), i % 4, x, y, rr, 6 * r(n + 0.6) + 1.5 * dt, a);
+  }
+  if (dt < 0.2) {
+    const a = 0.85 * (1 - dt / 0.2);
+    const rc = R * (0.3 + 1.6 * dt);
+    const g = c.createRadialGradient(x0, y0, 0, x0, y0, rc);
+    g.addColorStop(0, `rgba(255,255,255,${a})`);
+    g.addColorStop(0.35, `rgba(255,240,190,${0.9 * a})`);
+    g.addColorStop(1, 'rgba(255,180,60,0)');
+    c.globalAlpha = 1;
+    c.fillStyle = g;
+    c.beginPath();
+    c.arc(x0, y0, rc, 0, HAI_PI);
+    c.fill();
+  }
+
+  // 4. shock ring
+  if (dt < 0.42) {
+    const ps = dt / 0.42;
+    const rx = 2.1 * R * ra(ps);
+    const ry = 1.5 * R * ra(ps);
+    c.globalAlpha = 1;
+    c.strokeStyle = `rgba(255,236,200,${0.4 * (1 - ps)})`;
+    c.lineWidth = 0.025 * R * (1 - ps) + 1;
+    c.beginPath();
+    c.ellipse(x0, y0, rx, ry, 0, 0, HAI_PI);
+    c.stroke();
+    c.strokeStyle = `rgba(255,255,255,${0.05 * (1 - ps)})`;
+    c.lineWidth = 0.12 * R * (1 - ps);
+    c.beginPath();
+    c.ellipse(x0, y0, 0.93 * rx, 0.93 * ry, 0, 0, HAI_PI);
+    c.stroke();
+  }
+
+  // 5. debris trailing smoke
+  for (let i = 0; i < 22; i++) {
+    const n = s + 800 + 1.9 * i;
+    const song = 1.1 + 0.9 * r(n);
+    if (dt > song) continue;
+    let g = -Math.PI * (0.05 + 0.9 * r(n + 0.1));
+    if (r(n + 0.15) < 0.25) g += Math.PI;
+    const v = R * (2.2 + 3.2 * r(n + 0.2));
+    const cg = Math.cos(g);
+    const sg = Math.sin(g);
+    const viTri = (tau: number): [number, number] => {
+      const k = (1 - Math.exp(-1.6 * tau)) / 1.6;
+      return [x0 + cg * v * k, y0 + sg * v * k + 0.55 * H * tau * tau];
+    };
+    const a = Math.min(1, (song - dt) / 0.3);
+    c.globalCompositeOperation = 'source-over';
+    if (dt > 0.25) {
+      for (let j = 3; j >= 1; j--) {
+        const [vx, vy] = viTri(dt - 0.05 * j);
+        veCum(c, MAU_VET_MANH, j, vx, vy, 0.05 * R * (1 + 0.5 * j), j, (0.35 * a) / j);
+      }
+    }
+    const [px, py] = viTri(dt);
+    const co = R * (0.025 + 0.045 * r(n + 0.3));
+    c.save();
+    c.translate(px, py);
+    c.rotate(dt * (5 + 10 * r(n + 0.4)));
+    c.beginPath();
+    for (let k = 0; k < 5; k++) {
+      const gk = (HAI_PI * k) / 5;
+      const dk = co * (0.6 + 0.7 * r(n + k));
+      if (k === 0) c.moveTo(Math.cos(gk) * dk, Math.sin(gk) * dk * 0.7);
+      else c.lineTo(Math.cos(gk) * dk, Math.sin(gk) * dk * 0.7);
+    }
+    c.closePath();
+    c.globalAlpha = Math.max(0, a);
+    c.fillStyle = i % 3 === 0 ? '#4a2a12' : '#1f1915';
+    c.fill();
+    if (dt < 0.6) {
+      c.globalCompositeOperation = 'lighter';
+      c.fillStyle = `rgba(255,120,30,${0.5 * (1 - dt / 0.6)})`;
+      c.fill();
+    }
+    c.restore();
+  }
+
+  // 6. sparks
+  c.globalCompositeOperation = 'lighter';
+  c.lineCap = 'round';
+  c.lineWidth = 0.012 * R + 1;
+  for (let i = 0; i < 70; i++) {
+    const n = s + 1200 + 1.3 * i;
+    const song = 0.35 + 0.85 * r(n);
+    if (dt > song) continue;
+    const g = HAI_PI * r(n + 0.1);
+    const v = R * (2.5 + 4.5 * r(n + 0.2));
+    const cg = Math.cos(g);
+    const sg = Math.sin(g);
+    const k1 = (1 - Math.exp(-2.6 * Math.max(0, dt - 0.035))) / 2.6;
+    const t1 = Math.max(0, dt - 0.035);
+    const k2 = (1 - Math.exp(-2.6 * dt)) / 2.6;
+    const p = dt / song;
+    c.globalAlpha = 1 - p;
+    c.strokeStyle = p < 0.35 ? '#fff6d8' : p < 0.7 ? '#ffc94a' : '#ff7a1a';
+    c.beginPath();
+    c.moveTo(x0 + cg * v * k1, y0 + sg * v * k1 + 0.45 * H * t1 * t1);
+    c.lineTo(x0 + cg * v * k2, y0 + sg * v * k2 + 0.45 * H * dt * dt);
+    c.stroke();
+  }
+
+  // 7. embers drifting up
+  const rTan = 0.01 * R + 1;
+  for (let i = 0; i < 26; i++) {
+    const n = s + 1600 + 2.3 * i;
+    const d = dt - (0.3 + 0.6 * r(n));
+    if (d <= 0) continue;
+    const song = 1.2 + r(n + 0.1);
+    if (d > song) continue;
+    const x = x0 + (r(n + 0.2) - 0.5) * 2.2 * R + Math.sin(3 * d + i) * 0.12 * R;
+    const y = y0 + (r(n + 0.3) - 0.6) * 1.2 * R - d * R * (0.4 + 0.5 * r(n + 0.4));
+    c.globalAlpha = Math.max(0, (1 - d / song) * (0.55 + 0.45 * Math.sin(23 * d + 5 * i)));
+    c.fillStyle = i % 2 === 1 ? '#ffb347' : '#ffd98a';
+    c.beginPath();
+    c.arc(x, y, rTan, 0, HAI_PI);
+    c.fill();
+  }
+
+  c.restore();
+  c.globalAlpha = 1;
+  c.globalCompositeOperation = 'source-over';
+}
+
+/** Dust puff "khoi-bup". */
+export function khoiBup(c: Mat, W: number, H: number, ev: SuKienVe, t: number, soThuTu: number): void {
+  const dt = thoiGianTu(ev, t);
+  if (dt === undefined || !(dt >= 0 && dt <= DAI_KHOI_BUP)) return;
+  const tai = layTai(ev.tai);
+  if (!tai) return;
+  const x0 = tai.x * W;
+  const y0 = tai.y * H;
+  const R = soKhac0(ev.co, 0.22) * H;
+  const f = so(ev.det) ?? 0.35;
+  const C = layMau(ev.mau) ?? '#efe9e1';
+  const bong = ['#ffffff', C, C, '#c9c1b6'];
+  const s = 613 * soThuTu + 7;
+  c.save();
+  c.globalCompositeOperation = 'source-over';
+
+  // 1. ring spurting out
+  for (let i = 0; i < 22; i++) {
+    const n = s + 2.7 * i;
+    const g = (HAI_PI * i) / 22 + 0.4 * (r(n) - 0.5);
+    const tre = 0.06 * r(n + 0.1);
+    const d = dt - tre;
+    if (d <= 0) continue;
+    const xa = R * (0.35 + 0.65 * r(n + 0.2)) * ra(d / 0.45);
+    const w = Math.abs(Math.cos(g));
+    const x = x0 + Math.cos(g) * xa * (0.8 + 0.5 * w);
+    const y = y0 + Math.sin(g) * xa * f - d * 0.12 * R * (0.5 + r(n + 0.3));
+    const rr = R * (0.13 + 0.12 * r(n + 0.4)) * (0.45 + 0.75 * ra(d / 0.3) + 0.3 * d);
+    const a = Math.min(1, d / 0.05) * Math.max(0, 1 - d / (1.1 - tre)) ** 1.4;
+    veCum(c, bong[i % 4], i % 4, x, y, rr, 6 * r(n + 0.5) + d, a);
+  }
+
+  // 2. dense core rising a little
+  for (let i = 0; i < 6; i++) {
+    const n = s + 90 + 1.9 * i;
+    const x = x0 + (r(n) - 0.5) * 0.6 * R;
+    const y = y0 - ra(dt / 0.6) * R * (0.1 + 0.25 * r(n + 0.1));
+    const rr = R * (0.16 + 0.1 * r(n + 0.2)) * (0.6 + 0.6 * ra(dt / 0.25));
+    veCum(c, bong[(i + 1) % 4], (i + 2) % 4, x, y, rr, 0.8 * dt + i, Math.max(0, 1 - dt / 0.8) ** 1.5);
+  }
+
+  // 3. comic speed lines
+  if (dt < 0.25) {
+    c.globalAlpha = 1 - dt / 0.25;
+    c.strokeStyle = '#ffffff';
+    c.lineCap = 'round';
+    c.lineWidth = Math.max(2, 0.018 * R);
+    const a = R * (0.55 + 0.6 * ra(dt / 0.25));
+    for (let i = 0; i < 8; i++) {
+      const n = s + 200 + i;
+      const huong = i < 4 ? -1 : 1;
+      const o = (r(n) - 0.5) * R * f * 0.9;
+      const b = R * (0.18 + 0.15 * r(n + 0.3));
+      c.beginPath();
+      c.moveTo(x0 + huong * a, y0 + o);
+      c.lineTo(x0 + huong * (a + b), y0 + 1.15 * o);
+      c.stroke();
+    }
+  }
+
+  c.restore();
+  c.globalAlpha = 1;
+  c.globalCompositeOperation = 'source-over';
+}

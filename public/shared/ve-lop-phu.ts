@@ -1,0 +1,176 @@
+// @trang
+// One frame of an effect set's overlay at time t. Used by the overlay pages in OBS and by the
+// studio preview, so the preview shows what goes on air. A frame depends on its inputs only.
+import { trangThaiTai, doDai } from './noi-suy.ts';
+import type { Element, Keyframe } from './bo.ts';
+import { noSao, mua, chop, loeSao, doDaiSuKien, so, type Mat, type SuKienVe } from './su-kien-hat.ts';
+import { noLon, khoiBup, lamSanCum } from './su-kien-no.ts';
+
+/** Hit box of one drawn overlay element, in surface pixels and degrees, before rotation. */
+export interface HopElement {
+  track: number;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  xoay: number;
+}
+
+/** A picture the caller holds: an image element or anything else drawImage takes. */
+export type AnhSan = CanvasImageSource & { naturalWidth?: number; naturalHeight?: number; width?: number | SVGAnimatedLength; height?: number | SVGAnimatedLength };
+
+export interface TuyChonVe {
+  tracks: readonly unknown[];
+  elements?: readonly Element[] | readonly unknown[];
+  t: number;
+  /** A ready picture for an element or {anh} of a background, or nothing; never waits. */
+  anh?: (x: { anh?: unknown } & Record<string, unknown>) => AnhSan | null | undefined;
+  banKinh?: number;
+  veChoTrong?: (c: Mat, el: Element, w: number) => void;
+  chiSoGoc?: (track: unknown, i: number) => number;
+}
+
+type Tr = Record<string, unknown> & { keyframes?: unknown };
+
+const laDoiTuong = (x: unknown): x is Record<string, unknown> => !!x && typeof x === 'object' && !Array.isArray(x);
+
+function kichThuocAnh(a: AnhSan): [number, number] {
+  const w = typeof a.naturalWidth === 'number' && a.naturalWidth > 0 ? a.naturalWidth : typeof a.width === 'number' ? a.width : 0;
+  const h = typeof a.naturalHeight === 'number' && a.naturalHeight > 0 ? a.naturalHeight : typeof a.height === 'number' ? a.height : 0;
+  return [w, h];
+}
+
+function khoangKeyframe(tr: Tr): Keyframe[] | null {
+  const kf = Array.isArray(tr.keyframes) ? (tr.keyframes as unknown[]).filter(laDoiTuong) : [];
+  return kf.length ? (kf as Keyframe[]) : null;
+}
+
+/** Whether t lies in [first keyframe time, last keyframe time], both inclusive. */
+function trongKhoang(kf: Keyframe[], t: number): boolean {
+  const dau = so(kf[0].t) ?? 0;
+  return t >= dau && t <= doDai(kf);
+}
+
+const kep01 = (v: number) => Math.min(1, Math.max(0, v));
+
+export const PHONG_CHU = '"Arial Black", "Segoe UI Black", system-ui, sans-serif';
+
+/** Draws a text element at the origin of its frame; returns its box (w, h). */
+export function veChu(c: Mat, el: Element, rong: number): [number, number] {
+  const co = Math.max(8, 0.32 * rong);
+  const vien = 0.16 * co;
+  const chu = String(el.chu);
+  c.font = `900 ${co}px ${PHONG_CHU}`;
+  c.textAlign = 'center';
+  c.textBaseline = 'middle';
+  c.lineJoin = 'round';
+  c.lineWidth = vien;
+  c.strokeStyle = typeof el.vien === 'string' && el.vien ? el.vien : '#111111';
+  c.strokeText(chu, 0, 0);
+  c.fillStyle = typeof el.mau === 'string' && el.mau ? el.mau : '#ffe066';
+  c.fillText(chu, 0, 0);
+  return [c.measureText(chu).width + vien, 1.2 * co];
+}
+
+export function veLopPhu(c: Mat, W: number, H: number, o: TuyChonVe): HopElement[] {
+  const tracks = Array.isArray(o.tracks) ? o.tracks : [];
+  const elements = (Array.isArray(o.elements) ? o.elements : []) as unknown[];
+  const t = o.t;
+  const layAnh = o.anh;
+  const hop: HopElement[] = [];
+
+  // Backgrounds first, whatever their place in the list.
+  for (const x of tracks) {
+    if (!laDoiTuong(x) || x.loai !== 'nen') continue;
+    const tr = x as Tr;
+    const kf = khoangKeyframe(tr);
+    if (!kf) continue;
+    const a = layAnh?.({ anh: tr.anh });
+    if (!a) continue;
+    if (!trongKhoang(kf, t)) continue;
+    const [nw, nh] = kichThuocAnh(a);
+    if (!(nw > 0 && nh > 0)) continue;
+    const st = trangThaiTai(kf, t);
+    const tiAnh = nw / nh;
+    const tiMat = W / H;
+    let w: number;
+    let h: number;
+    if (tr.vua === 'fill') [w, h] = [W, H];
+    else if (tr.vua === 'contain') [w, h] = tiAnh > tiMat ? [W, W / tiAnh] : [H * tiAnh, H];
+    else [w, h] = tiAnh > tiMat ? [H * tiAnh, H] : [W, W / tiAnh];
+    const k = st.scale ?? 1;
+    c.globalAlpha = kep01(st.opacity ?? 1);
+    c.drawImage(a, (W - w * k) / 2, (H - h * k) / 2, w * k, h * k);
+    c.globalAlpha = 1;
+  }
+
+  // Then the elements.
+  for (let i = 0; i < tracks.length; i++) {
+    const x = tracks[i];
+    if (!laDoiTuong(x) || x.loai !== 'overlay') continue;
+    const tr = x as Tr;
+    const el = elements.find((e) => laDoiTuong(e) && e.id === tr.element) as Element | undefined;
+    if (!el) continue;
+    const kf = khoangKeyframe(tr);
+    if (!kf || !trongKhoang(kf, t)) continue;
+    const st = trangThaiTai(kf, t);
+    const rong = (so(el.kichThuoc) || 0.3) * W * (st.scale ?? 1);
+    const cx = (st.x ?? 0.5) * W;
+    const cy = (st.y ?? 0.5) * H;
+    const xoay = st.xoay ?? 0;
+    c.save();
+    c.globalAlpha = kep01(st.opacity ?? 1);
+    c.translate(cx, cy);
+    if (xoay) c.rotate((xoay * Math.PI) / 180);
+    let w = rong;
+    let h = rong;
+    if (typeof el.chu === 'string' && el.chu !== '') {
+      [w, h] = veChu(c, el, rong);
+    } else {
+      const a = layAnh?.(el as Element & Record<string, unknown>);
+      const [nw, nh] = a ? kichThuocAnh(a) : [0, 0];
+      if (a && nw > 0) {
+        h = (rong * nh) / nw;
+        c.drawImage(a, -rong / 2, -h / 2, rong, h);
+      } else if (o.veChoTrong) {
+        o.veChoTrong(c, el, rong);
+      }
+    }
+    c.restore();
+    hop.push({ track: o.chiSoGoc ? o.chiSoGoc(tr, i) : i, x: cx, y: cy, w, h, xoay });
+  }
+
+  // Events last.
+  const banKinh = so(o.banKinh) || 0.06;
+  for (let i = 0; i < tracks.length; i++) {
+    const x = tracks[i];
+    if (!laDoiTuong(x) || x.loai !== 'su-kien') continue;
+    const ev = x as SuKienVe;
+    switch (ev.viec) {
+      case 'no-sao':
+        noSao(c, W, H, ev, t, i, banKinh);
+        break;
+      case 'mua':
+        mua(c, W, H, ev, t, i);
+        break;
+      case 'chop':
+        chop(c, W, H, ev, t);
+        break;
+      case 'loe-sao':
+        loeSao(c, W, H, ev, t, i);
+        break;
+      case 'no-lon':
+        noLon(c, W, H, ev, t, i);
+        break;
+      case 'khoi-bup':
+        khoiBup(c, W, H, ev, t, i);
+        break;
+    }
+  }
+  return hop;
+}
+
+veLopPhu.doDaiSuKien = doDaiSuKien;
+veLopPhu.lamSanCum = lamSanCum;
+
+if (typeof window !== 'undefined') (window as unknown as { veLopPhu: typeof veLopPhu }).veLopPhu = veLopPhu;
