@@ -127,6 +127,8 @@ app.use('/bo-hieu-ung', express.static(THU_MUC_BO, { index: false, redirect: fal
 // then the pre-run hook, run and stop, account and AI routes; the identification hook; trigger
 // doors; webhook, trigger, game-scene and package routes.
 
+app.post('/api/obs/cau-hinh', boc((req) => obs.luuCauHinh(req.body)));
+
 /** The set-up record as every module reads it, fresh at each call. */
 export function thietLap(): Record<string, unknown> {
   const v = caiDat.get<Record<string, unknown> | null>('thiet_lap', { nguon: null });

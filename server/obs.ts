@@ -1,24 +1,57 @@
-// OBS link seam: the full WebSocket client replaces this module, keeping these exports.
-import type { Server as IoServer } from 'socket.io';
+// The application's only link to OBS: one connection per server process, plus the scene,
+// source and filter operations built on it.
 import * as caiDat from './cai-dat.ts';
+import { taoKetNoiObs } from './obs-ket-noi.ts';
+import { taoThaoTacCanh } from './obs-canh.ts';
 
-export interface TrangThaiObs {
-  bat: boolean;
-  noi: boolean;
-  loi: string | null;
-  phienBan: string | null;
-}
+export type * from './obs-kieu.ts';
+export {
+  MAC_DINH_URL,
+  CHO_NOI_LAI,
+  HET_GIO_YEU_CAU,
+  HET_GIO_DON,
+  MAT_NA_SU_KIEN,
+  chuoiXacThuc,
+  taoKetNoiObs,
+  DONG_HO_THAT,
+  type DongHo,
+  type KetNoiObs,
+} from './obs-ket-noi.ts';
+export * from './obs-canh.ts';
 
-let io: IoServer | null = null;
+const ketNoi = taoKetNoiObs({ caiDat });
+const thaoTac = taoThaoTacCanh({ gui: ketNoi.guiYeuCau });
 
-export function datIo(kenh: IoServer): void {
-  io = kenh;
-}
+export const {
+  datIo,
+  khoiDong,
+  ngat,
+  luuCauHinh,
+  doc,
+  daNoi,
+  docCauHinhAnToan,
+  guiYeuCau,
+  guiNhanh,
+  guiDon,
+  guiDonNhanh,
+  choGuiNhanhXong,
+  khiNoiDuoc,
+  khiCoSuKien,
+  dangDem,
+} = ketNoi;
 
-export function doc(): TrangThaiObs {
-  return { bat: caiDat.get<boolean>('obs_bat', true) !== false, noi: false, loi: null, phienBan: null };
-}
+export const {
+  datDoiCanh,
+  canhDangPhat,
+  danhSachNguonTrongCanh,
+  coLoaiFilter,
+  coShaderFilter,
+  chupCanh,
+  layTransform,
+  kichThuocManHinh,
+  damBaoFilter,
+  chenNguonBrowser,
+} = thaoTac;
 
-export function khoiDong(): void {
-  void io;
-}
+// first connection hook, ahead of every other module's
+khiNoiDuoc(thaoTac.quenLoaiFilter);

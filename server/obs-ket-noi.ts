@@ -1,0 +1,519 @@
+// Our own OBS WebSocket v5 client. A closed OBS, a wrong password or a dropped socket is only
+// "not connected yet": it shows in the state and is retried on the ladder, never thrown at the server.
+import { createHash } from 'node:crypto';
+import WebSocket from 'ws';
+import { loi } from './loi.ts';
+import type {
+  TrangThaiObs,
+  CauHinhObsAnToan,
+  CauHinhObsMoi,
+  DuLieuObs,
+  YeuCauObs,
+  KetQuaDonObs,
+  LoiObs,
+  HamKhiNoi,
+  HamSuKien,
+} from './obs-kieu.ts';
+
+export const MAC_DINH_URL = 'ws://127.0.0.1:4455';
+export const CHO_NOI_LAI = [3000, 6000, 12000, 30000] as const;
+export const HET_GIO_YEU_CAU = 5000;
+export const HET_GIO_DON = 10_000;
+export const CACH_BAO_LOI_MS = 10_000;
+export const MAT_NA_SU_KIEN = 4 + 16 + 128;
+/** OBS answers 207 while it is still loading right after identification. */
+export const MA_CHUA_SAN_SANG = 207;
+export const SO_LAN_THU_207 = 5;
+export const CHO_THU_207_MS = 200;
+/** A socket that opened but never identified (something else on the port) is given up after this. */
+export const HET_GIO_DINH_DANH = 10_000;
+/** Past this many unsent bytes OBS is not reading: fast pushes are dropped rather than piled up. */
+export const TRAN_DEM = 1 << 20;
+const TOI_DA_NHANH_THEO_DOI = 10_000;
+
+export const LOI_CHUA_NOI = 'Chưa nối được tới OBS. Mở OBS → Tools → WebSocket Server Settings → bật Enable WebSocket server.';
+export const LOI_MAT_NOI = 'Mất kết nối OBS — đang thử nối lại.';
+export const LOI_THIEU_MAT_KHAU =
+  'OBS đang bật mật khẩu WebSocket mà ở đây chưa nhập (OBS → Tools → WebSocket Server Settings → Show Connect Info).';
+export const LOI_KHONG_CO_WS = 'Môi trường này không có WebSocket để nối tới OBS.';
+const LOI_KHONG_DINH_DANH = 'Cổng OBS mở nhưng không trả lời như OBS WebSocket 5 — kiểm tra lại địa chỉ và cổng.';
+
+export interface DongHo {
+  bayGio(): number;
+  hen(fn: () => void, ms: number): unknown;
+  huy(h: unknown): void;
+}
+
+export const DONG_HO_THAT: DongHo = {
+  bayGio: () => Date.now(),
+  hen: (fn, ms) => setTimeout(fn, ms),
+  huy: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+export interface KhoCaiDat {
+  get<T = unknown>(khoa: string, macDinh?: T): T;
+  set(khoa: string, giaTri: unknown): void;
+}
+
+export interface KenhPhat {
+  emit(su: string, ...duLieu: unknown[]): unknown;
+}
+
+export interface NhatKy {
+  log(...a: unknown[]): void;
+  warn(...a: unknown[]): void;
+}
+
+export interface TuyChonKetNoi {
+  caiDat: KhoCaiDat;
+  dongHo?: DongHo;
+  /** null stands for a runtime without a WebSocket client. */
+  taoSocket?: ((url: string) => WebSocket) | null;
+  nhatKy?: NhatKy;
+}
+
+export function loiObs(thongBao: string, ma?: number): LoiObs {
+  const e = new Error(thongBao) as LoiObs;
+  if (ma !== undefined) e.ma = ma;
+  return e;
+}
+
+/** The v5 authentication string. */
+export function chuoiXacThuc(matKhau: string, salt: string, challenge: string): string {
+  const b64 = (s: string) => createHash('sha256').update(s, 'utf8').digest('base64');
+  return b64(b64(matKhau + salt) + challenge);
+}
+
+interface DangCho {
+  xong(v: unknown): void;
+  hong(e: unknown): void;
+  hen: unknown;
+}
+
+interface NguoiChoNhanh {
+  con: Set<string>;
+  xong(v: boolean): void;
+  hen: unknown;
+}
+
+interface CaiDatDoc {
+  url: string;
+  matKhau: string;
+  bat: boolean;
+}
+
+export type KetNoiObs = ReturnType<typeof taoKetNoiObs>;
+
+export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
+  const { caiDat } = tuyChon;
+  const dongHo = tuyChon.dongHo ?? DONG_HO_THAT;
+  const nhatKy = tuyChon.nhatKy ?? console;
+  const taoSocket =
+    tuyChon.taoSocket === undefined
+      ? (url: string) => new WebSocket(url, { perMessageDeflate: false, handshakeTimeout: HET_GIO_YEU_CAU })
+      : tuyChon.taoSocket;
+
+  const trangThai: TrangThaiObs = { bat: false, noi: false, loi: null, phienBan: null };
+  let ws: WebSocket | null = null;
+  let daDinhDanh = false;
+  let soLanHong = 0;
+  let henNoiLai: unknown = null;
+  let seq = 0;
+  const dangCho = new Map<string, DangCho>();
+  const khiNoi: HamKhiNoi[] = [];
+  const ngheSuKien: HamSuKien[] = [];
+  const lanBaoLoi = new Map<string, number>();
+  let io: KenhPhat | null = null;
+  // fast sends not answered yet, oldest first, so the runner can wait for its pushes to land
+  const nhanhChua = new Set<string>();
+  const nguoiChoNhanh = new Set<NguoiChoNhanh>();
+
+  const doc = (): TrangThaiObs => ({ ...trangThai });
+
+  function phat(): void {
+    if (!io) return;
+    try {
+      io.emit('obs-state', doc());
+    } catch (e) {
+      nhatKy.warn('[obs] không phát được trạng thái:', (e as Error).message);
+    }
+  }
+
+  function docCaiDat(): CaiDatDoc {
+    const url = caiDat.get<unknown>('obs_url', MAC_DINH_URL);
+    const mk = caiDat.get<unknown>('obs_mat_khau', '');
+    return {
+      url: typeof url === 'string' && url.trim() ? url.trim() : MAC_DINH_URL,
+      matKhau: typeof mk === 'string' ? mk : '',
+      bat: !!caiDat.get<unknown>('obs_bat', true),
+    };
+  }
+
+  function docCauHinhAnToan(): CauHinhObsAnToan {
+    const c = docCaiDat();
+    return { url: c.url, bat: c.bat, coMatKhau: c.matKhau !== '' };
+  }
+
+  // ---- pending requests ----
+  function thaNhanh(id: string): void {
+    if (!nhanhChua.delete(id)) return;
+    for (const n of nguoiChoNhanh) {
+      if (n.con.delete(id) && n.con.size === 0) ketThucCho(n, true);
+    }
+  }
+
+  function ketThucCho(n: NguoiChoNhanh, ok: boolean): void {
+    if (!nguoiChoNhanh.delete(n)) return;
+    dongHo.huy(n.hen);
+    n.xong(ok);
+  }
+
+  function hongHetDangCho(thongBao: string): void {
+    const ds = [...dangCho.values()];
+    dangCho.clear();
+    for (const c of ds) {
+      dongHo.huy(c.hen);
+      c.hong(loiObs(thongBao));
+    }
+    nhanhChua.clear();
+    for (const n of [...nguoiChoNhanh]) ketThucCho(n, false);
+  }
+
+  function theoDoiNhanh(id: string): void {
+    nhanhChua.add(id);
+    if (nhanhChua.size > TOI_DA_NHANH_THEO_DOI) thaNhanh(nhanhChua.values().next().value as string);
+  }
+
+  function baoTuChoi(loai: string, tt: { code?: number; comment?: string } | undefined): void {
+    const now = dongHo.bayGio();
+    const truoc = lanBaoLoi.get(loai);
+    if (truoc !== undefined && now - truoc <= CACH_BAO_LOI_MS) return;
+    lanBaoLoi.set(loai, now);
+    nhatKy.warn('[obs] OBS từ chối ' + loai + ': ' + (tt?.comment || String(tt?.code ?? '')));
+  }
+
+  // ---- connection ----
+  function boSocket(s: WebSocket): void {
+    s.removeAllListeners();
+    s.on('error', () => {});
+    try {
+      if (s.readyState === WebSocket.CONNECTING) s.terminate();
+      else s.close();
+    } catch {
+      s.terminate();
+    }
+  }
+
+  function henThuLai(): void {
+    if (!trangThai.bat) return;
+    if (henNoiLai !== null) dongHo.huy(henNoiLai);
+    const cho = CHO_NOI_LAI[Math.min(soLanHong, CHO_NOI_LAI.length - 1)];
+    soLanHong += 1;
+    henNoiLai = dongHo.hen(() => {
+      henNoiLai = null;
+      noi();
+    }, cho);
+  }
+
+  function noi(): void {
+    const c = docCaiDat();
+    trangThai.bat = c.bat;
+    if (!c.bat) return;
+    if (!taoSocket) {
+      trangThai.loi = LOI_KHONG_CO_WS;
+      phat();
+      return;
+    }
+    if (ws) boSocket(ws);
+    ws = null;
+    let s: WebSocket;
+    try {
+      s = taoSocket(c.url);
+    } catch (e) {
+      trangThai.loi = (e as Error).message || LOI_CHUA_NOI;
+      phat();
+      henThuLai();
+      return;
+    }
+    ws = s;
+    let henDinhDanh: unknown = null;
+    s.on('open', () => {
+      if (ws !== s) return;
+      trangThai.loi = null;
+      henDinhDanh = dongHo.hen(() => {
+        if (ws !== s || daDinhDanh) return;
+        trangThai.loi = LOI_KHONG_DINH_DANH;
+        s.terminate();
+      }, HET_GIO_DINH_DANH);
+    });
+    s.on('message', (data, laNhiPhan) => {
+      if (ws !== s || laNhiPhan) return;
+      let m: { op?: unknown; d?: unknown };
+      try {
+        m = JSON.parse(String(data));
+      } catch {
+        return;
+      }
+      if (!m || typeof m !== 'object') return;
+      const d = (m.d && typeof m.d === 'object' ? m.d : {}) as DuLieuObs;
+      xuLyTin(s, m.op, d, c);
+    });
+    s.on('error', () => {});
+    s.on('close', () => {
+      if (henDinhDanh !== null) dongHo.huy(henDinhDanh);
+      if (ws !== s) return;
+      ws = null;
+      const daNoi = daDinhDanh;
+      daDinhDanh = false;
+      trangThai.noi = false;
+      if (trangThai.loi === null) trangThai.loi = daNoi ? LOI_MAT_NOI : LOI_CHUA_NOI;
+      hongHetDangCho('Mất kết nối OBS');
+      phat();
+      henThuLai();
+    });
+  }
+
+  function xuLyTin(s: WebSocket, op: unknown, d: DuLieuObs, c: CaiDatDoc): void {
+    switch (op) {
+      case 0: {
+        trangThai.phienBan = typeof d.obsWebSocketVersion === 'string' ? d.obsWebSocketVersion : null;
+        const dinhDanh: DuLieuObs = { rpcVersion: 1, eventSubscriptions: MAT_NA_SU_KIEN };
+        const xt = d.authentication;
+        if (xt && typeof xt === 'object') {
+          if (!c.matKhau) {
+            trangThai.loi = LOI_THIEU_MAT_KHAU;
+            phat();
+            s.close();
+            return;
+          }
+          dinhDanh.authentication = chuoiXacThuc(c.matKhau, String(xt.salt ?? ''), String(xt.challenge ?? ''));
+        }
+        guiTho(s, { op: 1, d: dinhDanh });
+        return;
+      }
+      case 2:
+        daDinhDanh = true;
+        soLanHong = 0;
+        trangThai.noi = true;
+        trangThai.loi = null;
+        phat();
+        for (const fn of [...khiNoi]) {
+          try {
+            fn();
+          } catch (e) {
+            nhatKy.warn('[obs] một việc sau khi nối OBS bị lỗi:', (e as Error)?.message ?? e);
+          }
+        }
+        return;
+      case 5: {
+        const loai = String(d.eventType ?? '');
+        const dl = d.eventData && typeof d.eventData === 'object' ? d.eventData : {};
+        for (const fn of [...ngheSuKien]) {
+          try {
+            fn(loai, dl);
+          } catch (e) {
+            nhatKy.warn('[obs] xử lý sự kiện', loai, 'bị lỗi:', (e as Error)?.message ?? e);
+          }
+        }
+        return;
+      }
+      case 7:
+      case 9:
+        xuLyTraLoi(op, d);
+        return;
+      default:
+        return;
+    }
+  }
+
+  function xuLyTraLoi(op: 7 | 9, d: DuLieuObs): void {
+    const id = String(d.requestId ?? '');
+    const c = dangCho.get(id);
+    if (!c) {
+      thaNhanh(id);
+      if (op === 7) {
+        if (d.requestStatus?.result !== true) baoTuChoi(String(d.requestType ?? ''), d.requestStatus);
+      } else if (Array.isArray(d.results)) {
+        for (const r of d.results as KetQuaDonObs[]) {
+          if (r?.requestStatus?.result !== true) baoTuChoi(String(r?.requestType ?? ''), r?.requestStatus);
+        }
+      }
+      return;
+    }
+    dangCho.delete(id);
+    dongHo.huy(c.hen);
+    if (op === 9) return c.xong(Array.isArray(d.results) ? d.results : []);
+    const tt = d.requestStatus ?? {};
+    if (tt.result === true) return c.xong(d.responseData && typeof d.responseData === 'object' ? d.responseData : {});
+    c.hong(loiObs(tt.comment || 'OBS từ chối yêu cầu', typeof tt.code === 'number' ? tt.code : undefined));
+  }
+
+  function guiTho(s: WebSocket, tin: unknown): void {
+    s.send(JSON.stringify(tin));
+  }
+
+  // ---- requests ----
+  function guiCho<T>(op: 6 | 8, tienTo: string, than: (id: string) => DuLieuObs, hetGio: number): Promise<T> {
+    const s = ws;
+    if (!daDinhDanh || !s) return Promise.reject(loiObs('Chưa kết nối OBS'));
+    const id = tienTo + ++seq;
+    return new Promise<T>((xong, hong) => {
+      const hen = dongHo.hen(() => {
+        if (dangCho.delete(id)) hong(loiObs('OBS không trả lời'));
+      }, hetGio);
+      dangCho.set(id, { xong: xong as (v: unknown) => void, hong, hen });
+      try {
+        guiTho(s, { op, d: than(id) });
+      } catch (e) {
+        dongHo.huy(hen);
+        dangCho.delete(id);
+        hong(e);
+      }
+    });
+  }
+
+  const ngu = (ms: number) => new Promise<void>((ok) => dongHo.hen(ok, ms));
+
+  async function guiYeuCau(requestType: string, requestData: DuLieuObs = {}): Promise<DuLieuObs> {
+    for (let lan = 0; ; lan++) {
+      try {
+        return await guiCho<DuLieuObs>(6, 'fx-', (requestId) => ({ requestType, requestId, requestData: requestData ?? {} }), HET_GIO_YEU_CAU);
+      } catch (e) {
+        if ((e as LoiObs).ma !== MA_CHUA_SAN_SANG || lan >= SO_LAN_THU_207) throw e;
+        await ngu(CHO_THU_207_MS);
+      }
+    }
+  }
+
+  const thanDon = (requests: YeuCauObs[], executionType: number) => (requestId: string) => ({
+    requestId,
+    haltOnFailure: false,
+    executionType,
+    requests: requests.map((r) => ({ requestType: r.requestType, requestData: r.requestData ?? {} })),
+  });
+
+  async function guiDon(requests: YeuCauObs[], executionType = 0): Promise<KetQuaDonObs[]> {
+    for (let lan = 0; ; lan++) {
+      const kq = await guiCho<KetQuaDonObs[]>(8, 'don-', thanDon(requests, executionType), HET_GIO_DON);
+      // a batch OBS refused whole while loading ran none of its requests, so it is safe to send again
+      const chuaSan = kq.length > 0 && kq.every((r) => r?.requestStatus?.code === MA_CHUA_SAN_SANG);
+      if (!chuaSan || lan >= SO_LAN_THU_207) return kq;
+      await ngu(CHO_THU_207_MS);
+    }
+  }
+
+  function guiNhanhTho(op: 6 | 8, than: (id: string) => DuLieuObs): boolean {
+    const s = ws;
+    if (!daDinhDanh || !s) return false;
+    if (s.bufferedAmount > TRAN_DEM) return false;
+    const id = 'nhanh-' + ++seq;
+    try {
+      guiTho(s, { op, d: than(id) });
+    } catch {
+      return false;
+    }
+    theoDoiNhanh(id);
+    return true;
+  }
+
+  function guiNhanh(requestType: string, requestData: DuLieuObs = {}): boolean {
+    return guiNhanhTho(6, (requestId) => ({ requestType, requestId, requestData: requestData ?? {} }));
+  }
+
+  /** One tick's pushes as one batch: OBS runs a batch in order, single requests on a thread pool. */
+  function guiDonNhanh(requests: YeuCauObs[], executionType = 0): boolean {
+    if (!requests.length) return daDinhDanh && !!ws;
+    return guiNhanhTho(8, thanDon(requests, executionType));
+  }
+
+  /** Resolves true once every fast send made so far is answered; false on time-out or a lost link. */
+  function choGuiNhanhXong(hetGio = HET_GIO_YEU_CAU): Promise<boolean> {
+    if (nhanhChua.size === 0) return Promise.resolve(daDinhDanh);
+    return new Promise<boolean>((xong) => {
+      const n: NguoiChoNhanh = { con: new Set(nhanhChua), xong, hen: null };
+      n.hen = dongHo.hen(() => ketThucCho(n, false), hetGio);
+      nguoiChoNhanh.add(n);
+    });
+  }
+
+  // ---- start, drop, settings ----
+  function huyHenNoiLai(): void {
+    if (henNoiLai !== null) dongHo.huy(henNoiLai);
+    henNoiLai = null;
+  }
+
+  function khoiDong(): void {
+    huyHenNoiLai();
+    const c = docCaiDat();
+    trangThai.bat = c.bat;
+    if (!c.bat) {
+      trangThai.loi = null;
+      phat();
+      return;
+    }
+    soLanHong = 0;
+    noi();
+  }
+
+  function ngat(): void {
+    huyHenNoiLai();
+    daDinhDanh = false;
+    hongHetDangCho('Mất kết nối OBS');
+    if (ws) boSocket(ws);
+    ws = null;
+    trangThai.noi = false;
+  }
+
+  function luuCauHinh(than: CauHinhObsMoi | null | undefined = {}): CauHinhObsAnToan {
+    const moi: CauHinhObsMoi = than && typeof than === 'object' && !Array.isArray(than) ? than : {};
+    const co = (k: string) => Object.prototype.hasOwnProperty.call(moi, k) && (moi as DuLieuObs)[k] !== undefined;
+    let url: string | undefined;
+    if (co('url')) {
+      if (moi.url !== null && typeof moi.url !== 'string') throw loi('Địa chỉ OBS phải là chữ, ví dụ ws://127.0.0.1:4455.', 400);
+      url = (moi.url ?? '').trim() || MAC_DINH_URL;
+      let hop = false;
+      try {
+        const u = new URL(url);
+        hop = (u.protocol === 'ws:' || u.protocol === 'wss:') && !!u.hostname;
+      } catch {
+        hop = false;
+      }
+      if (!hop) throw loi('Địa chỉ OBS không hợp lệ: cần dạng ws://127.0.0.1:4455.', 400);
+    }
+    if (co('matKhau') && moi.matKhau !== null && typeof moi.matKhau !== 'string') {
+      throw loi('Mật khẩu OBS phải là chữ.', 400);
+    }
+    if (url !== undefined) caiDat.set('obs_url', url);
+    if (co('matKhau') && moi.matKhau !== null) caiDat.set('obs_mat_khau', moi.matKhau as string);
+    if (co('bat')) caiDat.set('obs_bat', !!moi.bat);
+    ngat();
+    khoiDong();
+    return docCauHinhAnToan();
+  }
+
+  return {
+    datIo(kenh: KenhPhat | null): void {
+      io = kenh;
+    },
+    khoiDong,
+    ngat,
+    luuCauHinh,
+    doc,
+    daNoi: () => daDinhDanh,
+    docCauHinhAnToan,
+    guiYeuCau,
+    guiNhanh,
+    guiDon,
+    guiDonNhanh,
+    choGuiNhanhXong,
+    khiNoiDuoc(fn: HamKhiNoi): void {
+      khiNoi.push(fn);
+    },
+    khiCoSuKien(fn: HamSuKien): void {
+      ngheSuKien.push(fn);
+    },
+    /** Bytes queued on the socket and not yet handed to the system (for the benchmark). */
+    dangDem: () => ws?.bufferedAmount ?? 0,
+    soNhanhChuaTraLoi: () => nhanhChua.size,
+  };
+}
