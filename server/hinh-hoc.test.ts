@@ -1,0 +1,175 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  lechNeo,
+  xoayQuanh,
+  boXoay,
+  apXoay,
+  hopHienThi,
+  tamHinh,
+  manHinhSangUv,
+  uvSangManHinh,
+  banKinhManHinh,
+  TRAI,
+  PHAI,
+  TREN,
+  DUOI,
+  CANH,
+} from './hinh-hoc.ts';
+import type { TransformObs } from './obs-kieu.ts';
+
+const gan = (a: number, b: number, mo = '') => assert.ok(Math.abs(a - b) < 1e-6, `${mo} ${a} ≠ ${b}`);
+const ganDiem = (p: { x: number; y: number }, x: number, y: number) => {
+  gan(p.x, x, 'x');
+  gan(p.y, y, 'y');
+};
+
+const camera = (them: Partial<TransformObs> = {}): TransformObs => ({
+  positionX: 100,
+  positionY: 200,
+  rotation: 0,
+  scaleX: 0.5,
+  scaleY: 0.5,
+  alignment: TRAI | TREN,
+  sourceWidth: 1920,
+  sourceHeight: 1080,
+  ...them,
+});
+
+test('alignment offsets, for normal and flipped sizes', () => {
+  const bang: [number | undefined, number, number, number, number][] = [
+    [CANH, 100, 50, 50, 25],
+    [undefined, 100, 50, 50, 25],
+    [TRAI | TREN, 100, 50, 0, 0],
+    [PHAI | DUOI, 100, 50, 100, 50],
+    [PHAI, 100, 50, 100, 25],
+    [DUOI, 100, 50, 50, 50],
+    [PHAI | TREN, -100, 50, -100, 0],
+  ];
+  for (const [a, w, h, x, y] of bang) assert.deepEqual(lechNeo(a, w, h), { x, y }, `alignment ${a}`);
+});
+
+test('rotation is clockwise on screen and 0° leaves the point alone', () => {
+  ganDiem(xoayQuanh(10, 0, 0, 0, 90), 0, 10);
+  ganDiem(xoayQuanh(15, 5, 5, 5, 180), -5, 5);
+  assert.deepEqual(xoayQuanh(3, 4, 100, 100, 0), { x: 3, y: 4 });
+  const t = camera({ rotation: 37 });
+  const p = apXoay(t, 800, 300);
+  ganDiem(boXoay(t, p.x, p.y), 800, 300);
+});
+
+test('a scaled camera at the top left: box, canvas to source and back', () => {
+  const t = camera();
+  const b = hopHienThi(t);
+  assert.deepEqual({ x: b.x, y: b.y, w: b.w, h: b.h, latX: b.latX, latY: b.latY }, { x: 100, y: 200, w: 960, h: 540, latX: false, latY: false });
+  assert.deepEqual(manHinhSangUv(t, 580, 470), { u: 0.5, v: 0.5 });
+  ganDiem(uvSangManHinh(t, 0.5, 0.5), 580, 470);
+  ganDiem(tamHinh(t), 580, 470);
+});
+
+test('a mirrored camera lies left of its position and maps mirrored', () => {
+  const t = camera({ scaleX: -0.5 });
+  const b = hopHienThi(t);
+  assert.deepEqual({ x: b.x, y: b.y, w: b.w, h: b.h, latX: b.latX }, { x: -860, y: 200, w: 960, h: 540, latX: true });
+  ganDiem(uvSangManHinh(t, 0.25, 0.5), -140, 470);
+  const uv = manHinhSangUv(t, -140, 470)!;
+  gan(uv.u, 0.25);
+  gan(uv.v, 0.5);
+});
+
+test('points off the picture are null, its edges are on it', () => {
+  const t = camera();
+  assert.equal(manHinhSangUv(t, 99, 300), null);
+  assert.equal(manHinhSangUv(t, 500, 741), null);
+  assert.equal(manHinhSangUv(t, 1060, 200)!.u, 1);
+  assert.equal(manHinhSangUv(t, 100, 740)!.v, 1);
+  assert.equal(manHinhSangUv({ ...t, boundsType: 'OBS_BOUNDS_STRETCH', boundsWidth: 0, boundsHeight: 0 }, 100, 200), null);
+});
+
+test('cropping: the leftmost visible column is the first uncropped one', () => {
+  const t = camera({ cropLeft: 100, scaleX: 1, scaleY: 1 });
+  const b = hopHienThi(t);
+  assert.equal(b.cw, 1820);
+  assert.equal(b.w, 1820);
+  gan(manHinhSangUv(t, 100, 300)!.u, 100 / 1920);
+  // a point in the cropped-off part lands outside the visible box, unchecked
+  assert.ok(uvSangManHinh(t, 0, 0.5).x < b.x);
+  assert.equal(hopHienThi(camera({ cropLeft: 1000, cropRight: 1000 })).cw, 1);
+});
+
+test('missing or zero scales count as 1', () => {
+  const b = hopHienThi({ positionX: 0, positionY: 0, alignment: 5, sourceWidth: 640, sourceHeight: 360, scaleX: 0 });
+  assert.equal(b.w, 640);
+  assert.equal(b.h, 360);
+});
+
+test('bounds: image size by type, and its place inside the bounds box', () => {
+  const base = { positionX: 0, positionY: 0, alignment: TRAI | TREN, sourceWidth: 1920, sourceHeight: 1080, boundsWidth: 1080, boundsHeight: 1920, boundsAlignment: 0 };
+  const bang: [string, number, number][] = [
+    ['OBS_BOUNDS_SCALE_INNER', 1080, 607.5],
+    ['OBS_BOUNDS_STRETCH', 1080, 1920],
+    ['OBS_BOUNDS_SCALE_OUTER', 1920 * (1920 / 1080), 1920],
+    ['OBS_BOUNDS_SCALE_TO_WIDTH', 1080, 607.5],
+    ['OBS_BOUNDS_SCALE_TO_HEIGHT', 1920 * (1920 / 1080), 1920],
+    ['OBS_BOUNDS_MAX_ONLY', 1080, 607.5],
+    ['OBS_BOUNDS_LA', 1080, 607.5],
+  ];
+  for (const [boundsType, w, h] of bang) {
+    const b = hopHienThi({ ...base, boundsType });
+    gan(b.w, w, boundsType);
+    gan(b.h, h, boundsType);
+  }
+  const trong = hopHienThi({ ...base, boundsType: 'OBS_BOUNDS_SCALE_INNER' });
+  gan(trong.x, 0);
+  gan(trong.y, (1920 - 607.5) / 2);
+  // max-only never enlarges
+  const nho = hopHienThi({ ...base, boundsType: 'OBS_BOUNDS_MAX_ONLY', sourceWidth: 640, sourceHeight: 360, boundsAlignment: TRAI | TREN });
+  assert.deepEqual([nho.x, nho.y, nho.w, nho.h], [0, 0, 640, 360]);
+  // bounds centred on the position, image at the bounds' bottom right
+  const c = hopHienThi({ ...base, alignment: CANH, positionX: 540, positionY: 960, boundsType: 'OBS_BOUNDS_SCALE_INNER', boundsAlignment: PHAI | DUOI });
+  gan(c.x, 0);
+  gan(c.y, 1920 - 607.5);
+  // 'OBS_BOUNDS_NONE' is no bounds at all
+  assert.equal(hopHienThi({ ...base, boundsType: 'OBS_BOUNDS_NONE' }).w, 1920);
+});
+
+test('a rotated item: the visible centre turns about the alignment point', () => {
+  const t: TransformObs = { positionX: 0, positionY: 0, rotation: 90, alignment: 5, sourceWidth: 100, sourceHeight: 50 };
+  ganDiem(tamHinh(t), -25, 50);
+  const uv = manHinhSangUv(t, -25, 50)!;
+  gan(uv.u, 0.5);
+  gan(uv.v, 0.5);
+  // the source's top-left corner stays at the position, its top-right goes down
+  ganDiem(uvSangManHinh(t, 1, 0), 0, 100);
+  assert.equal(manHinhSangUv(t, 25, 50), null);
+});
+
+test('canvas → source → canvas round trips for mixed transforms', () => {
+  const ds: TransformObs[] = [
+    camera({ rotation: 33, cropTop: 40, cropRight: 120 }),
+    camera({ scaleX: -0.7, scaleY: 0.4, alignment: PHAI | DUOI, rotation: 200 }),
+    camera({ scaleY: -1, alignment: CANH, rotation: -45 }),
+    { ...camera({ rotation: 10 }), boundsType: 'OBS_BOUNDS_SCALE_OUTER', boundsWidth: 800, boundsHeight: 800, boundsAlignment: TRAI, cropLeft: 300 },
+  ];
+  for (const t of ds) {
+    for (const [u, v] of [
+      [0.3, 0.6],
+      [0.9, 0.1],
+      [0.5, 0.5],
+    ]) {
+      const p = uvSangManHinh(t, u, v);
+      const lai = manHinhSangUv(t, p.x, p.y);
+      assert.ok(lai, `${JSON.stringify(t)} ${u},${v}`);
+      gan(lai.u, u);
+      gan(lai.v, v);
+    }
+  }
+});
+
+test('radius in source heights becomes canvas pixels, crop and rotation included', () => {
+  gan(banKinhManHinh(camera(), 0.1), 54);
+  gan(banKinhManHinh(camera({ rotation: 77 }), 0.1), 54);
+  // a cropped picture is shown larger per source pixel
+  const t = { ...camera({ cropTop: 540 }), boundsType: 'OBS_BOUNDS_STRETCH', boundsWidth: 960, boundsHeight: 540 };
+  gan(banKinhManHinh(t, 0.1), 0.1 * 1080 * 540 / 540);
+});
