@@ -1,0 +1,264 @@
+// The run's clock: 60 pushes a second to OBS, the run's end, and putting OBS back as it was.
+import { trangThaiTai, doDai } from '../public/shared/noi-suy.ts';
+import { MAU } from '../public/shared/mau-filter.ts';
+import { bienDoi, traTransform } from './dong-thoi-gian-bien-doi.ts';
+import { TIEN_TO_FILTER, VAI_TRO_MAC_DINH } from './dong-thoi-gian-khoi.ts';
+import type { NguCanhChay, Luot } from './dong-thoi-gian-kieu.ts';
+import type { YeuCauObs, DuLieuObs, LoiObs } from './obs-kieu.ts';
+
+export const NHIP_MS = 1000 / 60;
+export const NGUONG_DOI = 0.0005;
+/** How long a restore waits for the pushes already sent to be answered. */
+export const CHO_DAY_XONG_MS = 500;
+const TOC_RUNG_NGANG = 95;
+const TOC_RUNG_DOC = 71;
+const TI_LE_RUNG_DOC = 0.6;
+
+const huuHan = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
+const lam4 = (x: number) => Math.round(x * 1e4) / 1e4;
+const vaiTroCua = (tr: Record<string, any>) => (typeof tr.nguon === 'string' && tr.nguon ? tr.nguon : VAI_TRO_MAC_DINH);
+const thongBao = (e: unknown) => (e as Error)?.message ?? String(e);
+
+/** Neutral values of the preset named in an app filter name; {do_manh: 0} when it names none. */
+export function trungTinhCua(tenFilter: string): Record<string, number> {
+  const ten = String(tenFilter ?? '').normalize('NFC');
+  if (ten.startsWith(TIEN_TO_FILTER)) {
+    const sau = ten.slice(TIEN_TO_FILTER.length);
+    const i = sau.indexOf(' #');
+    const id = i >= 0 ? sau.slice(0, i) : sau;
+    if (Object.prototype.hasOwnProperty.call(MAU, id)) return { ...MAU[id]!.trungTinh };
+  }
+  return { do_manh: 0 };
+}
+
+/**
+ * OBS never answered (time-out, lost link, not connected) or answered "not ready": the record must stay
+ * for the next restore. Any other answer settles it.
+ */
+function chuaTraLoi(e: unknown): boolean {
+  const ma = (e as LoiObs)?.ma;
+  return typeof ma !== 'number' || ma === 207;
+}
+
+export function taoNhip(nc: NguCanhChay) {
+  const { obs } = nc;
+  const bay = () => nc.dongHo.bayGio();
+
+  /** One tick's work; pushes go out as one batch so that OBS applies them in order. */
+  function nhipTrong(l: Luot): boolean {
+    const t = (bay() - l.batDau) / 1000;
+    const day: YeuCauObs[] = [];
+
+    for (const f of l.filters) {
+      const kf = f.tr.keyframes;
+      if (!Array.isArray(kf)) throw new Error(`track filter ${f.ten} không có keyframes`);
+      const tt = trangThaiTai(kf, t);
+      let doi: Record<string, number> | null = null;
+      for (const k in tt) {
+        const v = tt[k]!;
+        if (!huuHan(v)) continue;
+        const cu = f.cuoi[k];
+        if (cu !== undefined && Math.abs(v - cu) <= NGUONG_DOI) continue;
+        const gui = lam4(v);
+        (doi ??= {})[k] = gui;
+        f.cuoi[k] = gui;
+      }
+      if (doi) day.push({ requestType: 'SetSourceFilterSettings', requestData: { sourceName: f.nguon, filterName: f.ten, filterSettings: doi, overlay: true } });
+    }
+
+    for (const w of l.tachNen) {
+      const muon = w.tu <= t && t < w.den;
+      if (muon === w.bat) continue;
+      w.bat = muon;
+      day.push({ requestType: 'SetSourceFilterEnabled', requestData: { sourceName: w.nguon, filterName: w.ten, filterEnabled: muon } });
+    }
+
+    for (const sk of l.suKien) {
+      if (sk.daChay) continue;
+      const tu = huuHan(sk.tr.t) ? sk.tr.t : -Infinity;
+      if (tu > t) continue;
+      sk.daChay = true;
+      if (sk.tr.viec !== 'rung') continue;
+      const vt = vaiTroCua(sk.tr);
+      if (!l.nc.vaiTro[vt]) continue;
+      const giay = huuHan(sk.tr.giay) && sk.tr.giay > 0 ? sk.tr.giay : 0.3;
+      const bienDo = huuHan(sk.tr.bienDo) ? sk.tr.bienDo : 0.01;
+      l.rung.push({ vaiTro: vt, tu: t, den: t + giay, bienDoPx: bienDo * l.nc.W });
+      l.vaiTroDong.add(vt);
+    }
+
+    for (const vt of l.vaiTroDong) {
+      const r = l.nc.vaiTro[vt];
+      if (!r) continue;
+      let dx = 0;
+      let dy = 0;
+      let k = 1;
+      let xoay = 0;
+      let sx = 1;
+      let sy = 1;
+      let dangDong = false;
+      for (const tr of l.camTracks) {
+        if (vaiTroCua(tr) !== vt) continue;
+        const v = trangThaiTai(tr.keyframes, t);
+        if (huuHan(v.dx)) dx += v.dx * l.nc.W;
+        if (huuHan(v.dy)) dy += v.dy * l.nc.H;
+        if (huuHan(v.scale)) k *= v.scale;
+        if (huuHan(v.sx)) sx *= v.sx;
+        if (huuHan(v.sy)) sy *= v.sy;
+        if (huuHan(v.xoay)) xoay += v.xoay;
+        if (t <= doDai(tr.keyframes)) dangDong = true;
+      }
+      for (const s of l.rung) {
+        if (s.vaiTro !== vt || t >= s.den) continue;
+        const f = 1 - (t - s.tu) / (s.den - s.tu);
+        dx += Math.sin(TOC_RUNG_NGANG * t) * s.bienDoPx * f;
+        dy += Math.cos(TOC_RUNG_DOC * t) * s.bienDoPx * TI_LE_RUNG_DOC * f;
+        dangDong = true;
+      }
+      const khoa = r.canh + '|' + r.id;
+      let ghi = nc.canTraLai.viTri.get(khoa);
+      if (!ghi) {
+        ghi = { canh: r.canh, id: r.id, t: r.t };
+        nc.canTraLai.viTri.set(khoa, ghi);
+      }
+      const lech = k !== 1 || sx !== 1 || sy !== 1 || xoay !== 0 || dx !== 0 || dy !== 0;
+      const tf = dangDong || lech ? bienDoi(ghi.t, dx, dy, k, xoay, sx, sy) : traTransform(ghi.t);
+      const chu = JSON.stringify(tf);
+      if (l.transformCuoi.get(vt) === chu) continue;
+      l.transformCuoi.set(vt, chu);
+      day.push({ requestType: 'SetSceneItemTransform', requestData: { sceneName: r.canh, sceneItemId: r.id, sceneItemTransform: tf } });
+    }
+
+    // a dropped push still counts as sent: the next change goes out anyway
+    if (day.length) obs.guiDonNhanh(day);
+    return t < l.tong;
+  }
+
+  /** Next tick on the 60 Hz grid of this run; a late tick skips the slots it missed. */
+  function henNhip(l: Luot): void {
+    const bayGio = bay();
+    let o = l.soNhip + 1;
+    const tre = Math.floor((bayGio - l.nhipGoc) / NHIP_MS) + 1;
+    if (tre > o) o = tre;
+    l.soNhip = o;
+    l.hen = nc.dongHo.hen(() => nhip(l), Math.max(0, l.nhipGoc + o * NHIP_MS - bayGio));
+  }
+
+  function nhip(l: Luot): void {
+    l.hen = null;
+    if (nc.luot !== l) return;
+    let tiep: boolean;
+    try {
+      tiep = nhipTrong(l);
+    } catch (e) {
+      nc.nhatKy.warn('[nhip] lượt', l.id, 'hỏng giữa chừng:', thongBao(e));
+      void nc.ketThuc(l.id, 'lỗi');
+      return;
+    }
+    if (nc.luot !== l) return;
+    if (!tiep) {
+      void nc.ketThuc(l.id, 'xong');
+      return;
+    }
+    henNhip(l);
+  }
+
+  async function ketThuc(id: number, lyDo: string): Promise<void> {
+    const l = nc.luot;
+    if (!l || l.id !== id) return;
+    if (l.hen !== null) nc.dongHo.huy(l.hen);
+    l.hen = null;
+    nc.luot = null;
+    nc.dangDon++;
+    try {
+      await traLaiOBS();
+    } catch (e) {
+      nc.nhatKy.warn('[tra-obs] không trả lại được OBS sau lượt', id, ':', thongBao(e));
+    } finally {
+      nc.dangDon--;
+    }
+    nc.phat('fx-xong', { id, lyDo });
+    nc.henNghi();
+  }
+
+  async function guiChac(requestType: string, requestData: DuLieuObs): Promise<boolean> {
+    try {
+      await obs.guiYeuCau(requestType, requestData);
+      return true;
+    } catch (e) {
+      if (chuaTraLoi(e)) return false;
+      nc.nhatKy.warn('[tra-obs]', requestType, 'bị OBS từ chối:', thongBao(e));
+      return true;
+    }
+  }
+
+  async function traLaiMotLan(): Promise<void> {
+    if (!obs.daNoi()) return;
+    // single pushes may land out of order: the last tick's must not land after the restore
+    await obs.choGuiNhanhXong(CHO_DAY_XONG_MS);
+    for (const [khoa, r] of [...nc.canTraLai.filter]) {
+      if (!obs.daNoi()) return;
+      let xong = true;
+      if (r.trungTinh) xong = (await guiChac('SetSourceFilterSettings', { sourceName: r.nguon, filterName: r.ten, filterSettings: { ...r.trungTinh }, overlay: true })) && xong;
+      xong = (await guiChac('SetSourceFilterEnabled', { sourceName: r.nguon, filterName: r.ten, filterEnabled: false })) && xong;
+      // a record a newer run wrote meanwhile is that run's to restore
+      if (xong && nc.canTraLai.filter.get(khoa) === r) nc.canTraLai.filter.delete(khoa);
+    }
+    for (const [khoa, r] of [...nc.canTraLai.viTri]) {
+      if (!obs.daNoi()) return;
+      const xong = await guiChac('SetSceneItemTransform', { sceneName: r.canh, sceneItemId: r.id, sceneItemTransform: traTransform(r.t) });
+      if (xong && nc.canTraLai.viTri.get(khoa) === r) nc.canTraLai.viTri.delete(khoa);
+    }
+  }
+
+  // restores run one after another: two interleaved ones could disable what the other just put back
+  let hangTra: Promise<void> = Promise.resolve();
+  function traLaiOBS(): Promise<void> {
+    const lan = hangTra.then(traLaiMotLan);
+    hangTra = lan.catch(() => undefined);
+    return lan;
+  }
+
+  /** At every (re)connection: switch off app filters left enabled on the camera, then finish what is left. */
+  async function donSotKhiNoi(nguon: unknown): Promise<void> {
+    if (typeof nguon === 'string' && nguon) {
+      try {
+        const r = await obs.guiYeuCau('GetSourceFilterList', { sourceName: nguon });
+        const ds: DuLieuObs[] = Array.isArray(r.filters) ? r.filters : [];
+        for (const f of ds) {
+          const ten = String(f?.filterName ?? '').normalize('NFC');
+          if (!ten.startsWith(TIEN_TO_FILTER) || f?.filterEnabled !== true) continue;
+          try {
+            await obs.guiYeuCau('SetSourceFilterSettings', { sourceName: nguon, filterName: f.filterName, filterSettings: trungTinhCua(ten), overlay: true });
+          } catch {
+            // the disable below matters more
+          }
+          try {
+            await obs.guiYeuCau('SetSourceFilterEnabled', { sourceName: nguon, filterName: f.filterName, filterEnabled: false });
+          } catch {
+            // left for the next connection
+          }
+        }
+      } catch {
+        // OBS went away again: the next connection cleans up
+      }
+    }
+    // a camera left moved when OBS dropped goes back now, unless a run is about to put it back itself
+    if (nc.luot || nc.dangKhoi > 0 || (!nc.canTraLai.viTri.size && !nc.canTraLai.filter.size)) return;
+    nc.dangDon++;
+    try {
+      await traLaiOBS();
+    } catch (e) {
+      nc.nhatKy.warn('[tra-obs] không trả lại được OBS khi nối lại:', thongBao(e));
+    } finally {
+      nc.dangDon--;
+    }
+    // requests that came in meanwhile were queued behind this restore
+    if (!nc.luot && nc.dangKhoi === 0 && nc.dangDon === 0 && nc.henTiep === null && nc.hangDoi.length) nc.henNghi();
+  }
+
+  nc.nhip = nhip;
+  nc.ketThuc = ketThuc;
+  nc.traLaiOBS = traLaiOBS;
+  return { nhip, nhipTrong, ketThuc, traLaiOBS, donSotKhiNoi };
+}
