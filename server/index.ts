@@ -13,6 +13,10 @@ import * as videoUser from './video-user.ts';
 import * as choFx from './cho-fx.ts';
 import { loi, boc } from './loi.ts';
 import { taoCauHinhCong, mwCong, mwDuoiLive, lyDoChan } from './cong.ts';
+import * as khoBo from './kho-bo.ts';
+import { chepBoMau } from './bo-mau.ts';
+import * as tuyenBo from './tuyen-bo.ts';
+import * as tuyenChinhNhanh from './chinh-nhanh.ts';
 
 export { loi, boc };
 
@@ -42,6 +46,8 @@ const THU_MUC_PUBLIC = join(GOC, 'public');
 const THU_MUC_DUNG = join(GOC, 'build', 'public');
 
 // Sample sets are seeded here (before any route exists) once the store lands.
+khoBo.datKho({ thuMuc: THU_MUC_BO, chayTuNguon: CHAY_TU_NGUON });
+chepBoMau(THU_MUC_BO_GOC, THU_MUC_BO);
 
 const CONG = taoCauHinhCong(PORT);
 export const app = express();
@@ -127,6 +133,9 @@ app.use('/bo-hieu-ung', express.static(THU_MUC_BO, { index: false, redirect: fal
 // then the pre-run hook, run and stop, account and AI routes; the identification hook; trigger
 // doors; webhook, trigger, game-scene and package routes.
 
+tuyenBo.gan(app, { boc, io, thuMucElement: join(THU_MUC_PUBLIC, 'shared', 'element') });
+tuyenChinhNhanh.gan(app, { boc });
+
 app.post('/api/obs/cau-hinh', boc((req) => obs.luuCauHinh(req.body)));
 
 /** The set-up record as every module reads it, fresh at each call. */
@@ -136,9 +145,7 @@ export function thietLap(): Record<string, unknown> {
 }
 
 /** [{id, ten}] of every set on disk, in folder-listing order. */
-export function dsBoNgan(): { id: string; ten: string }[] {
-  return [];
-}
+export const dsBoNgan = khoBo.dsBoNgan;
 
 /** URL paths of every picture and custom sound the sets use, for the overlay to load ahead. */
 export function taiNguyenCanNapSan(): string[] {

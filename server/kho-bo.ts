@@ -1,0 +1,283 @@
+// Effect-set store on disk: one folder per set, records replaced atomically, names and ids unique.
+import { readFileSync, writeFileSync, renameSync, mkdirSync, existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { GOC } from './moi-truong.ts';
+import * as caiDatMacDinh from './cai-dat.ts';
+import { loi } from './loi.ts';
+import { lamSachBo, MAU_ID, type Bo } from '../public/shared/bo.ts';
+import { apDung, chuan, laMacDinh, lamTronSo, thoiLuong, MAC_DINH, type HeSoChinhNhanh } from '../public/shared/chinh-nhanh.ts';
+
+export { lamSachBo };
+export type { Bo };
+
+export const KHONG_SUA_MAU = 'Đây là hiệu ứng có sẵn, chỉ để xem. Bấm “Làm bản của tôi” để có bản riêng sửa được.';
+export const TOI_DA_TEP = 20 * 1024 * 1024;
+export const TEP_BIA_DONG = 'bia-dong.webm';
+
+interface KhoCaiDat {
+  get<T = unknown>(khoa: string, macDinh?: T): T;
+  set(khoa: string, giaTri: unknown): void;
+}
+
+const thuc = (p: string) => resolve(p);
+let THU_MUC_BO = thuc(process.env.DAVAVUD_BO || join(GOC, 'bo-hieu-ung'));
+let CHAY_TU_NGUON = THU_MUC_BO === thuc(join(GOC, 'bo-hieu-ung'));
+let caiDat: KhoCaiDat = caiDatMacDinh;
+let bayGio: () => number = () => Date.now();
+
+/** Points the store at a folder (the composition root, tests). */
+export function datKho(o: { thuMuc?: string; chayTuNguon?: boolean; caiDat?: KhoCaiDat; bayGio?: () => number }): void {
+  if (o.thuMuc !== undefined) THU_MUC_BO = resolve(o.thuMuc);
+  if (o.chayTuNguon !== undefined) CHAY_TU_NGUON = o.chayTuNguon;
+  if (o.caiDat) caiDat = o.caiDat;
+  if (o.bayGio) bayGio = o.bayGio;
+}
+export const thuMucKho = () => THU_MUC_BO;
+export const chayTuNguon = () => CHAY_TU_NGUON;
+export const luc = () => bayGio();
+
+const laDoiTuong = (x: unknown): x is Record<string, any> => !!x && typeof x === 'object' && !Array.isArray(x);
+
+export function kiemId(id: unknown): string {
+  if (typeof id !== 'string' || !MAU_ID.test(id)) throw loi('Tên hiệu ứng không hợp lệ', 400);
+  return id;
+}
+
+export function thuMucBo(id: unknown): string {
+  return join(THU_MUC_BO, kiemId(id));
+}
+
+export function docBo(id: unknown): Bo {
+  const thuMuc = thuMucBo(id);
+  try {
+    const b = JSON.parse(readFileSync(join(thuMuc, 'bo.json'), 'utf8'));
+    if (!laDoiTuong(b)) throw new Error('không phải một bản ghi');
+    return b as Bo;
+  } catch {
+    throw loi('Không tìm thấy hiệu ứng ' + String(id), 404);
+  }
+}
+
+/** Written in full beside the record, then renamed over it: a reader never sees half a set. */
+export function ghiBo<T extends { id: string }>(bo: T): T {
+  const thuMuc = thuMucBo(bo.id);
+  mkdirSync(thuMuc, { recursive: true });
+  const dich = join(thuMuc, 'bo.json');
+  writeFileSync(dich + '.tam', JSON.stringify(bo, null, 2));
+  renameSync(dich + '.tam', dich);
+  return bo;
+}
+
+export function chuanTen(x: unknown): string {
+  return x === undefined || x === null ? '' : String(x).normalize('NFC').trim().toLowerCase();
+}
+
+const catKyTu = (s: string, n: number) => {
+  const ds = Array.from(s);
+  return ds.length > n ? ds.slice(0, n).join('') : s;
+};
+
+export function taoId(ten: unknown): string {
+  let goc = (ten === undefined || ten === null || ten === '' ? 'bo-moi' : String(ten))
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[đĐ]/g, 'd')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-/, '')
+    .replace(/-$/, '')
+    .slice(0, 48);
+  if (!goc) goc = 'bo-moi';
+  if (!existsSync(join(THU_MUC_BO, goc))) return goc;
+  for (let i = 2; ; i++) {
+    const id = `${goc}-${i}`;
+    if (!existsSync(join(THU_MUC_BO, id))) return id;
+  }
+}
+
+export function tenKhongTrung(ten: unknown, boQuaId?: string): string {
+  const goc = catKyTu(ten === undefined || ten === null ? '' : String(ten).trim(), 80) || 'Hiệu ứng mới';
+  const daCo = new Set(dsBoNgan().filter((b) => b.id !== boQuaId).map((b) => chuanTen(b.ten)));
+  if (!daCo.has(chuanTen(goc))) return goc;
+  const than = goc.replace(/\s+\d+$/, '');
+  // the number must still fit within the 80-character limit of a name
+  const voi = (duoi: string) => catKyTu(than, 80 - duoi.length).trimEnd() + duoi;
+  for (let i = 2; i <= 999; i++) {
+    const ung = voi(' ' + i);
+    if (!daCo.has(chuanTen(ung))) return ung;
+  }
+  return voi(' ' + bayGio());
+}
+
+/** Folders that hold a bo.json, in listing order. */
+export function idTrenDia(): string[] {
+  let ds: string[];
+  try {
+    ds = readdirSync(THU_MUC_BO);
+  } catch {
+    return [];
+  }
+  return ds.filter((t) => MAU_ID.test(t) && existsSync(join(THU_MUC_BO, t, 'bo.json')));
+}
+
+export function dsBoNgan(): { id: string; ten: string }[] {
+  const ra: { id: string; ten: string }[] = [];
+  for (const id of idTrenDia()) {
+    try {
+      const b = docBo(id);
+      ra.push({ id, ten: typeof b.ten === 'string' ? b.ten : '' });
+    } catch {
+      // unreadable sets are simply not listed
+    }
+  }
+  return ra;
+}
+
+export function chiXem(b: unknown): boolean {
+  return laDoiTuong(b) && b.mau === true && !CHAY_TU_NGUON;
+}
+
+export function suaDuoc(b: unknown): boolean {
+  return laDoiTuong(b) && !chiXem(b);
+}
+
+export function urlTep(id: string, ten: string): string {
+  return `/bo-hieu-ung/${id}/${encodeURIComponent(ten)}`;
+}
+
+export function ghiTen(id: string, ten: string): Bo {
+  const b = docBo(id);
+  return ghiBo({ ...b, ten });
+}
+
+export function duongBiaDong(id: string): string | null {
+  try {
+    const st = statSync(join(thuMucBo(id), TEP_BIA_DONG));
+    if (!st.isFile()) return null;
+    return `${urlTep(id, TEP_BIA_DONG)}?v=${Math.floor(st.mtimeMs)}`;
+  } catch {
+    return null;
+  }
+}
+
+// ---- assets ----
+
+export const KIEU_TEP: Readonly<Record<string, string>> = Object.freeze({
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+  'image/svg+xml': 'svg',
+  'image/jpeg': 'jpg',
+  'audio/mpeg': 'mp3',
+  'audio/mp3': 'mp3',
+  'audio/wav': 'wav',
+  'audio/x-wav': 'wav',
+  'audio/wave': 'wav',
+  'audio/ogg': 'ogg',
+  'audio/webm': 'webm',
+  'audio/mp4': 'm4a',
+  'audio/x-m4a': 'm4a',
+  'audio/aac': 'aac',
+});
+
+/** The extension of a supported media type; refuses others. */
+export function duoiTheoKieu(kieu: string): string {
+  const duoi = Object.prototype.hasOwnProperty.call(KIEU_TEP, kieu) ? KIEU_TEP[kieu] : undefined;
+  if (!duoi) {
+    throw loi(`Chưa hỗ trợ loại tệp này (${kieu || 'không rõ'}). Nhận ảnh PNG/WEBP/GIF/SVG/JPG và âm thanh MP3/WAV/OGG/M4A.`, 400);
+  }
+  return duoi;
+}
+
+export function tenTepSach(ten: string): string {
+  const s = ten
+    .replace(/\.[^.]*$/, '')
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[đĐ]/g, 'd')
+    .replace(/[^A-Za-z0-9_-]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 40);
+  return s || 'tep';
+}
+
+export function luuTep(boId: string, du: Uint8Array, kieu: string, ten?: unknown): { tep: string; anh: string; loai: 'am' | 'anh'; url: string } {
+  const thuMuc = thuMucBo(boId);
+  const duoi = duoiTheoKieu(kieu);
+  if (du.length > TOI_DA_TEP) throw loi('Tệp quá lớn (tối đa 20MB).', 400);
+  const laAm = kieu.startsWith('audio/');
+  const goc = typeof ten === 'string' && ten ? ten : laAm ? 'am' : 'anh';
+  const tep = `${tenTepSach(goc)}-${bayGio().toString(36)}.${duoi}`;
+  mkdirSync(thuMuc, { recursive: true });
+  writeFileSync(join(thuMuc, tep), du);
+  return { tep, anh: tep, loai: laAm ? 'am' : 'anh', url: urlTep(boId, tep) };
+}
+
+// ---- quick-adjust factors (settings key chinh_nhanh) ----
+
+export const KHOA_CHINH_NHANH = 'chinh_nhanh';
+
+export function bangHeSo(): Record<string, unknown> {
+  const v = caiDat.get<unknown>(KHOA_CHINH_NHANH, {});
+  return laDoiTuong(v) ? { ...v } : {};
+}
+
+export function heSoChinh(id: string): HeSoChinhNhanh | null {
+  const bang = bangHeSo();
+  if (!Object.prototype.hasOwnProperty.call(bang, id)) return null;
+  const h = chuan(bang[id]);
+  return laMacDinh(h) ? null : h;
+}
+
+export function ghiHeSoChinh(id: string, h: unknown): void {
+  const bang = bangHeSo();
+  if (h === null || h === undefined || laMacDinh(h)) {
+    if (!Object.prototype.hasOwnProperty.call(bang, id)) return;
+    delete bang[id];
+  } else {
+    bang[id] = chuan(h);
+  }
+  caiDat.set(KHOA_CHINH_NHANH, bang);
+}
+
+export function docBoChinh(id: unknown): Bo {
+  if (typeof id !== 'string' || !MAU_ID.test(id) || !existsSync(join(THU_MUC_BO, id, 'bo.json'))) {
+    throw loi('Không thấy hiệu ứng này', 404);
+  }
+  // factors are keyed by folder: never trust an id written inside the record
+  return { ...docBo(id), id };
+}
+
+const tron2 = (x: number) => Math.round(x * 100) / 100;
+
+export function xemChinh(b: Bo) {
+  const luu = heSoChinh(b.id);
+  const h = luu ?? { ...MAC_DINH };
+  return {
+    id: b.id,
+    to: h.to,
+    toc: h.toc,
+    manh: h.manh,
+    macDinh: !luu,
+    suaDuoc: suaDuoc(b),
+    thoiLuong: tron2(thoiLuong(apDung(b, h))),
+    thoiLuongGoc: tron2(thoiLuong(b)),
+  };
+}
+
+/** The set with its stored factors baked in, numbers kept short. */
+export function boDaNuong(b: Bo): Bo {
+  const h = heSoChinh(b.id);
+  return h ? lamTronSo(apDung(b, h), 4) : b;
+}
+
+/** Bakes the stored factors into the set for good; without factors nothing is written. */
+export function apHanChinh(id: unknown): Bo {
+  const b = docBoChinh(id);
+  if (!suaDuoc(b)) throw loi(KHONG_SUA_MAU, 403);
+  const h = heSoChinh(b.id);
+  if (!h) return b;
+  const moi = ghiBo(lamSachBo(b.id, lamTronSo(apDung(b, h), 4)));
+  ghiHeSoChinh(b.id, null);
+  return moi;
+}

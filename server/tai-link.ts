@@ -1,0 +1,228 @@
+// Downloads a picture from a link the user dropped, without letting the link reach this machine
+// or its network: every hop is resolved, checked, and connected to the checked address.
+import http from 'node:http';
+import https from 'node:https';
+import { BlockList, isIP } from 'node:net';
+import { lookup } from 'node:dns/promises';
+import { loi } from './loi.ts';
+
+export const TAC_NHAN = 'Kirvo-FX-Studio/0.3';
+export const TOI_DA_TAI = 20 * 1024 * 1024;
+const HET_GIO_MS = 20_000;
+const SO_CHUYEN_TOI_DA = 5;
+
+export const NOI_BO = 'Không tải link trong mạng nội bộ';
+const QUA_LON = 'Tệp quá lớn (tối đa 20MB).';
+
+export interface TuyChonTaiLink {
+  /** Host name → its addresses. */
+  phanGiai?: (host: string) => Promise<string[]>;
+  /** Where a checked address is actually reached (test doubles on loopback). */
+  noiToi?: (diaChi: string) => string;
+  hetGioMs?: number;
+  /** Refuses a media type before the body is read. */
+  kiemKieu?: (kieu: string) => void;
+}
+
+export interface KetQuaTai {
+  du: Buffer;
+  kieu: string;
+  url: string;
+}
+
+const CAM = new BlockList();
+for (const [mang, dai] of [
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+] as const) {
+  CAM.addSubnet(mang, dai, 'ipv4');
+}
+for (const [mang, dai] of [
+  ['::', 128],
+  ['::1', 128],
+  ['fe80::', 10],
+  ['fc00::', 7],
+  ['::ffff:0:0', 96],
+] as const) {
+  CAM.addSubnet(mang, dai, 'ipv6');
+}
+
+/** Loopback, private, link-local, unique-local, unspecified, shared (CGNAT) or IPv4-mapped. */
+export function laDiaChiCam(diaChi: string): boolean {
+  const loai = isIP(diaChi);
+  if (loai === 4) return CAM.check(diaChi, 'ipv4');
+  if (loai === 6) return CAM.check(diaChi.split('%')[0]!, 'ipv6');
+  return true;
+}
+
+/** The quick test on how the host is written, kept in front of the address check. */
+export function tenMayNoiBo(host: string): boolean {
+  const h = host.toLowerCase();
+  if (/^(localhost|127\.|0\.|10\.|192\.168\.|169\.254\.)/.test(h)) return true;
+  const m = /^172\.(\d+)\./.exec(h);
+  if (m && Number(m[1]) >= 16 && Number(m[1]) <= 31) return true;
+  return h === '::1' || h === '[::1]' || h.startsWith('[::1]');
+}
+
+async function phanGiaiMacDinh(host: string): Promise<string[]> {
+  const ds = await lookup(host, { all: true, verbatim: true });
+  return ds.map((d) => d.address);
+}
+
+function kiemUrl(chu: string): URL {
+  let u: URL;
+  try {
+    u = new URL(chu);
+  } catch {
+    throw loi('Link không hợp lệ', 400);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw loi('Chỉ tải được link http/https', 400);
+  if (tenMayNoiBo(u.hostname)) throw loi(NOI_BO, 400);
+  return u;
+}
+
+const loiMang = (e: unknown) => {
+  const l = e as { status?: number; message?: string };
+  return typeof l?.status === 'number' ? l : loi('Không tải được: ' + (l?.message || String(e)), 502);
+};
+
+interface MotLan {
+  status: number;
+  viTri?: string;
+  kieu: string;
+  dai: number | null;
+  res: http.IncomingMessage;
+}
+
+function guiMotLan(u: URL, diaChi: string, conLaiMs: number): Promise<MotLan> {
+  return new Promise((ok, hong) => {
+    const hoTro = u.protocol === 'https:' ? https : http;
+    const ho = isIP(diaChi);
+    const req = hoTro.request(
+      u,
+      {
+        method: 'GET',
+        headers: { 'User-Agent': TAC_NHAN, Accept: 'image/*,audio/*;q=0.9,*/*;q=0.5' },
+        agent: false,
+        // connect to the address that was checked, never to a fresh look-up of the name
+        lookup: ((_h: string, o: { all?: boolean }, cb: (...a: unknown[]) => void) => {
+          if (o?.all) cb(null, [{ address: diaChi, family: ho }]);
+          else cb(null, diaChi, ho);
+        }) as any,
+      },
+      (res) => {
+        clearTimeout(hen);
+        const dai = res.headers['content-length'];
+        ok({
+          status: res.statusCode ?? 0,
+          viTri: typeof res.headers.location === 'string' ? res.headers.location : undefined,
+          kieu: String(res.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase(),
+          dai: dai !== undefined && /^\d+$/.test(dai) ? Number(dai) : null,
+          res,
+        });
+      },
+    );
+    const hen = setTimeout(() => req.destroy(new Error('hết thời gian chờ')), Math.max(1, conLaiMs));
+    req.on('error', (e) => {
+      clearTimeout(hen);
+      hong(e);
+    });
+    req.end();
+  });
+}
+
+function docThan(res: http.IncomingMessage, conLaiMs: number): Promise<Buffer> {
+  return new Promise((ok, hong) => {
+    const khuc: Buffer[] = [];
+    let tong = 0;
+    const hen = setTimeout(() => res.destroy(new Error('hết thời gian chờ')), Math.max(1, conLaiMs));
+    res.on('data', (c: Buffer) => {
+      tong += c.length;
+      // stop at one byte past the limit, whatever the headers promised
+      if (tong > TOI_DA_TAI) {
+        clearTimeout(hen);
+        res.destroy();
+        hong(loi(QUA_LON, 400));
+        return;
+      }
+      khuc.push(c);
+    });
+    res.on('end', () => {
+      clearTimeout(hen);
+      ok(Buffer.concat(khuc));
+    });
+    res.on('error', (e) => {
+      clearTimeout(hen);
+      hong(e);
+    });
+    res.on('aborted', () => hong(new Error('kết nối bị ngắt')));
+  });
+}
+
+export async function taiLink(link: unknown, tc: TuyChonTaiLink = {}): Promise<KetQuaTai> {
+  if (typeof link !== 'string') throw loi('Link không hợp lệ', 400);
+  const phanGiai = tc.phanGiai ?? phanGiaiMacDinh;
+  const hetLuc = Date.now() + (tc.hetGioMs ?? HET_GIO_MS);
+  let u = kiemUrl(link);
+  for (let chuyen = 0; ; chuyen++) {
+    const host = u.hostname.replace(/^\[|\]$/g, '');
+    let diaChi: string[];
+    if (isIP(host)) diaChi = [host];
+    else {
+      try {
+        diaChi = await phanGiai(host);
+      } catch (e) {
+        throw loiMang(e);
+      }
+    }
+    if (!diaChi.length) throw loi('Không tải được: không tìm thấy máy chủ ' + host, 502);
+    if (diaChi.some(laDiaChiCam)) throw loi(NOI_BO, 400);
+    const noi = tc.noiToi ? tc.noiToi(diaChi[0]!) : diaChi[0]!;
+    let lan: MotLan;
+    try {
+      lan = await guiMotLan(u, noi, hetLuc - Date.now());
+    } catch (e) {
+      throw loiMang(e);
+    }
+    if ([301, 302, 303, 307, 308].includes(lan.status) && lan.viTri) {
+      lan.res.resume();
+      lan.res.destroy();
+      if (chuyen >= SO_CHUYEN_TOI_DA) throw loi('Không tải được: chuyển hướng quá nhiều lần', 502);
+      let tiep: URL;
+      try {
+        tiep = new URL(lan.viTri, u);
+      } catch {
+        throw loi('Không tải được: địa chỉ chuyển hướng hỏng', 502);
+      }
+      u = kiemUrl(tiep.href);
+      continue;
+    }
+    if (lan.status < 200 || lan.status > 299) {
+      lan.res.destroy();
+      throw loi('Trang kia trả lỗi ' + lan.status, 502);
+    }
+    if (lan.dai !== null && lan.dai > TOI_DA_TAI) {
+      lan.res.destroy();
+      throw loi(QUA_LON, 400);
+    }
+    if (tc.kiemKieu) {
+      try {
+        tc.kiemKieu(lan.kieu);
+      } catch (e) {
+        lan.res.destroy();
+        throw e;
+      }
+    }
+    try {
+      const du = await docThan(lan.res, hetLuc - Date.now());
+      return { du, kieu: lan.kieu, url: u.href };
+    } catch (e) {
+      throw loiMang(e);
+    }
+  }
+}
