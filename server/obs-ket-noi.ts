@@ -118,6 +118,8 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
   let daDinhDanh = false;
   let soLanHong = 0;
   let henNoiLai: unknown = null;
+  // the current socket's limit for reaching Identified
+  let henDinhDanh: unknown = null;
   let seq = 0;
   const dangCho = new Map<string, DangCho>();
   const khiNoi: HamKhiNoi[] = [];
@@ -193,7 +195,13 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
   }
 
   // ---- connection ----
+  function huyHenDinhDanh(): void {
+    if (henDinhDanh !== null) dongHo.huy(henDinhDanh);
+    henDinhDanh = null;
+  }
+
   function boSocket(s: WebSocket): void {
+    huyHenDinhDanh();
     s.removeAllListeners();
     s.on('error', () => {});
     try {
@@ -224,7 +232,13 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
       phat();
       return;
     }
-    if (ws) boSocket(ws);
+    if (ws) {
+      // a socket still standing is replaced: what waited on it can no longer be answered
+      boSocket(ws);
+      daDinhDanh = false;
+      trangThai.noi = false;
+      hongHetDangCho('Mất kết nối OBS');
+    }
     ws = null;
     let s: WebSocket;
     try {
@@ -236,10 +250,10 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
       return;
     }
     ws = s;
-    let henDinhDanh: unknown = null;
     s.on('open', () => {
       if (ws !== s) return;
       trangThai.loi = null;
+      huyHenDinhDanh();
       henDinhDanh = dongHo.hen(() => {
         if (ws !== s || daDinhDanh) return;
         trangThai.loi = LOI_KHONG_DINH_DANH;
@@ -260,8 +274,8 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
     });
     s.on('error', () => {});
     s.on('close', () => {
-      if (henDinhDanh !== null) dongHo.huy(henDinhDanh);
       if (ws !== s) return;
+      huyHenDinhDanh();
       ws = null;
       const daNoi = daDinhDanh;
       daDinhDanh = false;
@@ -292,6 +306,7 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
         return;
       }
       case 2:
+        huyHenDinhDanh();
         daDinhDanh = true;
         soLanHong = 0;
         trangThai.noi = true;

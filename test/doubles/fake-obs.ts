@@ -13,7 +13,8 @@
 // identified client whose subscription mask covers the event's category.
 // Faults (`obs.hong`): `imLang` (requests are logged, never answered), `tuChoi[type] = { code, comment }`,
 // `tra207` (the next n requests answer 207), `treMs(type)` (answer delay, for reordering),
-// `khongBiet` (request types answered 204 as unknown); `obs.ngatHet(code?)` drops every client.
+// `khongBiet` (request types answered 204 as unknown); `obs.ngatHet(code?)` drops every client
+// (1006 cuts the socket without a close frame); `obs.guiTho(text)` sends a raw frame.
 // `obs.nhatKy` lists every request received (batches item by item, with `trongDon`).
 import { WebSocketServer, type WebSocket } from 'ws';
 import { createHash, randomBytes } from 'node:crypto';
@@ -662,6 +663,8 @@ export interface FakeObs {
   daNhan(requestType: string): BanGhiYeuCau[];
   phatSuKien(eventType: string, eventData?: DL): void;
   ngatHet(code?: number, lyDo?: string): void;
+  /** sends a raw text frame to every client, identified or not (malformed frames, odd op codes) */
+  guiTho(chu: string): void;
   /** resolves once a request of that type has been received */
   choYeuCau(requestType: string, ms?: number): Promise<BanGhiYeuCau>;
   dung(): Promise<void>;
@@ -819,6 +822,9 @@ export async function taoFakeObs(t: TuyChonFakeObs = {}): Promise<FakeObs> {
     soKhach: () => khach.size,
     daNhan: (loai) => nhatKy.filter((b) => b.requestType === loai),
     phatSuKien,
+    guiTho(chu) {
+      for (const k of khach) if (k.ws.readyState === k.ws.OPEN) k.ws.send(chu);
+    },
     ngatHet(code = 1001, lyDo = 'Server stopping.') {
       for (const k of khach) {
         if (code === 1006) k.ws.terminate();
