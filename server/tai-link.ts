@@ -30,7 +30,8 @@ export interface KetQuaTai {
   url: string;
 }
 
-const CAM = new BlockList();
+// One list per family: a v6 rule for IPv4-mapped addresses would otherwise match every v4 address.
+const CAM4 = new BlockList();
 for (const [mang, dai] of [
   ['0.0.0.0', 8],
   ['10.0.0.0', 8],
@@ -40,8 +41,9 @@ for (const [mang, dai] of [
   ['172.16.0.0', 12],
   ['192.168.0.0', 16],
 ] as const) {
-  CAM.addSubnet(mang, dai, 'ipv4');
+  CAM4.addSubnet(mang, dai, 'ipv4');
 }
+const CAM6 = new BlockList();
 for (const [mang, dai] of [
   ['::', 128],
   ['::1', 128],
@@ -49,14 +51,15 @@ for (const [mang, dai] of [
   ['fc00::', 7],
   ['::ffff:0:0', 96],
 ] as const) {
-  CAM.addSubnet(mang, dai, 'ipv6');
+  CAM6.addSubnet(mang, dai, 'ipv6');
 }
 
 /** Loopback, private, link-local, unique-local, unspecified, shared (CGNAT) or IPv4-mapped. */
 export function laDiaChiCam(diaChi: string): boolean {
   const loai = isIP(diaChi);
-  if (loai === 4) return CAM.check(diaChi, 'ipv4');
-  if (loai === 6) return CAM.check(diaChi.split('%')[0]!, 'ipv6');
+  if (loai === 4) return CAM4.check(diaChi, 'ipv4');
+  const v6 = diaChi.split('%')[0]!;
+  if (isIP(v6) === 6) return CAM6.check(v6, 'ipv6');
   return true;
 }
 
@@ -146,8 +149,9 @@ function docThan(res: http.IncomingMessage, conLaiMs: number): Promise<Buffer> {
       // stop at one byte past the limit, whatever the headers promised
       if (tong > TOI_DA_TAI) {
         clearTimeout(hen);
-        res.destroy();
+        // settled first: destroying the stream reports an abort of its own
         hong(loi(QUA_LON, 400));
+        res.destroy();
         return;
       }
       khuc.push(c);
