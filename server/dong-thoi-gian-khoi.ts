@@ -254,6 +254,7 @@ export function taoKhoi(nc: NguCanhChay) {
       const tr = tracks[i]!;
       if (tr.loai !== 'filter') continue;
       n++;
+      if (!Array.isArray(tr.keyframes)) throw Object.assign(new Error(`Track filter #${n} của hiệu ứng không có danh sách keyframes — mở hiệu ứng trong studio và lưu lại.`), { status: 400 });
       const vt = ngc.vaiTro[vaiTroCua(tr)];
       const mau = typeof tr.mau === 'string' && Object.prototype.hasOwnProperty.call(MAU, tr.mau) ? MAU[tr.mau] : undefined;
       if (!vt || !mau) continue;
