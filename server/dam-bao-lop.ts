@@ -1,10 +1,10 @@
 // Before every run: the front layer and, when the set needs it, the back layer stand in the
 // scene on air. An existing input is never re-created or reloaded.
 import * as obs from './obs.ts';
+import { TEN_LOP_PHU, TEN_LOP_SAU } from './obs.ts';
 import { laCanhTroChoi } from './canh-tro-choi.ts';
 
-export const TEN_LOP_PHU = 'Kirvo FX \u00B7 L\u1EDBp ph\u1EE7'.normalize('NFC');
-export const TEN_LOP_SAU = 'Kirvo FX \u00B7 L\u1EDBp sau'.normalize('NFC');
+export { TEN_LOP_PHU, TEN_LOP_SAU };
 export const HIEU_LUC_KIEM_MS = 20000;
 
 export interface DongHo {
@@ -96,13 +96,13 @@ export async function kiemLopCanh(canh: string, canSau: boolean, thietLap: Recor
   const coCam = camTren || (!!cam && (await obs.coTrongCanh(gui, canh, cam)) === true);
 
   // null means OBS could not tell: a wrong addition would show the overlay twice
-  if (!tren.has(TEN_LOP_PHU) && (await obs.coTrongCanh(gui, canh, TEN_LOP_PHU)) === false && !laApp) {
+  if (!laApp && !tren.has(TEN_LOP_PHU) && (await obs.coTrongCanh(gui, canh, TEN_LOP_PHU)) === false) {
     if (!(await coInput(TEN_LOP_PHU))) await obs.chenNguonBrowser({ url: diaChiLopPhu(), ten: TEN_LOP_PHU });
     // a scene without the camera (waiting, battle, advert) may be one the user keeps clean
     else if (coCam) await obs.themNguonCoSan(gui, canh, TEN_LOP_PHU, false);
   }
   if (canSau && camTren) {
-    if (!tren.has(TEN_LOP_SAU) && (await obs.coTrongCanh(gui, canh, TEN_LOP_SAU)) === false && !laApp) {
+    if (!laApp && !tren.has(TEN_LOP_SAU) && (await obs.coTrongCanh(gui, canh, TEN_LOP_SAU)) === false) {
       if (!(await coInput(TEN_LOP_SAU))) await obs.chenNguonBrowser({ url: diaChiLopSau(), ten: TEN_LOP_SAU, xuongDuoi: true });
       else await obs.themNguonCoSan(gui, canh, TEN_LOP_SAU, true);
     }

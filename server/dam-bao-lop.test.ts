@@ -1,0 +1,217 @@
+// The pre-run layer check against the fake OBS, through the real OBS link.
+import { test, before, after, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import { thuMucTam } from '../test/ho-tro/may-chu.ts';
+import { choDen } from '../test/ho-tro/dong-ho-gia.ts';
+import { taoFakeObs, type FakeObs } from '../test/doubles/fake-obs.ts';
+
+const tam = thuMucTam('kirvo-dam-bao-lop-');
+process.env.DAVAVUD_DATA = tam.duong;
+process.env.DAVAVUD_KHO_BI_MAT = 'bo-nho';
+process.env.PORT = '4321';
+const caiDat = await import('./cai-dat.ts');
+const obs = await import('./obs.ts');
+const lop = await import('./dam-bao-lop.ts');
+const { TEN_LOP_PHU: PHU, TEN_LOP_SAU: SAU } = lop;
+
+const CHINH = 'Cảnh chính';
+const TL = { nguon: 'Camera' };
+const BO_TRUOC = { id: 'a', tracks: [{ loai: 'overlay', lop: 'truoc' }] };
+const BO_SAU = { id: 'b', tracks: [{ loai: 'nen', lop: 'sau' }] };
+let fake: FakeObs;
+let bay = 1_000_000;
+/** Where the mapper sends a decoy: the main scene nested in it, or the decoy itself while none is known. */
+let chinhCuaMoi: string | null = CHINH;
+
+before(async () => {
+  fake = await taoFakeObs();
+  lop.datDongHo({ bayGio: () => bay });
+  obs.datDoiCanh((c) => (c.startsWith('FX · ') && chinhCuaMoi ? chinhCuaMoi : c));
+  caiDat.set('obs_url', fake.url);
+  caiDat.set('obs_bat', true);
+  obs.khoiDong();
+  await choDen(() => obs.daNoi(), 5000, 'nối fake OBS');
+});
+
+after(async () => {
+  obs.ngat();
+  await fake.dung();
+  tam.xoa();
+});
+
+beforeEach(() => {
+  lop.datLai();
+  bay += 60_000;
+});
+
+const muc = (canh: string) => fake.mo.layCanh(canh).items.map((i) => i.sourceName);
+const soLan = (loai: string) => fake.daNhan(loai).length;
+function canhMoi(ten: string, nguon: string[]): void {
+  fake.mo.taoCanh(ten);
+  for (const n of nguon) fake.mo.themVaoCanh(ten, n);
+}
+const len = (ten: string) => (fake.mo.canhPhat = ten);
+
+test('the front layer is created when OBS has none, on top of the scene on air', async () => {
+  await lop.damBaoLop(BO_TRUOC, TL);
+  assert.deepEqual(muc(CHINH), ['Camera', 'Chữ', PHU]);
+  const n = fake.mo.layInput(PHU);
+  assert.equal(n.inputKind, 'browser_source');
+  assert.equal(n.settings.url, 'http://127.0.0.1:4321/fx.live');
+  const t = fake.mo.layCanh(CHINH).items[2].transform;
+  assert.equal(t.boundsType, 'OBS_BOUNDS_STRETCH');
+});
+
+test('an existing front layer is added to a scene with the camera, never reloaded; a scene without the camera is left alone', async () => {
+  canhMoi('Cảnh 2', ['Camera', 'Chữ']);
+  canhMoi('Cảnh chờ', ['Chữ']);
+  len('Cảnh 2');
+  const caiTruoc = soLan('SetInputSettings') + soLan('PressInputPropertiesButton') + soLan('CreateInput');
+  await lop.damBaoLop(BO_TRUOC, TL);
+  assert.deepEqual(muc('Cảnh 2'), ['Camera', 'Chữ', PHU]);
+  len('Cảnh chờ');
+  await lop.damBaoLop(BO_TRUOC, TL);
+  assert.deepEqual(muc('Cảnh chờ'), ['Chữ']);
+  assert.equal(soLan('SetInputSettings') + soLan('PressInputPropertiesButton') + soLan('CreateInput'), caiTruoc, 'the overlay page is not touched');
+  len(CHINH);
+});
+
+test('a layer shown through a nested scene or hidden at the top counts as present; one in a hidden group does not', async () => {
+  canhMoi('Cảnh lồng', ['Camera', CHINH]);
+  canhMoi('Cảnh ẩn', ['Camera', PHU]);
+  fake.mo.layCanh('Cảnh ẩn').items[1].sceneItemEnabled = false;
+  canhMoi('Cảnh nhóm', ['Camera']);
+  fake.mo.taoNhom('Cảnh nhóm', 'Nhóm', [PHU]);
+  fake.mo.layCanh('Cảnh nhóm').items[1].sceneItemEnabled = false;
+  for (const [canh, mong] of [
+    ['Cảnh lồng', ['Camera', CHINH]],
+    ['Cảnh ẩn', ['Camera', PHU]],
+    ['Cảnh nhóm', ['Camera', 'Nhóm', PHU]],
+  ] as const) {
+    len(canh);
+    await lop.damBaoLop(BO_TRUOC, TL);
+    assert.deepEqual(muc(canh), mong, canh);
+  }
+  len(CHINH);
+});
+
+test('on a decoy the main scene nested in it is repaired, never the decoy; an unmapped app scene gets nothing', async () => {
+  canhMoi('Cảnh 3', ['Camera']);
+  canhMoi('FX · Mưa', ['Cảnh 3']);
+  chinhCuaMoi = 'Cảnh 3';
+  len('FX · Mưa');
+  await lop.damBaoLop(BO_TRUOC, TL);
+  assert.deepEqual(muc('Cảnh 3'), ['Camera', PHU]);
+  assert.deepEqual(muc('FX · Mưa'), ['Cảnh 3']);
+
+  canhMoi('FX · Gió', ['Camera']);
+  chinhCuaMoi = null;
+  len('FX · Gió');
+  lop.datLai();
+  await lop.damBaoLop(BO_SAU, TL);
+  assert.deepEqual(muc('FX · Gió'), ['Camera']);
+  canhMoi('Kirvo Trò · Nhốt tù', ['Camera']);
+  len('Kirvo Trò · Nhốt tù');
+  await lop.damBaoLop(BO_SAU, TL);
+  assert.deepEqual(muc('Kirvo Trò · Nhốt tù'), ['Camera']);
+  chinhCuaMoi = CHINH;
+  len(CHINH);
+});
+
+test('three gifts within 5 s on one scene check once; a set needing the back layer has a check of its own', async () => {
+  const dau = soLan('GetSceneItemList');
+  const canhTruoc = soLan('GetCurrentProgramScene');
+  await lop.damBaoLop(BO_TRUOC, TL);
+  const motLan = soLan('GetSceneItemList') - dau;
+  assert.ok(motLan > 0);
+  bay += 2000;
+  await lop.damBaoLop(BO_TRUOC, TL);
+  bay += 2000;
+  await lop.damBaoLop(BO_TRUOC, TL);
+  assert.equal(soLan('GetSceneItemList') - dau, motLan, 'one check for three runs');
+  assert.equal(soLan('GetCurrentProgramScene') - canhTruoc, 3, 'each run still reads the scene on air');
+  await lop.damBaoLop(BO_SAU, TL);
+  assert.ok(soLan('GetSceneItemList') - dau > motLan, 'own key, own check');
+  // valid for 20 s, and emptied by an explicit placement
+  const sau = soLan('GetSceneItemList');
+  bay += 15_000;
+  await lop.damBaoLop(BO_TRUOC, TL);
+  assert.equal(soLan('GetSceneItemList'), sau);
+  bay += 6000;
+  await lop.damBaoLop(BO_TRUOC, TL);
+  assert.ok(soLan('GetSceneItemList') > sau);
+  const sau2 = soLan('GetSceneItemList');
+  lop.xoaNhoKiem();
+  await lop.damBaoLop(BO_TRUOC, TL);
+  assert.ok(soLan('GetSceneItemList') > sau2);
+});
+
+test('two runs at once share one check and add the layer once', async () => {
+  canhMoi('Cảnh 4', ['Camera']);
+  len('Cảnh 4');
+  await Promise.all([lop.damBaoLop(BO_TRUOC, TL), lop.damBaoLop(BO_TRUOC, TL), lop.damBaoLop(BO_TRUOC, TL)]);
+  assert.deepEqual(muc('Cảnh 4'), ['Camera', PHU]);
+  len(CHINH);
+});
+
+test('the back layer is made at the bottom and stands directly under the camera', async () => {
+  canhMoi('Cảnh 5', ['Chữ', 'Camera']);
+  len('Cảnh 5');
+  await lop.damBaoLop(BO_SAU, TL);
+  assert.deepEqual(muc('Cảnh 5'), ['Chữ', SAU, 'Camera', PHU]);
+  assert.equal(fake.mo.layInput(SAU).settings.url, 'http://127.0.0.1:4321/fx.live?lop=sau');
+  // in the main scene it is an existing input: added without a reload
+  len(CHINH);
+  const cai = soLan('SetInputSettings') + soLan('CreateInput');
+  await lop.damBaoLop(BO_SAU, TL);
+  assert.deepEqual(muc(CHINH), [SAU, 'Camera', 'Chữ', PHU]);
+  assert.equal(soLan('SetInputSettings') + soLan('CreateInput'), cai);
+});
+
+test('re-ordering: a back layer above the camera (7 over 3) goes to 3 and the camera to 4', async () => {
+  const ten = ['A0', 'A1', 'A2', 'Camera', 'A4', 'A5', 'A6', SAU];
+  for (const t of ten) if (!fake.mo.nguon.has(t)) fake.mo.taoNguon(t, 'color_source_v3');
+  canhMoi('Cảnh 6', ten);
+  len('Cảnh 6');
+  await lop.xepLopSau('Camera');
+  assert.deepEqual(muc('Cảnh 6'), ['A0', 'A1', 'A2', SAU, 'Camera', 'A4', 'A5', 'A6']);
+  const truoc = soLan('SetSceneItemIndex');
+  await lop.xepLopSau('Camera');
+  assert.equal(soLan('SetSceneItemIndex'), truoc, 'already in place');
+  // below the camera but not next to it
+  canhMoi('Cảnh 7', [SAU, 'A0', 'A1', 'Camera']);
+  len('Cảnh 7');
+  await lop.xepLopSau('Camera');
+  assert.deepEqual(muc('Cảnh 7'), ['A0', 'A1', SAU, 'Camera']);
+  len(CHINH);
+});
+
+test('a camera inside a group gets no back layer from the hook', async () => {
+  canhMoi('Cảnh 8', ['Chữ']);
+  fake.mo.taoNhom('Cảnh 8', 'Nhóm cam', ['Camera']);
+  len('Cảnh 8');
+  await lop.damBaoLop(BO_SAU, TL);
+  assert.ok(!muc('Cảnh 8').includes(SAU));
+  assert.ok(muc('Cảnh 8').includes(PHU), 'the scene shows the camera, so the front layer is added');
+  len(CHINH);
+});
+
+test('which sets need the back layer', () => {
+  const bang: [unknown, boolean][] = [
+    [{ tracks: [{ loai: 'tach-nen' }] }, true],
+    [{ tracks: [{ loai: 'nen', lop: 'sau' }] }, true],
+    [{ tracks: [{ loai: 'overlay', lop: 'sau' }] }, true],
+    [{ tracks: [{ loai: 'overlay', lop: 'sau', tat: true }] }, false],
+    [{ tracks: [{ loai: 'nen' }, { loai: 'su-kien', lop: 'sau' }] }, false],
+    [{ tracks: null }, false],
+    [null, false],
+  ];
+  for (const [bo, mong] of bang) assert.equal(lop.canLopSau(bo), mong, JSON.stringify(bo));
+});
+
+test('without OBS the hook does nothing', async () => {
+  obs.ngat();
+  const truoc = fake.nhatKy.length;
+  await lop.damBaoLop(BO_SAU, TL);
+  assert.equal(fake.nhatKy.length, truoc);
+});
