@@ -191,6 +191,15 @@ export function batDau(): Promise<void> {
   return dangNghe;
 }
 
+/** Closes the channel, the listener and the OBS link, so that an embedding process can exit. */
+export async function dung(): Promise<void> {
+  obs.ngat();
+  io.close();
+  server.closeAllConnections();
+  if (server.listening) await new Promise<void>((ok) => server.close(() => ok()));
+  dangNghe = null;
+}
+
 process.on('unhandledRejection', (ly) => console.error('[server] lỗi chưa được xử lý:', ly));
 
 const laChuongTrinhChinh = !!process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;

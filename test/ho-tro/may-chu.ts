@@ -120,9 +120,7 @@ export async function napMayChuTrongTienTrinh(env: Record<string, string> = {}) 
     thuMucDuLieu: process.env.DAVAVUD_DATA!,
     thuMucBo: process.env.DAVAVUD_BO!,
     async dung() {
-      m.io.close();
-      await new Promise<void>((ok) => m.server.close(() => ok()));
-      m.server.closeAllConnections?.();
+      await m.dung();
       tam.xoa();
     },
   };
