@@ -345,19 +345,33 @@ test('one tick as one batch keeps the order that single requests lose; waiting f
 
     c.fake.hong.treMs = () => 20;
     assert.equal(c.ketNoi.guiDonNhanh([loc(4), loc(5), loc(6)]), true);
+    // ticks that come while a batch is in flight wait for it and go out together, in order
+    assert.equal(c.ketNoi.guiDonNhanh([loc(7)]), true);
+    assert.equal(c.ketNoi.guiDonNhanh([loc(8), loc(9)]), true);
     assert.equal(await c.ketNoi.choGuiNhanhXong(), true);
-    assert.equal(f(), 6);
+    assert.equal(f(), 9);
     const don = c.fake.nhatKy.filter((b) => b.trongDon);
-    assert.match(don[0].trongDon!, /^nhanh-\d+$/);
-    assert.equal(new Set(don.map((b) => b.trongDon)).size, 1, 'one batch per tick');
+    const theoDon = new Map<string, number[]>();
+    for (const b of don) theoDon.set(b.trongDon!, [...(theoDon.get(b.trongDon!) ?? []), b.requestData.filterSettings.v]);
+    assert.deepEqual([...theoDon.values()], [[4, 5, 6], [7, 8, 9]]);
+    assert.ok([...theoDon.keys()].every((k) => /^nhanh-\d+$/.test(k)));
     assert.equal(c.ketNoi.soNhanhChuaTraLoi(), 0);
     assert.equal(c.ketNoi.guiDonNhanh([]), true, 'an empty tick sends nothing');
 
+    // a silent OBS: the wait ends at its time-out, and the batch it never answered stops holding the next
     c.fake.hong.imLang = true;
-    c.ketNoi.guiDonNhanh([loc(7)]);
+    c.ketNoi.guiDonNhanh([loc(10)]);
+    await choDen(() => c.fake.nhatKy.some((b) => b.requestData.filterSettings?.v === 10));
+    c.ketNoi.guiDonNhanh([loc(11)]);
     const cho = c.ketNoi.choGuiNhanhXong(1000);
     c.dh.tien(1000);
-    assert.equal(await cho, false, 'a silent OBS ends the wait at its time-out');
+    assert.equal(await cho, false);
+    c.fake.hong.imLang = false;
+    c.fake.hong.treMs = null;
+    c.dh.tien(4000);
+    assert.equal(await c.ketNoi.choGuiNhanhXong(), true);
+    assert.equal(f(), 11);
+    assert.equal(c.ketNoi.soNhanhChuaTraLoi(), 0);
   } finally {
     await c.don();
   }

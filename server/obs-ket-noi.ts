@@ -30,6 +30,7 @@ export const HET_GIO_DINH_DANH = 10_000;
 /** Past this many unsent bytes OBS is not reading: fast pushes are dropped rather than piled up. */
 export const TRAN_DEM = 1 << 20;
 const TOI_DA_NHANH_THEO_DOI = 10_000;
+const TOI_DA_DON_CHO = 2000;
 
 export const LOI_CHUA_NOI = 'Chưa nối được tới OBS. Mở OBS → Tools → WebSocket Server Settings → bật Enable WebSocket server.';
 export const LOI_MAT_NOI = 'Mất kết nối OBS — đang thử nối lại.';
@@ -178,6 +179,7 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
       c.hong(loiObs(thongBao));
     }
     nhanhChua.clear();
+    boDonNhanh();
     for (const n of [...nguoiChoNhanh]) ketThucCho(n, false);
   }
 
@@ -346,6 +348,7 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
     const c = dangCho.get(id);
     if (!c) {
       thaNhanh(id);
+      if (donBay?.id === id) donBayXong();
       if (op === 7) {
         if (d.requestStatus?.result !== true) baoTuChoi(String(d.requestType ?? ''), d.requestStatus);
       } else if (Array.isArray(d.results)) {
@@ -417,28 +420,73 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
     }
   }
 
-  function guiNhanhTho(op: 6 | 8, than: (id: string) => DuLieuObs): boolean {
+  function guiNhanhTho(op: 6 | 8, than: (id: string) => DuLieuObs, idSan?: string): string | null {
     const s = ws;
-    if (!daDinhDanh || !s) return false;
-    if (s.bufferedAmount > TRAN_DEM) return false;
-    const id = 'nhanh-' + ++seq;
+    if (!daDinhDanh || !s) return null;
+    if (s.bufferedAmount > TRAN_DEM) return null;
+    const id = idSan ?? 'nhanh-' + ++seq;
     try {
       guiTho(s, { op, d: than(id) });
     } catch {
-      return false;
+      return null;
     }
     theoDoiNhanh(id);
-    return true;
+    return id;
   }
 
   function guiNhanh(requestType: string, requestData: DuLieuObs = {}): boolean {
-    return guiNhanhTho(6, (requestId) => ({ requestType, requestId, requestData: requestData ?? {} }));
+    return guiNhanhTho(6, (requestId) => ({ requestType, requestId, requestData: requestData ?? {} })) !== null;
   }
 
-  /** One tick's pushes as one batch: OBS runs a batch in order, single requests on a thread pool. */
-  function guiDonNhanh(requests: YeuCauObs[], executionType = 0): boolean {
-    if (!requests.length) return daDinhDanh && !!ws;
-    return guiNhanhTho(8, thanDon(requests, executionType));
+  // OBS runs every incoming message, batches included, on a thread pool: two batches in flight can
+  // land in either order. So one fast batch flies at a time; ticks arriving meanwhile are joined,
+  // in order, into the next one, which already has its id so that choGuiNhanhXong waits for it.
+  let donBay: { id: string; hen: unknown } | null = null;
+  let donCho: { id: string; ds: YeuCauObs[] } | null = null;
+
+  function phongDon(ds: YeuCauObs[], idSan?: string): boolean {
+    const id = guiNhanhTho(8, thanDon(ds, 0), idSan);
+    if (id === null) {
+      if (idSan) thaNhanh(idSan);
+      return false;
+    }
+    const hen = dongHo.hen(() => {
+      // a batch OBS never answers must hold back neither the ones after it nor those who wait
+      if (donBay?.id !== id) return;
+      thaNhanh(id);
+      donBayXong();
+    }, HET_GIO_YEU_CAU);
+    donBay = { id, hen };
+    return true;
+  }
+
+  function donBayXong(): void {
+    if (donBay) dongHo.huy(donBay.hen);
+    donBay = null;
+    const c = donCho;
+    donCho = null;
+    if (c) phongDon(c.ds, c.id);
+  }
+
+  function boDonNhanh(): void {
+    if (donBay) dongHo.huy(donBay.hen);
+    donBay = null;
+    donCho = null;
+  }
+
+  /** One tick's pushes as one batch, in order and fire-and-forget; false when the link cannot take them. */
+  function guiDonNhanh(requests: YeuCauObs[]): boolean {
+    if (!daDinhDanh || !ws) return false;
+    if (!requests.length) return true;
+    if (!donBay) return phongDon(requests);
+    if (!donCho) {
+      donCho = { id: 'nhanh-' + ++seq, ds: [] };
+      theoDoiNhanh(donCho.id);
+    }
+    donCho.ds.push(...requests);
+    // a stalled OBS: keep only the latest pushes, which supersede the older ones
+    if (donCho.ds.length > TOI_DA_DON_CHO) donCho.ds.splice(0, donCho.ds.length - TOI_DA_DON_CHO);
+    return true;
   }
 
   /** Resolves true once every fast send made so far is answered; false on time-out or a lost link. */

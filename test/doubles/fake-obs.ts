@@ -38,7 +38,10 @@ export const MA = {
   chuaSanSang: 207,
   khongBiet: 204,
   thieuTruong: 300,
-  saiKieu: 400,
+  truongSai: 400,
+  saiKieu: 401,
+  ngoaiKhoang: 402,
+  truongRong: 403,
   khongThay: 600,
   daCo: 601,
   saiLoaiTaiNguyen: 602,
@@ -301,7 +304,7 @@ export function can(d: DL, ten: string, kieu: Kieu, tuyY = false): any {
   }
   const ok = kieu === 'array' ? Array.isArray(v) : kieu === 'object' ? typeof v === 'object' && !Array.isArray(v) : typeof v === kieu;
   if (!ok) throw new LoiYeuCau(MA.saiKieu, `The field value of \`${ten}\` must be ${kieu === 'object' ? 'an object' : 'a ' + kieu}.`);
-  if (kieu === 'string' && v === '') throw new LoiYeuCau(MA.thieuTruong, `Your request's \`${ten}\` field cannot be empty.`);
+  if (kieu === 'string' && v === '') throw new LoiYeuCau(MA.truongRong, `Your request's \`${ten}\` field cannot be empty.`);
   return v;
 }
 
@@ -475,12 +478,12 @@ export const XU_LY: Record<string, XuLy> = {
       if (typeof moi[k] !== 'number') throw new LoiYeuCau(MA.saiKieu, `The field value of \`${k}\` must be a number.`);
       t[k] = moi[k];
     }
-    if (moi.rotation !== undefined && (moi.rotation < -360 || moi.rotation > 360)) throw new LoiYeuCau(MA.saiKieu, 'The field value of `rotation` is out of range.');
+    if (moi.rotation !== undefined && (moi.rotation < -360 || moi.rotation > 360)) throw new LoiYeuCau(MA.ngoaiKhoang, 'The field value of `rotation` is out of range.');
     if (moi.boundsType !== undefined) {
-      if (!KIEU_BIEN.includes(moi.boundsType)) throw new LoiYeuCau(MA.saiKieu, 'The field value of `boundsType` is invalid.');
+      if (!KIEU_BIEN.includes(moi.boundsType)) throw new LoiYeuCau(MA.truongSai, 'The field value of `boundsType` is invalid.');
       t.boundsType = moi.boundsType;
     }
-    if (t.scaleX === 0 || t.scaleY === 0) throw new LoiYeuCau(MA.saiKieu, 'The field value of `scaleX`/`scaleY` is out of range.');
+    if (t.scaleX === 0 || t.scaleY === 0) throw new LoiYeuCau(MA.ngoaiKhoang, 'The field value of `scaleX`/`scaleY` is out of range.');
     capNhatKichThuoc(t);
     m.transform = t;
     ctx.phat('SceneItemTransformChanged', { sceneName: c.ten, sceneItemId: m.sceneItemId, sceneItemTransform: { ...t } });
@@ -575,7 +578,7 @@ export const XU_LY: Record<string, XuLy> = {
   GetSourceScreenshot: (mo, d) => {
     mo.layNguon(can(d, 'sourceName', 'string'));
     const fmt = can(d, 'imageFormat', 'string');
-    if (!['jpg', 'jpeg', 'png', 'bmp'].includes(fmt)) throw new LoiYeuCau(MA.saiKieu, 'Your specified image format is invalid or not supported by this system.');
+    if (!['jpg', 'jpeg', 'png', 'bmp'].includes(fmt)) throw new LoiYeuCau(MA.truongSai, 'Your specified image format is invalid or not supported by this system.');
     return { imageData: JPEG_NHO };
   },
 
