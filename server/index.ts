@@ -8,6 +8,7 @@ import express, { type Request, type Response, type NextFunction, type RequestHa
 import { Server as IoServer } from 'socket.io';
 import * as caiDat from './cai-dat.ts';
 import * as obs from './obs.ts';
+import * as dongThoiGian from './dong-thoi-gian.ts';
 import * as taiKhoan from './tai-khoan.ts';
 import * as videoUser from './video-user.ts';
 import * as choFx from './cho-fx.ts';
@@ -17,6 +18,11 @@ import * as khoBo from './kho-bo.ts';
 import { chepBoMau } from './bo-mau.ts';
 import * as tuyenBo from './tuyen-bo.ts';
 import * as tuyenChinhNhanh from './chinh-nhanh.ts';
+import * as kichHoat from './kich-hoat.ts';
+import * as canhTroChoi from './canh-tro-choi.ts';
+import { damBaoLop } from './dam-bao-lop.ts';
+import * as tuyenChay from './tuyen-chay.ts';
+import { chuan as chuanChinhNhanh } from '../public/shared/chinh-nhanh.ts';
 
 export { loi, boc };
 
@@ -82,6 +88,7 @@ export const io = new IoServer(server, {
 
 app.use(mwCong(CONG));
 obs.datIo(io);
+dongThoiGian.datIo(io);
 app.use(mwDuoiLive);
 videoUser.gan(app, { taiKhoan, thuMucCache: join(caiDat.THU_MUC, 'video-cache') });
 app.use(express.json({ limit: '30mb' }));
@@ -144,6 +151,21 @@ export function thietLap(): Record<string, unknown> {
   return v && typeof v === 'object' ? { ...v } : { nguon: null };
 }
 
+// Pre-run hook slot: the placement of the overlay layers installs itself with dongThoiGian.datKiemTruoc.
+dongThoiGian.datKiemTruoc(damBaoLop);
+tuyenChay.ganChayDung(app, {
+  boc,
+  docBo: khoBo.docBo,
+  dsBo: () => dsBoNgan(),
+  thietLap,
+  chay: dongThoiGian.chay,
+  dungLai: dongThoiGian.dungLai,
+  chuanChinhNhanh,
+});
+
+// Runner's identification hook, ahead of the trigger doors': left-over app filters on the camera go off.
+obs.khiNoiDuoc(() => dongThoiGian.donSotKhiNoi(thietLap().nguon));
+
 /** [{id, ten}] of every set on disk, in folder-listing order. */
 export const dsBoNgan = khoBo.dsBoNgan;
 
@@ -151,6 +173,12 @@ export const dsBoNgan = khoBo.dsBoNgan;
 export function taiNguyenCanNapSan(): string[] {
   return [];
 }
+
+// Trigger doors: wired before the server listens and before OBS first connects.
+kichHoat.khoiDong({ dsBo: dsBoNgan, chay: (id, goc) => dongThoiGian.chay(khoBo.docBo(id), thietLap(), goc) });
+tuyenChay.ganCuaLink(app, { docBo: khoBo.docBo, thietLap, chay: dongThoiGian.chay, cong: CONG });
+kichHoat.gan(app, { boc, docBo: khoBo.docBo, dsBo: dsBoNgan, PORT });
+canhTroChoi.gan(app, { boc, PORT, dsBo: dsBoNgan, canhChinhHienTai: kichHoat.canhChinhHienTai });
 
 choFx.gan(app, { boc });
 
@@ -166,9 +194,15 @@ app.use((err: unknown, req: Request, res: Response, _next: NextFunction) => {
 
 export const PHIEN = Date.now().toString(36);
 
+// Game scenes on and off the air; registered after the doors' own listener.
+obs.khiCoSuKien(canhTroChoi.ngheCanhTro((su, dl) => io.emit(su, dl)));
+
 io.on('connection', (socket) => {
-  socket.on('fx-canh-xin', () => {
-    // answered by the game scenes once they land
+  socket.on('fx-canh-xin', (yc: unknown) => {
+    canhTroChoi
+      .goiChoCanh(yc, { docBo: khoBo.docBo, thietLap, goiLopPhu: dongThoiGian.goiLopPhu })
+      .then((g) => socket.emit('fx-canh-goi', g))
+      .catch((e) => console.warn('[kich-hoat] gói cho cảnh trò chơi:', (e as Error)?.message ?? e));
   });
   socket.emit('obs-state', obs.doc());
   socket.emit('phien', PHIEN);
