@@ -28,7 +28,7 @@ test('a 40 MB package sent as "JSON" imports, exports back byte for byte, and a 
   const du = goi({ ten: 'Gói lớn', elements: [{ id: 'a', anh: 'lon.png' }], tracks: [] }, { 'lon.png': anh });
   const r = await fetch(mc.goc + '/api/bo/nhap', {
     method: 'POST',
-    body: du,
+    body: new Uint8Array(du),
     headers: { 'content-type': 'application/json', 'x-kirvo-nguon-cho': encodeURIComponent(JSON.stringify({ boId: 'cho-lon', phienBan: 1 })) },
   });
   assert.equal(r.status, 200);

@@ -75,14 +75,14 @@ const goi = (bo: object, tep: Record<string, Buffer> = {}, nhan: object = { dinh
   );
 
 async function nhap(du: Buffer, headers: Record<string, string> = {}) {
-  const r = await fetch(url + '/api/bo/nhap', { method: 'POST', body: du, headers: { 'content-type': 'application/octet-stream', ...headers } });
+  const r = await fetch(url + '/api/bo/nhap', { method: 'POST', body: new Uint8Array(du), headers: { 'content-type': 'application/octet-stream', ...headers } });
   return { status: r.status, body: (await r.json()) as any };
 }
 async function nhapDuong(body: unknown, headers: Record<string, string> = {}) {
   const r = await fetch(url + '/api/bo/nhap-tu-duong-dan', { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json', ...headers } });
   return { status: r.status, body: (await r.json()) as any };
 }
-const maNguon = (x: object) => encodeURIComponent(JSON.stringify(x));
+const maNguon = (x: unknown) => encodeURIComponent(JSON.stringify(x));
 
 describe('market origin', () => {
   const LOI_HEADER = 'Header x-kirvo-nguon-cho không đọc được (cần JSON {boId, phienBan} đã encodeURIComponent)';
