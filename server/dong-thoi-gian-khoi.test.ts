@@ -161,12 +161,12 @@ test('a pre-run hook that hangs delays the run by 2 s at most', async () => {
       goi.push(a);
       return new Promise(() => {});
     });
-    let kq: any = null;
-    void b.rt.chay(BO, TL).then((k) => (kq = k));
+    const kq: { v: any } = { v: null };
+    void b.rt.chay(BO, TL).then((k) => (kq.v = k));
     await b.dh.troi(1990, 10);
-    assert.equal(kq, null);
+    assert.ok(kq.v === null);
     await b.dh.troi(20, 10);
-    assert.equal(kq?.id, 1);
+    assert.equal(kq.v?.id, 1);
     // the hook sees the set as read, before quick adjust
     assert.equal(goi.length, 1);
     assert.equal(goi[0]![0], BO);

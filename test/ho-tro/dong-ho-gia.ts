@@ -11,6 +11,8 @@ export interface DongHoGia extends DongHo {
   /** Moves time on in small steps, letting awaited work (OBS round trips) run between them. */
   troi(ms: number, buoc?: number): Promise<void>;
   soHen(): number;
+  /** Moves time on without firing anything, as a blocked event loop would; `tien(0)` then fires what is overdue. */
+  nhay(ms: number): void;
 }
 
 export function taoDongHoGia(batDau = Date.UTC(2026, 10, 24, 9, 15, 2, 123)): DongHoGia {
@@ -34,7 +36,7 @@ export function taoDongHoGia(batDau = Date.UTC(2026, 10, 24, 9, 15, 2, 123)): Do
         for (const e of hens) if (e[1].luc <= den && (!som || e[1].luc < som[1].luc || (e[1].luc === som[1].luc && e[0] < som[0]))) som = e;
         if (!som) break;
         hens.delete(som[0]);
-        bay = som[1].luc;
+        bay = Math.max(bay, som[1].luc);
         som[1].fn();
       }
       bay = den;
@@ -46,6 +48,9 @@ export function taoDongHoGia(batDau = Date.UTC(2026, 10, 24, 9, 15, 2, 123)): Do
       }
     },
     soHen: () => hens.size,
+    nhay(ms) {
+      bay += ms;
+    },
   };
   return dh;
 }
