@@ -14,6 +14,7 @@ import * as videoUser from './video-user.ts';
 import * as choFx from './cho-fx.ts';
 import { loi, boc } from './loi.ts';
 import { taoCauHinhCong, mwCong, mwDuoiLive, lyDoChan } from './cong.ts';
+import * as tuyenGoi from './tuyen-goi.ts';
 import * as khoBo from './kho-bo.ts';
 import { chepBoMau } from './bo-mau.ts';
 import * as tuyenBo from './tuyen-bo.ts';
@@ -91,6 +92,8 @@ obs.datIo(io);
 dongThoiGian.datIo(io);
 app.use(mwDuoiLive);
 videoUser.gan(app, { taiKhoan, thuMucCache: join(caiDat.THU_MUC, 'video-cache') });
+// the package import reads its body raw and must come before the JSON parser
+tuyenGoi.ganNhapTho(app, { boc, io });
 app.use(express.json({ limit: '30mb' }));
 
 // ---- static folders and pages ----
@@ -179,6 +182,8 @@ kichHoat.khoiDong({ dsBo: dsBoNgan, chay: (id, goc) => dongThoiGian.chay(khoBo.d
 tuyenChay.ganCuaLink(app, { docBo: khoBo.docBo, thietLap, chay: dongThoiGian.chay, cong: CONG });
 kichHoat.gan(app, { boc, docBo: khoBo.docBo, dsBo: dsBoNgan, PORT });
 canhTroChoi.gan(app, { boc, PORT, dsBo: dsBoNgan, canhChinhHienTai: kichHoat.canhChinhHienTai });
+
+tuyenGoi.gan(app, { boc, io });
 
 choFx.gan(app, { boc });
 
