@@ -443,13 +443,17 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
   // in order, into the next one, which already has its id so that choGuiNhanhXong waits for it.
   let donBay: { id: string; hen: unknown } | null = null;
   let donCho: { id: string; ds: YeuCauObs[] } | null = null;
+  // pushes of fast batches handed to the socket, and those given up (superseded or no link)
+  const thongKe = { lenhGui: 0, lenhBo: 0 };
 
   function phongDon(ds: YeuCauObs[], idSan?: string): boolean {
     const id = guiNhanhTho(8, thanDon(ds, 0), idSan);
     if (id === null) {
       if (idSan) thaNhanh(idSan);
+      thongKe.lenhBo += ds.length;
       return false;
     }
+    thongKe.lenhGui += ds.length;
     const hen = dongHo.hen(() => {
       // a batch OBS never answers must hold back neither the ones after it nor those who wait
       if (donBay?.id !== id) return;
@@ -471,6 +475,7 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
   function boDonNhanh(): void {
     if (donBay) dongHo.huy(donBay.hen);
     donBay = null;
+    if (donCho) thongKe.lenhBo += donCho.ds.length;
     donCho = null;
   }
 
@@ -485,7 +490,7 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
     }
     donCho.ds.push(...requests);
     // a stalled OBS: keep only the latest pushes, which supersede the older ones
-    if (donCho.ds.length > TOI_DA_DON_CHO) donCho.ds.splice(0, donCho.ds.length - TOI_DA_DON_CHO);
+    if (donCho.ds.length > TOI_DA_DON_CHO) thongKe.lenhBo += donCho.ds.splice(0, donCho.ds.length - TOI_DA_DON_CHO).length;
     return true;
   }
 
@@ -578,5 +583,7 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
     /** Bytes queued on the socket and not yet handed to the system (for the benchmark). */
     dangDem: () => ws?.bufferedAmount ?? 0,
     soNhanhChuaTraLoi: () => nhanhChua.size,
+    /** Counters of fast-batch pushes sent and given up (for the benchmark and diagnostics). */
+    thongKeNhanh: () => ({ ...thongKe }),
   };
 }

@@ -38,6 +38,8 @@ export const {
   khiNoiDuoc,
   khiCoSuKien,
   dangDem,
+  soNhanhChuaTraLoi,
+  thongKeNhanh,
 } = ketNoi;
 
 export const {
@@ -51,7 +53,8 @@ export const {
   kichThuocManHinh,
   damBaoFilter,
   chenNguonBrowser,
+  quenLoaiFilter,
 } = thaoTac;
 
-// first connection hook, ahead of every other module's
-khiNoiDuoc(thaoTac.quenLoaiFilter);
+// first connection hook, ahead of every other module's: OBS may have restarted with other plugins
+khiNoiDuoc(quenLoaiFilter);

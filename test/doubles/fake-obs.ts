@@ -1,7 +1,8 @@
 // A fake OBS Studio speaking OBS WebSocket v5 on 127.0.0.1, over one small model of OBS.
 //
 // From a test:   const obs = await taoFakeObs({ matKhau: 'bi-mat' }); ... await obs.dung();
-// By hand:       npx tsx test/doubles/fake-obs.ts --port 4455 [--mat-khau X] [--khong-loai-filter]
+// By hand:       npx tsx test/doubles/fake-obs.ts --port 4455 [--mat-khau X] [--khong-loai-filter] [--im]
+//                (--im: no request log, nothing printed per request)
 //
 // Adding a request: add an entry to XU_LY below, `TenYeuCau: (mo, d, ctx) => responseData`.
 // Read fields with `can(d, 'x', 'string')` (missing → 300, wrong type → 400), throw
@@ -644,6 +645,8 @@ export interface TuyChonFakeObs extends TuyChonMoHinh {
   phienBan?: string;
   /** answers GetSourceFilterKindList with 204, like OBS before obs-websocket 5.4 */
   khongCoLoaiFilter?: boolean;
+  /** false: keep no request log (long benchmark runs) */
+  ghiNhatKy?: boolean;
 }
 
 interface Khach {
@@ -704,6 +707,7 @@ export async function taoFakeObs(t: TuyChonFakeObs = {}): Promise<FakeObs> {
   const ctx: NguCanh = { mo, phat: phatSuKien, phienBan, yeuCauCo };
 
   const ghi = (b: BanGhiYeuCau) => {
+    if (t.ghiNhatKy === false && !nguoiCho.length) return;
     nhatKy.push(b);
     for (const n of [...nguoiCho]) if (n.loai === b.requestType) {
       nguoiCho.splice(nguoiCho.indexOf(n), 1);
@@ -863,10 +867,11 @@ if (laChinh) {
     const i = a.indexOf(ten);
     return i >= 0 ? a[i + 1] : undefined;
   };
-  const obs = await taoFakeObs({ port: Number(lay('--port') ?? 4455), matKhau: lay('--mat-khau'), khongCoLoaiFilter: a.includes('--khong-loai-filter') });
+  const im = a.includes('--im');
+  const obs = await taoFakeObs({ port: Number(lay('--port') ?? 4455), matKhau: lay('--mat-khau'), khongCoLoaiFilter: a.includes('--khong-loai-filter'), ghiNhatKy: !im });
   console.log(`[fake-obs] đang nghe ${obs.url}${obs.matKhau !== null ? ' (có mật khẩu)' : ''} — Ctrl+C để dừng`);
   const daIn = { n: 0 };
-  setInterval(() => {
+  if (!im) setInterval(() => {
     for (; daIn.n < obs.nhatKy.length; daIn.n++) {
       const b = obs.nhatKy[daIn.n];
       console.log('[fake-obs]', b.trongDon ? `(đơn ${b.trongDon})` : '', b.requestType, JSON.stringify(b.requestData));
