@@ -8,8 +8,9 @@ export interface DongHo {
   huy(h: unknown): void;
 }
 
+// monotonic and sub-millisecond: a wall-clock correction must not jump a run, and the 60 Hz grid needs fractions
 export const DONG_HO_THAT: DongHo = {
-  bayGio: () => Date.now(),
+  bayGio: () => performance.timeOrigin + performance.now(),
   hen: (fn, ms) => setTimeout(fn, ms),
   huy: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
 };
