@@ -192,6 +192,11 @@ async function chuanBiMucDan(ten: string, goc: Buffer): Promise<MucZip> {
 
 /** As `dongGoi`, reading and compressing off the event loop: the server keeps running effects meanwhile. */
 export async function dongGoiDan(thuMuc: string, bo: Bo, tuyChon: { deBan?: boolean; luc?: Date } = {}): Promise<Buffer> {
+  return Buffer.concat(await dongGoiManh(thuMuc, bo, tuyChon));
+}
+
+/** The package as its chunks in order, for a reply that sends them without one large copy. */
+export async function dongGoiManh(thuMuc: string, bo: Bo, tuyChon: { deBan?: boolean; luc?: Date } = {}): Promise<Buffer[]> {
   const tep: string[] = [];
   for (const t of tenTepDeDong(bo)) {
     const s = await stat(join(thuMuc, t)).catch(() => null);
@@ -203,7 +208,7 @@ export async function dongGoiDan(thuMuc: string, bo: Bo, tuyChon: { deBan?: bool
     await chuanBiMucDan('bo.json', jsonDep(banGhi)),
   ];
   for (const t of tep) muc.push(await chuanBiMucDan(t, await readFile(join(thuMuc, t))));
-  return Buffer.concat(lapZip(muc));
+  return lapZip(muc);
 }
 
 // ---------------------------------------------------------------- ZIP reading

@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync, readFileSync, readdirSync, existsSync, openSync, ftruncateSync, closeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { request } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import express from 'express';
 import { thuMucTam } from '../test/ho-tro/may-chu.ts';
 import { boc } from './loi.ts';
@@ -244,6 +246,38 @@ describe('import', () => {
     const r = await nhap(goi({ ten: 'Kieu JSON', elements: [], tracks: [] }), { 'content-type': 'application/json' });
     assert.equal(r.status, 200);
     assert.equal(r.body.id, 'kieu-json');
+  });
+
+  test('bodies sent in chunks, gzip-encoded or cut off on the way', async () => {
+    const du = goi({ ten: 'Chuyen', elements: [{ id: 'a', anh: 'a.png' }], tracks: [] }, { 'a.png': PNG });
+    const gui = (headers: Record<string, string>, viet: (rq: ReturnType<typeof request>) => void) =>
+      new Promise<{ status: number; body: any }>((ok, hong) => {
+        const rq = request(url + '/api/bo/nhap', { method: 'POST', headers }, (res) => {
+          let b = '';
+          res.on('data', (c) => (b += c));
+          res.on('end', () => ok({ status: res.statusCode!, body: JSON.parse(b) }));
+        });
+        rq.on('error', hong);
+        viet(rq);
+      });
+    const chunked = await gui({}, (rq) => {
+      rq.write(du.subarray(0, 100));
+      setTimeout(() => rq.end(du.subarray(100)), 5);
+    });
+    assert.deepEqual(chunked.body, { id: 'chuyen', ten: 'Chuyen', soTep: 1, thay: false });
+    const nen = await gui({ 'content-encoding': 'gzip' }, (rq) => rq.end(gzipSync(du)));
+    assert.equal(nen.body.id, 'chuyen-2');
+    assert.deepEqual(readFileSync(join(goc, 'chuyen-2', 'a.png')), PNG);
+
+    const truoc = anhChup();
+    await new Promise<void>((ok) => {
+      const rq = request(url + '/api/bo/nhap', { method: 'POST', headers: { 'content-length': String(du.length) } });
+      rq.on('error', () => ok());
+      rq.write(du.subarray(0, 50), () => setTimeout(() => rq.destroy(), 20));
+    });
+    await new Promise((ok) => setTimeout(ok, 50));
+    assert.deepEqual(anhChup(), truoc);
+    assert.equal((await nhap(du)).body.id, 'chuyen-3');
   });
 
   test('a body over 120 MB is refused with our sentence', async () => {

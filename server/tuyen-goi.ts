@@ -7,7 +7,7 @@ import { isAbsolute, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { loi, than } from './loi.ts';
 import { docBo, thuMucBo, thuMucKho, taoId, lamSachBo, boDaNuong, type Bo } from './kho-bo.ts';
-import { dongGoiDan, moGoiDan } from './goi-davavud.ts';
+import { dongGoiManh, moGoiDan } from './goi-davavud.ts';
 import { MAU_ID } from '../public/shared/bo.ts';
 
 export const TOI_DA_NHAP = 120 * 1024 * 1024;
@@ -227,13 +227,15 @@ async function xuat(req: Request, res: Response): Promise<void> {
   try {
     const id = String(req.params.id);
     const bo = { ...docBo(id), id } as Bo;
-    const du = await dongGoiDan(thuMucBo(id), boDaNuong(bo));
+    const manh = await dongGoiManh(thuMucBo(id), boDaNuong(bo));
     const ten = typeof bo.ten === 'string' ? bo.ten : '';
     res.status(200);
     res.setHeader('Content-Type', 'application/octet-stream');
     res.setHeader('Content-Disposition', dauTaiVe(ten, id));
-    res.setHeader('Content-Length', String(du.length));
-    res.end(du);
+    res.setHeader('Content-Length', String(manh.reduce((n, m) => n + m.length, 0)));
+    // chunk by chunk: joining a 100 MB package first would hold the event loop for tens of ms
+    for (const m of manh) res.write(m);
+    res.end();
   } catch (e) {
     const s = (e as { status?: unknown })?.status;
     const status = typeof s === 'number' && s >= 400 && s <= 599 ? s : 500;
@@ -248,7 +250,7 @@ async function xuat(req: Request, res: Response): Promise<void> {
 
 const docTho = express.raw({ type: () => true, limit: TOI_DA_NHAP });
 
-function docThan(req: Request, res: Response): Promise<Buffer> {
+function docThanBoDoc(req: Request, res: Response): Promise<Buffer> {
   return new Promise((ok, hong) =>
     docTho(req, res, (e?: unknown) => {
       if (!e) return ok(Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0));
@@ -256,6 +258,49 @@ function docThan(req: Request, res: Response): Promise<Buffer> {
       hong(s === 413 ? loi(QUA_NANG, 413) : e);
     }),
   );
+}
+
+/**
+ * The raw body, copied into one buffer of the declared length as it arrives, so a 100 MB package
+ * costs no large copy at the end. Bodies sent compressed go through the standard reader. An
+ * oversized body is read to its end and dropped before the refusal, as clients expect.
+ */
+function docThan(req: Request, res: Response): Promise<Buffer> {
+  const maHoa = String(req.headers['content-encoding'] ?? 'identity').toLowerCase();
+  if (maHoa !== 'identity') return docThanBoDoc(req, res);
+  return new Promise((ok, hong) => {
+    const khai = req.headers['content-length'] === undefined ? NaN : Number(req.headers['content-length']);
+    const coKhai = Number.isSafeInteger(khai) && khai >= 0;
+    let qua = coKhai && khai > TOI_DA_NHAP;
+    const dich = coKhai && !qua ? Buffer.allocUnsafe(khai) : null;
+    const manh: Buffer[] = [];
+    let n = 0;
+    let xong = false;
+    req.on('data', (c: Buffer) => {
+      if (qua) return;
+      if (n + c.length > (dich ? dich.length : TOI_DA_NHAP)) {
+        qua = true;
+        manh.length = 0;
+        return;
+      }
+      if (dich) c.copy(dich, n);
+      else manh.push(c);
+      n += c.length;
+    });
+    req.on('end', () => {
+      if (xong) return;
+      xong = true;
+      if (qua) hong(loi(QUA_NANG, 413));
+      else if (dich) ok(n === dich.length ? dich : dich.subarray(0, n));
+      else ok(Buffer.concat(manh, n));
+    });
+    const ngat = () => {
+      if (!xong) hong(loi('Gói gửi lên bị ngắt giữa chừng — gửi lại lần nữa', 400));
+      xong = true;
+    };
+    req.on('error', ngat);
+    req.on('close', ngat);
+  });
 }
 
 /**
