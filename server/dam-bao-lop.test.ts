@@ -1,6 +1,8 @@
 // The pre-run layer check against the fake OBS, through the real OBS link.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
+import express from 'express';
+import type { AddressInfo } from 'node:net';
 import { thuMucTam } from '../test/ho-tro/may-chu.ts';
 import { choDen } from '../test/ho-tro/dong-ho-gia.ts';
 import { taoFakeObs, type FakeObs } from '../test/doubles/fake-obs.ts';
@@ -12,6 +14,7 @@ process.env.PORT = '4321';
 const caiDat = await import('./cai-dat.ts');
 const obs = await import('./obs.ts');
 const lop = await import('./dam-bao-lop.ts');
+const { boc } = await import('./loi.ts');
 const { TEN_LOP_PHU: PHU, TEN_LOP_SAU: SAU } = lop;
 
 const CHINH = 'Cảnh chính';
@@ -22,6 +25,9 @@ let fake: FakeObs;
 let bay = 1_000_000;
 /** Where the mapper sends a decoy: the main scene nested in it, or the decoy itself while none is known. */
 let chinhCuaMoi: string | null = CHINH;
+let tlRoute: Record<string, unknown> = { nguon: null };
+let goc = '';
+let sv: ReturnType<ReturnType<typeof express>['listen']>;
 
 before(async () => {
   fake = await taoFakeObs();
@@ -31,9 +37,16 @@ before(async () => {
   caiDat.set('obs_bat', true);
   obs.khoiDong();
   await choDen(() => obs.daNoi(), 5000, 'nối fake OBS');
+  const app = express();
+  app.use(express.json());
+  lop.gan(app, { boc, thietLap: () => tlRoute, thuMucDuLieu: tam.duong });
+  sv = app.listen(0, '127.0.0.1');
+  await new Promise((ok) => sv.once('listening', ok));
+  goc = `http://127.0.0.1:${(sv.address() as AddressInfo).port}`;
 });
 
 after(async () => {
+  await new Promise((ok) => sv.close(ok));
   obs.ngat();
   await fake.dung();
   tam.xoa();
@@ -209,9 +222,64 @@ test('which sets need the back layer', () => {
   for (const [bo, mong] of bang) assert.equal(lop.canLopSau(bo), mong, JSON.stringify(bo));
 });
 
-test('without OBS the hook does nothing', async () => {
+const post = async (duong: string, than?: unknown) => {
+  const r = await fetch(goc + duong, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(than ?? {}) });
+  return { status: r.status, than: await r.json() };
+};
+
+test('placement routes: the back layer under the camera, or a 409 that says what to do', async () => {
+  canhMoi('Cảnh 9', ['Camera', 'Chữ']);
+  len('Cảnh 9');
+  tlRoute = { nguon: null };
+  assert.deepEqual(await post('/api/chen-lop-sau'), { status: 409, than: { loi: 'Chọn nguồn camera idol trước (tab OBS).' } });
+  assert.deepEqual(await post('/api/thiet-lap/chen-lop'), { status: 409, than: { loi: 'Chọn nguồn camera trước đã.' } });
+  tlRoute = { nguon: 'Cam khác' };
+  assert.deepEqual(await post('/api/chen-lop-sau'), { status: 409, than: { loi: 'Không thấy “Cam khác” trong cảnh đang phát.' } });
+  assert.equal(muc('Cảnh 9').at(-1), SAU, 'the layer stays where it was put, on top');
+  tlRoute = { nguon: 'Camera' };
+  const r = await post('/api/chen-lop-sau');
+  assert.equal(r.status, 200);
+  assert.deepEqual(r.than, { canh: 'Cảnh 9', ten: SAU, W: 1920, H: 1080, capNhat: true, duoi: 'Camera' });
+  assert.deepEqual(muc('Cảnh 9'), [SAU, 'Camera', 'Chữ']);
+  assert.deepEqual((await post('/api/xep-lop-sau')).than, { ok: true });
+  assert.deepEqual(muc('Cảnh 9'), [SAU, 'Camera', 'Chữ']);
+});
+
+test('the set-up placement puts both layers in and makes the next run check again', async () => {
+  canhMoi('Cảnh 10', ['Chữ', 'Camera']);
+  len('Cảnh 10');
+  await lop.damBaoLop(BO_TRUOC, { nguon: null });
+  const truoc = soLan('GetSceneItemList');
+  await lop.damBaoLop(BO_TRUOC, { nguon: null });
+  assert.equal(soLan('GetSceneItemList'), truoc, 'remembered');
+  tlRoute = { nguon: 'Camera' };
+  assert.deepEqual(await post('/api/thiet-lap/chen-lop'), { status: 200, than: { ok: true } });
+  assert.deepEqual(muc('Cảnh 10'), ['Chữ', SAU, 'Camera', PHU]);
+  const sau = soLan('GetSceneItemList');
+  await lop.damBaoLop(BO_TRUOC, { nguon: null });
+  assert.ok(soLan('GetSceneItemList') > sau, 'the memory was emptied');
+  const o = await post('/api/chen-overlay');
+  assert.deepEqual(o.than, { canh: 'Cảnh 10', ten: PHU, W: 1920, H: 1080, capNhat: true });
+});
+
+test('the sample face goes in at the bottom, becomes the camera, and gets the back layer under it', async () => {
+  canhMoi('Cảnh 11', ['Chữ', SAU]);
+  len('Cảnh 11');
+  caiDat.set('thiet_lap', { nguon: 'Camera', diem: { ma: { x: 0.4, y: 0.5 } } });
+  const r = await post('/api/chen-mat-mau', { that: true });
+  assert.equal(r.status, 200);
+  assert.equal(r.than.ten, 'Kirvo FX · Mặt mẫu (thử)');
+  // no photograph in the data folder: the drawn face
+  assert.equal(fake.mo.layInput('Kirvo FX · Mặt mẫu (thử)').settings.url, 'http://127.0.0.1:4321/mat-mau');
+  assert.deepEqual(caiDat.get('thiet_lap'), { nguon: 'Kirvo FX · Mặt mẫu (thử)', diem: { ma: { x: 0.4, y: 0.5 } } });
+  assert.deepEqual(muc('Cảnh 11'), [SAU, 'Kirvo FX · Mặt mẫu (thử)', 'Chữ']);
+  len(CHINH);
+});
+
+test('without OBS the hook does nothing and the routes say OBS is not connected', async () => {
   obs.ngat();
   const truoc = fake.nhatKy.length;
   await lop.damBaoLop(BO_SAU, TL);
   assert.equal(fake.nhatKy.length, truoc);
+  assert.deepEqual(await post('/api/chen-overlay'), { status: 500, than: { loi: 'Chưa kết nối OBS' } });
 });

@@ -1,6 +1,11 @@
 // Before every run: the front layer and, when the set needs it, the back layer stand in the
 // scene on air. An existing input is never re-created or reloaded.
+import type { Express, Request, Response, RequestHandler } from 'express';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import * as obs from './obs.ts';
+import * as caiDat from './cai-dat.ts';
+import { loi } from './loi.ts';
 import { TEN_LOP_PHU, TEN_LOP_SAU } from './obs.ts';
 import { laCanhTroChoi } from './canh-tro-choi.ts';
 
@@ -136,4 +141,82 @@ export async function damBaoLop(bo: unknown, thietLap: Record<string, unknown> |
 export function datLai(): void {
   daKiemCanh.clear();
   dangKiemCanh.clear();
+}
+
+// ---- explicit placement routes (set-up wizard and the studio's OBS tab) ----
+export interface NguCanhDatLop {
+  boc: (fn: (req: Request, res: Response) => unknown) => RequestHandler;
+  thietLap: () => Record<string, unknown>;
+  /** Folder of the settings file, where a photograph of a real face may stand. */
+  thuMucDuLieu: string;
+}
+
+const cameraCua = (tl: Record<string, unknown>): string | null => (typeof tl.nguon === 'string' && tl.nguon ? tl.nguon : null);
+
+function canNoi(): void {
+  if (!obs.daNoi()) throw loi('Chưa kết nối OBS', 500);
+}
+
+export function gan(app: Express, ctx: NguCanhDatLop): void {
+  const { boc } = ctx;
+  app.post(
+    '/api/chen-overlay',
+    boc(async () => {
+      canNoi();
+      return obs.chenNguonBrowser({ url: diaChiLopPhu(), ten: TEN_LOP_PHU });
+    }),
+  );
+  app.post(
+    '/api/thiet-lap/chen-lop',
+    boc(async () => {
+      const cam = cameraCua(ctx.thietLap());
+      if (!cam) throw loi('Chọn nguồn camera trước đã.', 409);
+      canNoi();
+      await obs.chenNguonBrowser({ url: diaChiLopPhu(), ten: TEN_LOP_PHU });
+      await obs.chenNguonBrowser({ url: diaChiLopSau(), ten: TEN_LOP_SAU, xuongDuoi: true });
+      await xepLopSau(cam);
+      xoaNhoKiem();
+      return { ok: true };
+    }),
+  );
+  app.post(
+    '/api/chen-lop-sau',
+    boc(async () => {
+      const cam = cameraCua(ctx.thietLap());
+      if (!cam) throw loi('Chọn nguồn camera idol trước (tab OBS).', 409);
+      canNoi();
+      const kq = await obs.chenNguonBrowser({ url: diaChiLopSau(), ten: TEN_LOP_SAU });
+      const ds = await mucCanh(kq.canh);
+      const camMuc = ds.find((m) => m.sourceName === cam);
+      if (!camMuc) throw loi('Không thấy “' + cam + '” trong cảnh đang phát.', 409);
+      const sauMuc = ds.find((m) => m.sourceName === TEN_LOP_SAU);
+      if (sauMuc) {
+        const ci = camMuc.sceneItemIndex ?? ds.indexOf(camMuc);
+        await gui('SetSceneItemIndex', { sceneName: kq.canh, sceneItemId: sauMuc.sceneItemId, sceneItemIndex: ci });
+      }
+      return { ...kq, duoi: cam };
+    }),
+  );
+  app.post(
+    '/api/chen-mat-mau',
+    boc(async (req) => {
+      canNoi();
+      const b = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
+      const that = !!b.that && existsSync(join(ctx.thuMucDuLieu, 'mat-that.png'));
+      const kq = await obs.chenNguonBrowser({ url: `http://127.0.0.1:${cong()}/mat-mau${that ? '?that=1' : ''}`, ten: obs.TEN_MAT_MAU, xuongDuoi: true });
+      // the stored record as it is: only the camera changes, the marked points stay
+      const cu = caiDat.get<Record<string, unknown> | null>('thiet_lap', null);
+      caiDat.set('thiet_lap', { ...(cu && typeof cu === 'object' ? cu : {}), nguon: obs.TEN_MAT_MAU });
+      await xepLopSau(obs.TEN_MAT_MAU);
+      return kq;
+    }),
+  );
+  app.post(
+    '/api/xep-lop-sau',
+    boc(async () => {
+      canNoi();
+      await xepLopSau(cameraCua(ctx.thietLap()));
+      return { ok: true };
+    }),
+  );
 }
