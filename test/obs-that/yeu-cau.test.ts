@@ -66,7 +66,7 @@ describe('real OBS: protocol client and scene operations', { skip: CO_OBS ? fals
     }
   });
 
-  test('the wire: 4009 for a wrong authentication string, 4007 for a request before Identify', async () => {
+  test('the wire: close codes 4009, 4007 and 4010 as the fake gives them', async () => {
     const a = thoTho(obs.url);
     await choDen(() => a.tin.length === 1);
     const hello = a.tin[0];
@@ -80,6 +80,16 @@ describe('real OBS: protocol client and scene operations', { skip: CO_OBS ? fals
     await choDen(() => b.tin.length === 1);
     b.gui(6, { requestType: 'GetVersion', requestId: 'x' });
     assert.equal(await b.dong, 4007);
+
+    const c = thoTho(obs.url);
+    await choDen(() => c.tin.length === 1);
+    c.gui(1, { rpcVersion: 1 });
+    assert.equal(await c.dong, 4009, 'authentication missing');
+
+    const d = thoTho(obs.url);
+    await choDen(() => d.tin.length === 1);
+    d.gui(1, { rpcVersion: 2, authentication: chuoiXacThuc(MAT_KHAU, d.tin[0].d.authentication.salt, d.tin[0].d.authentication.challenge) });
+    assert.equal(await d.dong, 4010, 'rpcVersion 2');
   });
 
   test('requests and their real status codes', async () => {
