@@ -407,6 +407,8 @@ const BO: BoMau[] = [
         ev(1.6, 'khoi-bup', { tai: { x: 0.55, y: 0.92 }, co: 0.4, det: 0.25 }),
         ev(1.62, 'no-sao', { tai: { x: 0.55, y: 0.9 }, soHat: 20, mau: '#ffe066' }),
         ev(1.9, 'loe-sao', { tai: { x: 0.62, y: 0.78 }, co: 0.1 }),
+        am(3.7, 'ting', 0.8),
+        ev(3.7, 'loe-sao', { tai: '@ma', co: 0.09 }),
       ],
     },
   },

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { thuMucTam, GOC } from '../test/ho-tro/may-chu.ts';
 import { chepBoMau, khacBanMau, cungNoiDung, chepMauSangIdRieng, TEP_SO_CAI } from './bo-mau.ts';
 import * as kho from './kho-bo.ts';
+import { lamSachBo, tepDangDung } from '../public/shared/bo.ts';
 
 const docJ = (p: string) => JSON.parse(readFileSync(p, 'utf8'));
 const soCai = (dich: string) => docJ(join(dich, TEP_SO_CAI));
@@ -41,6 +42,21 @@ describe('seeding', () => {
         assert.equal(b.mau, true, id);
         assert.equal(b.id, id);
         assert.equal(khacBanMau(join(nguon, id), join(tam.duong, id)), false, id);
+      }
+      for (const id of ids) {
+        const b = docJ(join(nguon, id, 'bo.json'));
+        // every shipped record passes the sanitiser and carries the files it names
+        assert.deepEqual(lamSachBo(id, b), b);
+        for (const tep of tepDangDung(b)) assert.ok(existsSync(join(nguon, id, tep)), `${id}: ${tep}`);
+        assert.ok(existsSync(join(nguon, id, 'xem-truoc.webm')), id);
+        const loai = new Set((b.tracks as { loai: string }[]).map((t) => t.loai));
+        if (b.nhom) {
+          assert.deepEqual([b.nhom.id, typeof b.nhom.thuTu], ['nhot-tu', 'number']);
+          assert.ok(!JSON.stringify(b.tracks).includes('@'), `${id} uses no face point`);
+        } else {
+          for (const l of ['tach-nen', 'nen', 'nguon', 'overlay', 'su-kien']) assert.ok(loai.has(l), `${id} lacks ${l}`);
+          assert.ok(JSON.stringify(b.tracks).includes('"@ma'), id);
+        }
       }
       // a second start changes nothing
       const truoc = readFileSync(join(tam.duong, 'bom-no-chien-truong', 'bo.json'));
