@@ -21,7 +21,7 @@ import * as tuyenBo from './tuyen-bo.ts';
 import * as tuyenChinhNhanh from './chinh-nhanh.ts';
 import * as kichHoat from './kich-hoat.ts';
 import * as canhTroChoi from './canh-tro-choi.ts';
-import { damBaoLop } from './dam-bao-lop.ts';
+import { damBaoLop, gan as ganDatLop } from './dam-bao-lop.ts';
 import * as tuyenChay from './tuyen-chay.ts';
 import { chuan as chuanChinhNhanh } from '../public/shared/chinh-nhanh.ts';
 
@@ -153,6 +153,8 @@ export function thietLap(): Record<string, unknown> {
   const v = caiDat.get<Record<string, unknown> | null>('thiet_lap', { nguon: null });
   return v && typeof v === 'object' ? { ...v } : { nguon: null };
 }
+
+ganDatLop(app, { boc, thietLap, thuMucDuLieu: caiDat.THU_MUC });
 
 // Pre-run hook slot: the placement of the overlay layers installs itself with dongThoiGian.datKiemTruoc.
 dongThoiGian.datKiemTruoc(damBaoLop);
