@@ -2,6 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { taoBan, filterCamera, CAMERA } from '../test/ho-tro/dong-thoi-gian-thu.ts';
+import { choDen } from '../test/ho-tro/dong-ho-gia.ts';
 import { thayDiem, thayTatCa, diemDaKhoanh, docTreLopPhu } from './dong-thoi-gian-khoi.ts';
 
 const gan = (a: number, b: number, e = 1e-9) => assert.ok(Math.abs(a - b) <= e, `${a} ≠ ${b}`);
@@ -198,4 +199,41 @@ test('point references', () => {
   assert.deepEqual(diemDaKhoanh({ diem: { ma: { x: 1 } }, maManHinh: { x: 0.3, y: 0.4 } }), { ma: { x: 1 } });
   assert.equal(docTreLopPhu({ FX_TRE_LOP_PHU_MS: 'abc' }), 130);
   assert.equal(docTreLopPhu({ FX_TRE_LOP_PHU_MS: '90' }), 90);
+});
+
+test('a Stop while filters are being made: the start gives up and no filter it enabled stays on', async () => {
+  const b = await taoBan();
+  try {
+    // OBS slow to enable: the Stop lands between the first filter and the second
+    b.fake.hong.treMs = (loai) => (loai === 'SetSourceFilterEnabled' ? 40 : 0);
+    const bo = {
+      id: 'hai',
+      tracks: [
+        { loai: 'filter', mau: 'mau-sac', keyframes: [{ t: 0, brightness: 0.5 }] },
+        { loai: 'filter', mau: 'phong-ma', keyframes: [{ t: 0, do_manh: 1 }] },
+      ],
+    };
+    const cho = b.rt.chay(bo, TL);
+    await b.fake.choYeuCau('SetSourceFilterEnabled');
+    await b.rt.dungLai('người dùng dừng');
+    assert.deepEqual(await cho, { boQua: 'bị Chạy thử / Dừng thay' });
+    await choDen(() => b.rt.trangThai.dangDon === 0 && b.rt.trangThai.canTraLai.filter.size === 0, 3000, 'trả filter');
+    for (const ten of ['Kirvo FX · mau-sac #1', 'Kirvo FX · phong-ma #2']) assert.equal(filterCamera(b.fake, ten)?.filterEnabled, false, ten);
+    assert.equal(filterCamera(b.fake, 'Kirvo FX · phong-ma #2')!.filterSettings.do_manh, 0);
+    assert.equal(b.nhanSu('fx-chay').length, 0);
+  } finally {
+    await b.dung();
+  }
+});
+
+test('a filter track without keyframes fails the start before OBS is touched', async () => {
+  const b = await taoBan();
+  try {
+    const bo = { id: 'hong', tracks: [{ loai: 'filter', mau: 'mau-sac', keyframes: [{ t: 0, brightness: 0.5 }] }, { loai: 'filter', mau: 'lom' }] };
+    await assert.rejects(b.rt.chay(bo, TL), /Track filter #2 của hiệu ứng không có danh sách keyframes/);
+    assert.equal(b.fake.daNhan('CreateSourceFilter').length, 0);
+    assert.equal(b.rt.dangChay(), null);
+  } finally {
+    await b.dung();
+  }
 });

@@ -232,6 +232,17 @@ export function taoKhoi(nc: NguCanhChay) {
     nc.dongHo.huy(hen);
   }
 
+  async function traLaiSauBoCuoc(): Promise<void> {
+    nc.dangDon++;
+    try {
+      await nc.traLaiOBS();
+    } catch (e) {
+      nc.nhatKy.warn('[tra-obs] không trả lại được OBS sau lượt bỏ dở:', thongBao(e));
+    } finally {
+      nc.dangDon--;
+    }
+  }
+
   async function chayNgayTrong(yc: YeuCauChay, heKhoi: () => void): Promise<KetQuaDaChay | KetQuaBoQua> {
     const theHe = nc.theHe;
     const boDoc = yc.bo;
@@ -248,13 +259,22 @@ export function taoKhoi(nc: NguCanhChay) {
     const tracks = goc.map((tr) => thayTatCa(tr, ngc.diem) as Record<string, any>);
     const tong = tinhTong(tracks);
 
+    // a broken set fails before anything in OBS is touched
+    tracks
+      .filter((tr) => tr.loai === 'filter')
+      .forEach((tr, i) => {
+        if (!Array.isArray(tr.keyframes)) {
+          throw Object.assign(new Error(`Track filter #${i + 1} của hiệu ứng không có danh sách keyframes — mở hiệu ứng trong studio và lưu lại.`), { status: 400 });
+        }
+      });
+
+    let daGhi = false;
     const filters: FilterLuot[] = [];
     let n = 0;
     for (let i = 0; i < tracks.length; i++) {
       const tr = tracks[i]!;
       if (tr.loai !== 'filter') continue;
       n++;
-      if (!Array.isArray(tr.keyframes)) throw Object.assign(new Error(`Track filter #${n} của hiệu ứng không có danh sách keyframes — mở hiệu ứng trong studio và lưu lại.`), { status: 400 });
       const vt = ngc.vaiTro[vaiTroCua(tr)];
       const mau = typeof tr.mau === 'string' && Object.prototype.hasOwnProperty.call(MAU, tr.mau) ? MAU[tr.mau] : undefined;
       if (!vt || !mau) continue;
@@ -264,6 +284,7 @@ export function taoKhoi(nc: NguCanhChay) {
         await obs.damBaoFilter(vt.nguon, ten, mau.loai, cd);
         // recorded before enabling: an enable that timed out may still have landed
         nc.canTraLai.filter.set(vt.nguon + '|' + ten, { nguon: vt.nguon, ten, trungTinh: { ...mau.trungTinh } });
+        daGhi = true;
         await obs.guiYeuCau('SetSourceFilterEnabled', { sourceName: vt.nguon, filterName: ten, filterEnabled: true });
         filters.push({ tr, nguon: vt.nguon, ten, cuoi: {} });
       } catch (e) {
@@ -286,6 +307,7 @@ export function taoKhoi(nc: NguCanhChay) {
         }
         await obs.damBaoFilter(vt.nguon, ten, loai, caiDat);
         nc.canTraLai.filter.set(vt.nguon + '|' + ten, { nguon: vt.nguon, ten, trungTinh: null });
+        daGhi = true;
         const tu = coSo(tr.t, 0);
         tachNen.push({ nguon: vt.nguon, ten, tu, den: tu + coSo(tr.giay, 3), bat: false });
       } catch (e) {
@@ -298,7 +320,11 @@ export function taoKhoi(nc: NguCanhChay) {
     const vaiTroDong = new Set(camTracks.map(vaiTroCua));
     const batDau = bay() + nc.treLopPhuMs;
 
-    if (nc.theHe !== theHe) return { boQua: BI_THAY };
+    if (nc.theHe !== theHe) {
+      // the Stop's restore may have run before these filters were enabled: put them back too
+      if (daGhi) await traLaiSauBoCuoc();
+      return { boQua: BI_THAY };
+    }
 
     const luot: Luot = {
       id,
