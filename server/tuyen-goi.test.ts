@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync, readFileSync, readdirSync, existsSync, openSy
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { request } from 'node:http';
+import { spawnSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import express from 'express';
 import { thuMucTam } from '../test/ho-tro/may-chu.ts';
@@ -350,12 +351,47 @@ describe('replace mode', () => {
     assert.deepEqual(suKien, []);
   });
 
+  test('a disk failure while staging leaves the old set intact and nothing behind', async () => {
+    datBo('dia-hong', { ten: 'Đĩa', nguonCho: { boId: 'cho-42' }, elements: [], tracks: [] }, { 'cu.png': PNG });
+    const truoc = anhChup();
+    // a name the reader accepts but no file system stores
+    const dai = 'a'.repeat(300) + '.png';
+    const r = await nhap(goi({ ten: 'Dài', elements: [{ id: 'a', anh: dai }], tracks: [] }, { 'ok.png': PNG, [dai]: PNG2 }), {
+      'x-kirvo-nguon-cho': nguon,
+      'x-kirvo-thay-bo': 'dia-hong',
+    });
+    assert.equal(r.status, 500);
+    assert.match(r.body.loi, /^Không ghi được hiệu ứng vào ổ đĩa \(ENAMETOOLONG\)/);
+    assert.deepEqual(anhChup(), truoc);
+    assert.deepEqual(readdirSync(goc).filter((t) => t.startsWith('.')), []);
+  });
+
   test('the market imports through the same function', async () => {
     datBo('cho-ham', { ten: 'Cũ', nguonCho: { boId: 'cho-7' }, elements: [], tracks: [] }, { 'x.png': PNG });
     const kq = await nhapGoiTuBuffer(moi, { nguonCho: { boId: 'cho-7', vaiTro: 'tac-gia' } }, { thayBo: 'cho-ham' });
     assert.deepEqual(kq, { id: 'cho-ham', ten: 'Bản mới', soTep: 2, thay: true });
     assert.deepEqual(tepTrong('cho-ham'), ['bo.json', 'moi.png', 'tieng.wav']);
   });
+});
+
+test('an archive made by zip with the files inside a folder imports', { skip: spawnSync('sh', ['-c', 'command -v zip']).status !== 0 }, async () => {
+  const t = thuMucTam('kirvo-zip-nhap-');
+  try {
+    const thu = join(t.duong, 'Goi tu zip');
+    mkdirSync(thu);
+    writeFileSync(join(thu, 'davavud.json'), JSON.stringify({ dinhDang: 1, app: 'Kirvo FX Studio', luc: '', ten: 'Từ zip' }));
+    writeFileSync(join(thu, 'bo.json'), JSON.stringify({ id: 'x', ten: 'Từ zip', elements: [{ id: 'a', anh: 'a.png' }], tracks: [{ loai: 'su-kien', viec: 'am-thanh', am: 't.wav' }] }));
+    writeFileSync(join(thu, 'a.png'), PNG);
+    writeFileSync(join(thu, 't.wav'), WAV);
+    writeFileSync(join(thu, 'chay.sh'), '#!/bin/sh\necho hi\n');
+    assert.equal(spawnSync('zip', ['-r', '-q', 'goi.davavud', 'Goi tu zip'], { cwd: t.duong }).status, 0);
+    const r = await nhap(readFileSync(join(t.duong, 'goi.davavud')));
+    assert.deepEqual(r.body, { id: 'tu-zip', ten: 'Từ zip', soTep: 2, thay: false });
+    assert.deepEqual(tepTrong('tu-zip'), ['a.png', 'bo.json', 't.wav']);
+    assert.deepEqual(readFileSync(join(goc, 'tu-zip', 't.wav')), WAV);
+  } finally {
+    t.xoa();
+  }
 });
 
 describe('import from a path', () => {

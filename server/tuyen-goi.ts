@@ -151,7 +151,10 @@ export async function nhapGoiTuBuffer(
     else renameSync(tam, thuMucBo(id));
   } catch (e) {
     xoaIm(tam);
-    throw e;
+    if (typeof (e as { status?: unknown })?.status === 'number') throw e;
+    const ma = (e as NodeJS.ErrnoException)?.code ?? (e as Error)?.message;
+    console.error('[goi] không ghi được gói vào thư mục hiệu ứng:', ma);
+    throw loi(`Không ghi được hiệu ứng vào ổ đĩa (${ma}) — kiểm tra chỗ trống và quyền ghi của thư mục hiệu ứng rồi nhập lại`, 500);
   }
   if (thay) {
     console.log('[goi] đã thay bộ', id, 'bằng gói mới');
