@@ -32,21 +32,27 @@ export function datKho(o: { thuMuc?: string; chayTuNguon?: boolean; caiDat?: Kho
   if (o.caiDat) caiDat = o.caiDat;
   if (o.bayGio) bayGio = o.bayGio;
 }
+/** Absolute path of the effect-set folder. */
 export const thuMucKho = () => THU_MUC_BO;
+/** True when the store is the application's own folder (samples editable). */
 export const chayTuNguon = () => CHAY_TU_NGUON;
+/** The store's clock in ms (injected in tests). */
 export const luc = () => bayGio();
 
 const laDoiTuong = (x: unknown): x is Record<string, any> => !!x && typeof x === 'object' && !Array.isArray(x);
 
+/** The id when it is a valid set id; else 400 "Tên hiệu ứng không hợp lệ". */
 export function kiemId(id: unknown): string {
   if (typeof id !== 'string' || !MAU_ID.test(id)) throw loi('Tên hiệu ứng không hợp lệ', 400);
   return id;
 }
 
+/** Absolute folder of a set (id checked). */
 export function thuMucBo(id: unknown): string {
   return join(THU_MUC_BO, kiemId(id));
 }
 
+/** The stored record; 404 "Không tìm thấy hiệu ứng <id>" when missing or unreadable. */
 export function docBo(id: unknown): Bo {
   const thuMuc = thuMucBo(id);
   try {
@@ -68,6 +74,7 @@ export function ghiBo<T extends { id: string }>(bo: T): T {
   return bo;
 }
 
+/** Comparison form of a name: NFC, trimmed, lower case ("" when absent). */
 export function chuanTen(x: unknown): string {
   return x === undefined || x === null ? '' : String(x).normalize('NFC').trim().toLowerCase();
 }
@@ -77,6 +84,7 @@ const catKyTu = (s: string, n: number) => {
   return ds.length > n ? ds.slice(0, n).join('') : s;
 };
 
+/** A free id derived from a name ("bo-moi" when nothing is left of it), then "-2", "-3"…. */
 export function taoId(ten: unknown): string {
   let goc = (ten === undefined || ten === null || ten === '' ? 'bo-moi' : String(ten))
     .normalize('NFD')
@@ -95,6 +103,7 @@ export function taoId(ten: unknown): string {
   }
 }
 
+/** A display name no other set has (compared by `chuanTen`); `boQuaId` is the set being renamed. */
 export function tenKhongTrung(ten: unknown, boQuaId?: string): string {
   const goc = catKyTu(ten === undefined || ten === null ? '' : String(ten).trim(), 80) || 'Hiệu ứng mới';
   const daCo = new Set(dsBoNgan().filter((b) => b.id !== boQuaId).map((b) => chuanTen(b.ten)));
@@ -120,6 +129,7 @@ export function idTrenDia(): string[] {
   return ds.filter((t) => MAU_ID.test(t) && existsSync(join(THU_MUC_BO, t, 'bo.json')));
 }
 
+/** [{id, ten}] of every folder with a readable bo.json, in folder-listing order. */
 export function dsBoNgan(): { id: string; ten: string }[] {
   const ra: { id: string; ten: string }[] = [];
   for (const id of idTrenDia()) {
@@ -133,23 +143,28 @@ export function dsBoNgan(): { id: string; ten: string }[] {
   return ra;
 }
 
+/** View-only: a shipped sample in an installed layout. */
 export function chiXem(b: unknown): boolean {
   return laDoiTuong(b) && b.mau === true && !CHAY_TU_NGUON;
 }
 
+/** An existing record that is not view-only. */
 export function suaDuoc(b: unknown): boolean {
   return laDoiTuong(b) && !chiXem(b);
 }
 
+/** URL of a file of a set under /bo-hieu-ung/. */
 export function urlTep(id: string, ten: string): string {
   return `/bo-hieu-ung/${id}/${encodeURIComponent(ten)}`;
 }
 
+/** Rewrites only the name of a stored set (no sanitiser, no uniqueness: the caller makes it unique). */
 export function ghiTen(id: string, ten: string): Bo {
   const b = docBo(id);
   return ghiBo({ ...b, ten });
 }
 
+/** URL of the set's cover video with "?v=<mtime ms>", or null. */
 export function duongBiaDong(id: string): string | null {
   try {
     const st = statSync(join(thuMucBo(id), TEP_BIA_DONG));
@@ -189,6 +204,7 @@ export function duoiTheoKieu(kieu: string): string {
   return duoi;
 }
 
+/** An upload name reduced to ASCII letters, digits, "_" and "-" (extension dropped, at most 40). */
 export function tenTepSach(ten: string): string {
   const s = ten
     .replace(/\.[^.]*$/, '')
@@ -201,6 +217,7 @@ export function tenTepSach(ten: string): string {
   return s || 'tep';
 }
 
+/** Stores asset bytes under a cleaned, time-stamped name; refuses other types and more than 20 MiB. */
 export function luuTep(boId: string, du: Uint8Array, kieu: string, ten?: unknown): { tep: string; anh: string; loai: 'am' | 'anh'; url: string } {
   const thuMuc = thuMucBo(boId);
   const duoi = duoiTheoKieu(kieu);
@@ -217,11 +234,13 @@ export function luuTep(boId: string, du: Uint8Array, kieu: string, ten?: unknown
 
 export const KHOA_CHINH_NHANH = 'chinh_nhanh';
 
+/** The raw settings table of quick-adjust factors (a copy; {} when unreadable). */
 export function bangHeSo(): Record<string, unknown> {
   const v = caiDat.get<unknown>(KHOA_CHINH_NHANH, {});
   return laDoiTuong(v) ? { ...v } : {};
 }
 
+/** Stored factors of a set, normalised, or null when none or the default. */
 export function heSoChinh(id: string): HeSoChinhNhanh | null {
   const bang = bangHeSo();
   if (!Object.prototype.hasOwnProperty.call(bang, id)) return null;
@@ -229,6 +248,7 @@ export function heSoChinh(id: string): HeSoChinhNhanh | null {
   return laMacDinh(h) ? null : h;
 }
 
+/** Stores normalised factors for a set; null or the default removes its entry. */
 export function ghiHeSoChinh(id: string, h: unknown): void {
   const bang = bangHeSo();
   if (h === null || h === undefined || laMacDinh(h)) {
@@ -240,6 +260,7 @@ export function ghiHeSoChinh(id: string, h: unknown): void {
   caiDat.set(KHOA_CHINH_NHANH, bang);
 }
 
+/** The record for the quick-adjust routes; 404 "Không thấy hiệu ứng này" otherwise. */
 export function docBoChinh(id: unknown): Bo {
   if (typeof id !== 'string' || !MAU_ID.test(id) || !existsSync(join(THU_MUC_BO, id, 'bo.json'))) {
     throw loi('Không thấy hiệu ứng này', 404);
@@ -250,6 +271,7 @@ export function docBoChinh(id: unknown): Bo {
 
 const tron2 = (x: number) => Math.round(x * 100) / 100;
 
+/** The quick-adjust view of a set: factors, whether default, editable, durations with and without. */
 export function xemChinh(b: Bo) {
   const luu = heSoChinh(b.id);
   const h = luu ?? { ...MAC_DINH };

@@ -107,3 +107,9 @@ test('lamTronSo rounds numbers of elements and tracks only', () => {
   assert.equal(lamTronSo(b, 1).elements[0]!.k, 0.1);
   assert.equal(b.elements[0]!.k, 0.123456789);
 });
+
+test('event kinds named like object members are not taken for sized events', () => {
+  const bo = { elements: [], tracks: [{ loai: 'su-kien', t: 1, viec: 'toString' }, { loai: 'su-kien', t: 1, viec: 'constructor', co: 0.2 }] };
+  const ra = apDung(bo, { to: 2, toc: 1, manh: 1 });
+  assert.deepEqual(ra.tracks, bo.tracks);
+});

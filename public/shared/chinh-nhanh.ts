@@ -64,7 +64,7 @@ function buocTrack(tr: Record<string, any>, c: HeSoChinhNhanh): void {
   if (tr.loai === 'su-kien') {
     if (huuHan(tr.t)) tr.t = khongAm0(tr.t / toc);
     if (GIAY_THEO_TOC.includes(tr.viec) && huuHan(tr.giay)) tr.giay = khongAm0(tr.giay / toc);
-    if (tr.viec in CO_SU_KIEN) tr.co = khongAm0((huuHan(tr.co) ? tr.co : CO_SU_KIEN[tr.viec]!) * to);
+    if (Object.prototype.hasOwnProperty.call(CO_SU_KIEN, tr.viec)) tr.co = khongAm0((huuHan(tr.co) ? tr.co : CO_SU_KIEN[tr.viec]!) * to);
     if (tr.viec === 'rung') tr.bienDo = khongAm0((huuHan(tr.bienDo) ? tr.bienDo : 0.01) * manh);
     if (tr.viec === 'chop') tr.doManh = khongAm0(kep((huuHan(tr.doManh) ? tr.doManh : 0.85) * manh, 0, 1));
     return;
