@@ -151,7 +151,7 @@ app.post('/api/obs/cau-hinh', boc((req) => obs.luuCauHinh(req.body)));
 /** The set-up record as every module reads it, fresh at each call. */
 export function thietLap(): Record<string, unknown> {
   const v = caiDat.get<Record<string, unknown> | null>('thiet_lap', { nguon: null });
-  return v && typeof v === 'object' ? { ...v } : { nguon: null };
+  return v && typeof v === 'object' ? { ...v, diem: dongThoiGian.diemDaKhoanh(v) } : { nguon: null };
 }
 
 ganDatLop(app, { boc, thietLap, thuMucDuLieu: caiDat.THU_MUC });
