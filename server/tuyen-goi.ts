@@ -125,22 +125,24 @@ export async function nhapGoiTuBuffer(
   tuyChon: { thayBo?: string | null } = {},
 ): Promise<KetQuaNhap> {
   const goi = await moGoiDan(buf);
-  const thay = laThay(tuyChon.thayBo ?? undefined, them);
   const rec: Record<string, unknown> = laDoiTuong(goi.bo) ? { ...goi.bo } : (goi.bo as any);
   if (laDoiTuong(rec)) {
     delete rec.mau;
     Object.assign(rec, them);
   }
   // refuses before anything touches the disk; the id is forced again once it is known
-  lamSachBo(thay ? tuyChon.thayBo! : 'bo-nhap', rec);
+  lamSachBo('bo-nhap', rec);
 
   mkdirSync(thuMucKho(), { recursive: true });
   const tam = thuMucLam(TIEN_TO_NHAP);
   let id: string;
+  let thay = false;
   try {
     mkdirSync(tam);
     for (const [ten, du] of goi.tep) await writeFile(join(tam, ten), du);
-    // from here to the rename nothing awaits: no other import can take the same id meanwhile
+    // from here to the rename nothing awaits: the target is judged as it stands now, and no other
+    // import can take the same id meanwhile
+    thay = laThay(tuyChon.thayBo ?? undefined, them);
     if (thay) id = tuyChon.thayBo!;
     else {
       const ten = typeof rec.ten === 'string' && rec.ten ? rec.ten : typeof rec.id === 'string' && rec.id ? rec.id : 'bo-nhap';
