@@ -275,9 +275,24 @@ export async function chayObs(t: TuyChonObs = {}): Promise<ObsThat> {
     if (obs) await dungTienTrinh(obs, 'SIGINT', 10_000);
   }
 
+  // a test process that dies early must not leave OBS and Xvfb running behind it
+  const donKhiThoat = () => {
+    for (const tt of [obs, xvfb]) {
+      if (tt && !daThoat(tt) && tt.pid !== undefined) {
+        try {
+          process.kill(tt.pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+    }
+  };
+  process.once('exit', donKhiThoat);
+
   try {
     await batObs();
   } catch (e) {
+    process.off('exit', donKhiThoat);
     await dungTienTrinh(xvfb, 'SIGTERM', 3000);
     rmSync(goc, { recursive: true, force: true });
     throw e;
@@ -295,6 +310,7 @@ export async function chayObs(t: TuyChonObs = {}): Promise<ObsThat> {
     async dung() {
       await tatObs();
       await dungTienTrinh(xvfb, 'SIGTERM', 3000);
+      process.off('exit', donKhiThoat);
       rmSync(goc, { recursive: true, force: true });
     },
   };
