@@ -553,7 +553,7 @@ export async function trangThaiCua(bo: { ten: string }): Promise<TrangThaiCua> {
   const ds = ((await gui('GetSceneList')).scenes ?? []) as { sceneName?: string }[];
   const coCanh = ds.some((s) => chuan(s.sceneName) === chuan(t.canh));
   const coNguon = await coInput(t.nguon);
-  return { noi: true, coCanh, coNguon, tenCanh: TIEN_TO_CANH + bo.ten, tenNguon: TIEN_TO_NGUON + bo.ten, canhChinh };
+  return { noi: true, coCanh, coNguon, tenCanh: t.canh, tenNguon: t.nguon, canhChinh };
 }
 
 export async function trangThaiCuaNhieu(
