@@ -108,6 +108,7 @@ export function taoHangDoi(nc: NguCanhChay) {
 
   async function chay(bo: BoChay, thietLap: ThietLap, goc: string = 'studio', tuyChon: TuyChonChay = {}): Promise<KetQuaChay> {
     goc = typeof goc === 'string' && goc ? goc : 'studio';
+    tuyChon = tuyChon ?? {};
     // the live tool's loop must never cut the run on air
     const catNgang = !!tuyChon.catNgang && !goc.startsWith('kirvolive:');
     const boId = String(bo?.id ?? '');
