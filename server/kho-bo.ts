@@ -1,5 +1,5 @@
 // Effect-set store on disk: one folder per set, records replaced atomically, names and ids unique.
-import { readFileSync, writeFileSync, renameSync, mkdirSync, existsSync, readdirSync, statSync } from 'node:fs';
+import { readFileSync, writeFileSync, renameSync, mkdirSync, existsSync, readdirSync, statSync, openSync, fsyncSync, closeSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { GOC } from './moi-truong.ts';
 import * as caiDatMacDinh from './cai-dat.ts';
@@ -69,7 +69,19 @@ export function ghiBo<T extends { id: string }>(bo: T): T {
   const thuMuc = thuMucBo(bo.id);
   mkdirSync(thuMuc, { recursive: true });
   const dich = join(thuMuc, 'bo.json');
-  writeFileSync(dich + '.tam', JSON.stringify(bo, null, 2));
+  const fd = openSync(dich + '.tam', 'w');
+  try {
+    try {
+      writeFileSync(fd, JSON.stringify(bo, null, 2));
+      // on disk before the rename, so a power cut cannot leave an empty record in its place
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch (e) {
+    rmSync(dich + '.tam', { force: true });
+    throw e;
+  }
   renameSync(dich + '.tam', dich);
   return bo;
 }
