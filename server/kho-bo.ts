@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { GOC } from './moi-truong.ts';
 import * as caiDatMacDinh from './cai-dat.ts';
 import { loi } from './loi.ts';
-import { lamSachBo, MAU_ID, type Bo } from '../public/shared/bo.ts';
+import { lamSachBo, tepDangDung, MAU_ID, type Bo } from '../public/shared/bo.ts';
 import { apDung, chuan, laMacDinh, lamTronSo, thoiLuong, MAC_DINH, type HeSoChinhNhanh } from '../public/shared/chinh-nhanh.ts';
 
 export { lamSachBo };
@@ -151,6 +151,21 @@ export function dsBoNgan(): { id: string; ten: string }[] {
     } catch {
       // unreadable sets are simply not listed
     }
+  }
+  return ra;
+}
+
+/** URL paths of the pictures and custom sounds every set uses, set by set, for the overlay to load ahead. */
+export function taiNguyenCanNapSan(): string[] {
+  const ra: string[] = [];
+  for (const { id } of dsBoNgan()) {
+    let b: Bo;
+    try {
+      b = docBo(id);
+    } catch {
+      continue;
+    }
+    for (const tep of tepDangDung(b)) ra.push(urlTep(id, tep));
   }
   return ra;
 }

@@ -146,6 +146,11 @@ describe('reading and listing', () => {
     assert.match(hang.biaDong, /^\/bo-hieu-ung\/the-hang\/bia-dong\.webm\?v=\d+$/);
     assert.deepEqual([hang.mau, hang.chiXem, hang.nhom, hang.moTa], [false, false, { id: 'g', vai: 'vao', thuTu: 1 }, 'mô tả']);
     assert.ok(!kho.dsBoNgan().some((b) => b.id === 'hong'));
+    const napSan = kho.taiNguyenCanNapSan();
+    assert.deepEqual(
+      napSan.filter((u) => u.startsWith('/bo-hieu-ung/the-hang/')),
+      ['/bo-hieu-ung/the-hang/d%C3%A9p%20bay.png', '/bo-hieu-ung/the-hang/nen.png'],
+    );
 
     const mot = await goi('GET', '/api/bo/the-hang');
     assert.equal(mot.body.chiXem, false);
