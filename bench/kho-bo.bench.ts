@@ -1,4 +1,5 @@
-// Listing the set store with 1,000 sets on disk: dsBoNgan() and GET /api/bo, time per call,
+// Listing the set store with 1,000 sets on disk: dsBoNgan(), GET /api/bo, one GET /api/bo/:id and
+// the overlay's load-ahead list, time per call,
 // against reading the same 1,000 bo.json files as plain text (the disk floor) in the same run.
 import { mkdirSync, writeFileSync, readFileSync, readdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -58,9 +59,13 @@ const ds = await doMs(async () => {
   const r = (await (await fetch(goc + '/api/bo')).json()) as unknown[];
   if (r.length !== SO_BO) throw new Error('thiếu bộ');
 });
+const mot = await doMs(async () => (await fetch(goc + '/api/bo/bo-thu-500')).json());
+const napSan = await doMs(() => kho.taiNguyenCanNapSan());
 
 console.log(`đọc thô ${SO_BO} bo.json (cơ sở): ${sanDia.toFixed(1)} ms`);
 console.log(`dsBoNgan() với ${SO_BO} bộ: ${ngan.toFixed(1)} ms/lần — tỉ số ${(ngan / sanDia).toFixed(2)}`);
 console.log(`GET /api/bo với ${SO_BO} bộ: ${ds.toFixed(1)} ms/lần — tỉ số ${(ds / sanDia).toFixed(2)} (một GET rỗng: ${rong.toFixed(2)} ms)`);
+console.log(`GET /api/bo/:id (một bộ, giữa 1000): ${mot.toFixed(2)} ms/lần`);
+console.log(`taiNguyenCanNapSan() (mỗi kết nối lớp phủ): ${napSan.toFixed(1)} ms/lần — tỉ số ${(napSan / sanDia).toFixed(2)}`);
 may.close();
 tam.xoa();
