@@ -9,6 +9,7 @@ import { taoDongThoiGian } from '../server/dong-thoi-gian-tao.ts';
 import { DONG_HO_THAT } from '../server/dong-thoi-gian-kieu.ts';
 import { NHIP_MS } from '../server/dong-thoi-gian-nhip.ts';
 import { MAU } from '../public/shared/mau-filter.ts';
+import { trangThaiTai } from '../public/shared/noi-suy.ts';
 import { taoDongHoGia, choDen } from '../test/ho-tro/dong-ho-gia.ts';
 import type { YeuCauObs } from '../server/obs-kieu.ts';
 
@@ -123,6 +124,7 @@ function taoRunner(url: string, dongHo: typeof DONG_HO_THAT, ghi: (yc: YeuCauObs
   const { url, tt } = await moFakeObs(40);
   const nhip: number[] = [];
   const tre: number[] = [];
+  const tNhip: number[] = [];
   let soYeuCau = 0;
   let soDon = 0;
   let lapLai = 0;
@@ -149,6 +151,7 @@ function taoRunner(url: string, dongHo: typeof DONG_HO_THAT, ghi: (yc: YeuCauObs
         if (l) {
           const bay = DONG_HO_THAT.bayGio();
           nhip.push(bay);
+          tNhip.push((bay - l.batDau) / 1000);
           tre.push(bay - (l.nhipGoc + l.soNhip * NHIP_MS));
         }
         fn();
@@ -168,8 +171,23 @@ function taoRunner(url: string, dongHo: typeof DONG_HO_THAT, ghi: (yc: YeuCauObs
     `nhịp trong ${giay.toFixed(2)} s khi OBS trả lời chậm 40 ms: ${(soNhip / giay).toFixed(2)} nhịp/s (mục tiêu 60 ± 1); trễ so với lưới p50 ${phanVi(tre, 50).toFixed(2)} ms, p99 ${phanVi(tre, 99).toFixed(2)} ms, lớn nhất ${Math.max(...tre).toFixed(2)} ms (mục tiêu p99 < 4 ms)`,
   );
   // pushes per second, and the values the set changes each second at most: 10 filters + 1 camera
+  // what changes, counted on its own from the set: a filter whose values moved since the previous tick,
+  // the camera while a track moves or a shake runs
+  const loc = (l: string) => bo.tracks.filter((tr: any) => tr.loai === l);
+  const rung = loc('su-kien').map((tr: any) => [tr.t, tr.t + tr.giay]);
+  let soDoi = 0;
+  for (let i = 1; i < tNhip.length; i++) {
+    const [a, b] = [tNhip[i - 1]!, tNhip[i]!];
+    for (const tr of loc('filter')) {
+      const x = trangThaiTai(tr.keyframes, a);
+      const y = trangThaiTai(tr.keyframes, b);
+      if (Object.keys(y).some((k) => Math.abs(y[k]! - x[k]!) > 0.0005)) soDoi++;
+    }
+    const camDoi = loc('nguon').some((tr: any) => JSON.stringify(trangThaiTai(tr.keyframes, a)) !== JSON.stringify(trangThaiTai(tr.keyframes, b)));
+    if (camDoi || rung.some(([tu, den]: number[]) => b >= tu! && a < den!)) soDoi++;
+  }
   console.log(
-    `gửi tới OBS: ${(soDon / giay).toFixed(1)} tin/s (mỗi nhịp một đơn), ${(soYeuCau / giay).toFixed(1)} yêu cầu/s trên tối đa ${(11 * 60).toFixed(0)} thứ có thể đổi/s; gửi lặp giá trị không đổi: ${lapLai}`,
+    `gửi tới OBS: ${(soDon / giay).toFixed(1)} tin/s (mỗi nhịp một đơn), ${(soYeuCau / giay).toFixed(1)} yêu cầu/s; giá trị đổi theo bộ: ${(soDoi / giay).toFixed(1)}/s (tối đa 11 × 60 = 660/s); gửi lặp giá trị không đổi: ${lapLai}`,
   );
   console.log(`toàn bộ lượt: ${((performance.now() - t0) / 1000).toFixed(2)} s; cảnh báo: ${r.canhBao.length ? r.canhBao.join(' | ') : 'không'}`);
   r.kn.ngat();
