@@ -117,6 +117,8 @@ describe('names and ids', () => {
     assert.deepEqual(goiLienKet, [], 'a case-only rename is no rename for the links');
     await goi('PUT', `/api/bo/${a.body.id}`, { ...a.body, ten: 'Mưa sao' });
     assert.deepEqual(goiLienKet, [['doi', 'MƯA TIM', 'Mưa sao']]);
+    await goi('PUT', `/api/bo/${a.body.id}`, { elements: [], tracks: [] });
+    assert.equal(goiLienKet.length, 1, 'a save without a name passes no rename on');
   });
 });
 

@@ -210,7 +210,8 @@ export function gan(app: Express, ctx: NguCanhBo): void {
       if (cu?.mau === true) rec.mau = true;
       if ('ten' in body) rec.ten = tenKhongTrung(body.ten, id);
       const luu = ghiBo(lamSachBo(id, rec));
-      if (cu && chuanTen(cu.ten) !== chuanTen(luu.ten)) {
+      // a record saved without a name renames nothing: doors and gift rules keep the old one
+      if (cu && chuanTen(luu.ten) !== '' && chuanTen(cu.ten) !== chuanTen(luu.ten)) {
         const lk = lienKet();
         try {
           await lk?.doiTenLienKet?.(String(cu.ten ?? ''), String(luu.ten ?? ''));
