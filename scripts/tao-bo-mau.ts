@@ -2,7 +2,8 @@
 // clips) and the shared element pictures (public/shared/element/). Pictures are the SVGs of
 // scripts/tranh-bo-mau.ts rasterised by the headless Chromium the tests use; previews are drawn
 // with the overlay renderer over a plain drawn face and recorded in the page.
-//   npx tsx scripts/tao-bo-mau.ts [--khong-video]
+//   npx tsx scripts/tao-bo-mau.ts [--khong-video]   (--khong-video keeps the clips already there:
+//   they are recorded in real time, so every recording differs by a few bytes)
 import { mkdirSync, writeFileSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
