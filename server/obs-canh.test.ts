@@ -18,6 +18,7 @@ async function voiFake(t: TuyChonFakeObs, fn: (f: FakeObs, k: ReturnType<typeof 
   try {
     await choDen(() => k.daNoi());
     await fn(fake, k);
+    assert.deepEqual(fake.sap, [], 'nothing here may crash a real OBS');
   } finally {
     k.ngat();
     await fake.dung();

@@ -130,7 +130,7 @@ test('events follow the subscription mask; batches run in order and may halt', a
   }
 });
 
-test('the model: nesting loops refused, renames followed, transition overrides, faults', async () => {
+test('the model: nesting loops refused, renames followed, transition overrides, faults, OBS crashes', async () => {
   const fake = await taoFakeObs();
   const k = await dinhDanh(fake.url);
   try {
@@ -148,8 +148,15 @@ test('the model: nesting loops refused, renames followed, transition overrides, 
     fake.hong.tuChoi.GetStats = { code: 702, comment: 'hỏng' };
     assert.deepEqual((await k.yeuCau('GetStats')).requestStatus, { result: false, code: 702, comment: 'hỏng' });
     assert.equal(fake.daNhan('GetStats').length, 1, 'refused requests are still logged');
-    fake.ngatHet(1006);
+    // where OBS 29 crashes, the fake cuts everyone off and says so
+    await k.yeuCau('SetSceneItemIndex', { sceneName: 'Ngoài', sceneItemId: fake.mo.layCanh('Ngoài').items[0].sceneItemId, sceneItemIndex: 0 });
+    assert.deepEqual(fake.sap, []);
+    k.gui(6, { requestType: 'SetSceneItemIndex', requestId: 'sap', requestData: { sceneName: 'Ngoài', sceneItemId: fake.mo.layCanh('Ngoài').items[0].sceneItemId, sceneItemIndex: 1 } });
     assert.equal(await k.dong, 1006);
+    assert.equal(fake.sap.length, 1);
+    const k2 = await dinhDanh(fake.url);
+    fake.ngatHet(1006);
+    assert.equal(await k2.dong, 1006);
   } finally {
     await fake.dung();
   }

@@ -17,6 +17,8 @@
 // `khongBiet` (request types answered 204 as unknown); `obs.ngatHet(code?)` drops every client
 // (1006 cuts the socket without a close frame); `obs.guiTho(text)` sends a raw frame.
 // `obs.nhatKy` lists every request received (batches item by item, with `trongDon`).
+// Where OBS 29 itself crashes (an out-of-range SetSceneItemIndex), the fake cuts every client off
+// and notes it in `obs.sap`: a test can assert that its code never comes near such a request.
 import { WebSocketServer, type WebSocket } from 'ws';
 import { createHash, randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
@@ -33,6 +35,9 @@ export class LoiYeuCau extends Error {
     super(comment);
   }
 }
+
+/** Thrown by a handler where the real OBS would crash: every client is cut off, nothing answers. */
+export class SapObs extends Error {}
 
 export const MA = {
   thanhCong: 100,
@@ -312,14 +317,10 @@ export function can(d: DL, ten: string, kieu: Kieu, tuyY = false): any {
 const TRUONG_TRANSFORM_SO = ['positionX', 'positionY', 'rotation', 'scaleX', 'scaleY', 'alignment', 'boundsAlignment', 'boundsWidth', 'boundsHeight', 'cropLeft', 'cropRight', 'cropTop', 'cropBottom'];
 const KIEU_BIEN = ['OBS_BOUNDS_NONE', 'OBS_BOUNDS_STRETCH', 'OBS_BOUNDS_SCALE_INNER', 'OBS_BOUNDS_SCALE_OUTER', 'OBS_BOUNDS_SCALE_TO_WIDTH', 'OBS_BOUNDS_SCALE_TO_HEIGHT', 'OBS_BOUNDS_MAX_ONLY'];
 
+// OBS 29 reports the scaled, uncropped source size, signed, whatever the crop and bounds
 function capNhatKichThuoc(t: DL): void {
-  if (t.boundsType && t.boundsType !== 'OBS_BOUNDS_NONE') {
-    t.width = t.boundsWidth;
-    t.height = t.boundsHeight;
-  } else {
-    t.width = (t.sourceWidth - t.cropLeft - t.cropRight) * t.scaleX;
-    t.height = (t.sourceHeight - t.cropTop - t.cropBottom) * t.scaleY;
-  }
+  t.width = t.sourceWidth * t.scaleX;
+  t.height = t.sourceHeight * t.scaleY;
 }
 
 const chuyenCanhPhat = (mo: MoHinhObs, ctx: NguCanh, ten: string) => {
@@ -464,7 +465,9 @@ export const XU_LY: Record<string, XuLy> = {
   },
   SetSceneItemIndex: (mo, d, ctx) => {
     const { c, m } = mo.layMuc(can(d, 'sceneName', 'string'), can(d, 'sceneItemId', 'number'));
-    const i = Math.max(0, Math.min(c.items.length - 1, can(d, 'sceneItemIndex', 'number')));
+    const i = can(d, 'sceneItemIndex', 'number');
+    // obs-websocket 5.1 does not check the range: OBS 29 crashes on an index past the list
+    if (!Number.isInteger(i) || i < 0 || i > c.items.length - 1) throw new SapObs(`SetSceneItemIndex ${i} trong cảnh "${c.ten}" có ${c.items.length} mục`);
     c.items.splice(c.items.indexOf(m), 1);
     c.items.splice(i, 0, m);
     ctx.phat('SceneItemListReindexed', { sceneName: c.ten, sceneItems: c.items.map((x, k) => ({ sceneItemId: x.sceneItemId, sceneItemIndex: k })) });
@@ -484,7 +487,6 @@ export const XU_LY: Record<string, XuLy> = {
       if (!KIEU_BIEN.includes(moi.boundsType)) throw new LoiYeuCau(MA.truongSai, 'The field value of `boundsType` is invalid.');
       t.boundsType = moi.boundsType;
     }
-    if (t.scaleX === 0 || t.scaleY === 0) throw new LoiYeuCau(MA.ngoaiKhoang, 'The field value of `scaleX`/`scaleY` is out of range.');
     capNhatKichThuoc(t);
     m.transform = t;
     ctx.phat('SceneItemTransformChanged', { sceneName: c.ten, sceneItemId: m.sceneItemId, sceneItemTransform: { ...t } });
@@ -664,6 +666,8 @@ export interface FakeObs {
   xuLy: Record<string, XuLy>;
   /** the last Identify data received */
   dinhDanhCuoi: DL | null;
+  /** requests that would have crashed a real OBS (tests should expect none) */
+  sap: string[];
   matKhau: string | null;
   soKhach(): number;
   daNhan(requestType: string): BanGhiYeuCau[];
@@ -715,7 +719,7 @@ export async function taoFakeObs(t: TuyChonFakeObs = {}): Promise<FakeObs> {
     }
   };
 
-  async function chay(requestType: string, requestData: DL): Promise<{ requestStatus: DL; responseData?: DL }> {
+  async function chay(requestType: string, requestData: DL): Promise<{ requestStatus: DL; responseData?: DL } | null> {
     if (hong.tra207 > 0) {
       hong.tra207--;
       return { requestStatus: { result: false, code: MA.chuaSanSang, comment: 'OBS is not ready to perform the request.' } };
@@ -729,6 +733,12 @@ export async function taoFakeObs(t: TuyChonFakeObs = {}): Promise<FakeObs> {
       return r && Object.keys(r).length ? { requestStatus: { result: true, code: MA.thanhCong }, responseData: r } : { requestStatus: { result: true, code: MA.thanhCong } };
     } catch (e) {
       if (e instanceof LoiYeuCau) return { requestStatus: { result: false, code: e.code, comment: e.message } };
+      if (e instanceof SapObs) {
+        dv.sap.push(e.message);
+        console.warn('[fake-obs] OBS thật sẽ sập ở đây:', e.message);
+        for (const k of khach) k.ws.terminate();
+        return null;
+      }
       return { requestStatus: { result: false, code: 702, comment: `Request processing failed: ${(e as Error).message}` } };
     }
   }
@@ -763,7 +773,7 @@ export async function taoFakeObs(t: TuyChonFakeObs = {}): Promise<FakeObs> {
       if (hong.imLang) return;
       await tre(loai);
       const kq = await chay(loai, d.requestData ?? {});
-      gui(k, 7, { requestType: loai, requestId: d.requestId, ...kq });
+      if (kq) gui(k, 7, { requestType: loai, requestId: d.requestId, ...kq });
       return;
     }
     if (op === 8) {
@@ -779,6 +789,7 @@ export async function taoFakeObs(t: TuyChonFakeObs = {}): Promise<FakeObs> {
           await new Promise((ok) => setTimeout(ok, Math.min(50_000, Number(r.requestData?.sleepMillis) || 0)));
           kq = { requestStatus: { result: true, code: MA.thanhCong } };
         } else kq = await chay(loai, r?.requestData ?? {});
+        if (!kq) return;
         results.push({ requestType: loai, ...(r?.requestId !== undefined ? { requestId: r.requestId } : {}), ...kq });
         if (d.haltOnFailure === true && !kq.requestStatus.result) break;
       }
@@ -825,6 +836,7 @@ export async function taoFakeObs(t: TuyChonFakeObs = {}): Promise<FakeObs> {
     hong,
     xuLy,
     dinhDanhCuoi: null,
+    sap: [],
     matKhau,
     soKhach: () => khach.size,
     daNhan: (loai) => nhatKy.filter((b) => b.requestType === loai),
