@@ -175,9 +175,7 @@ obs.khiNoiDuoc(() => dongThoiGian.donSotKhiNoi(thietLap().nguon));
 export const dsBoNgan = khoBo.dsBoNgan;
 
 /** URL paths of every picture and custom sound the sets use, for the overlay to load ahead. */
-export function taiNguyenCanNapSan(): string[] {
-  return [];
-}
+export const taiNguyenCanNapSan = khoBo.taiNguyenCanNapSan;
 
 // Trigger doors: wired before the server listens and before OBS first connects.
 kichHoat.khoiDong({ dsBo: dsBoNgan, chay: (id, goc) => dongThoiGian.chay(khoBo.docBo(id), thietLap(), goc) });
