@@ -134,6 +134,8 @@ test('the webhook door refuses what another site hides in its page, and any Host
   assert.equal(tab.than.ok, true);
   const kl = await json('/chay/y/', { method: 'POST', headers: { origin: 'http://localhost:4000' } });
   assert.deepEqual(kl.than, { ok: true, xepHang: 1 });
+  const rac = await json('/chay/x', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{{gift_name}}' });
+  assert.deepEqual(rac.than, { ok: true, xepHang: 2 });
   await dungHet();
   await choDen(() => su.slice(n).some(([t]) => t === 'fx-xong'));
 });

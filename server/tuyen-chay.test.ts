@@ -126,6 +126,11 @@ test('webhook: any method, result without its id, trigger log, failures answered
     assert.deepEqual(await r.json(), { ok: true, xepHang: 1 });
     r = await fetch(s.goc + '/chay/x', { method: 'PUT' });
     assert.deepEqual(await r.json(), { ok: true, boQua: 'hàng đợi đầy' });
+    // a tool's template left unfilled is no JSON: the door reads no body and still runs
+    r = await fetch(s.goc + '/chay/x', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{{gift_name}}' });
+    assert.equal(r.status, 200);
+    assert.deepEqual(await r.json(), { ok: true, boQua: 'hàng đợi đầy' });
+    nhatKy.shift();
     assert.deepEqual(
       nhatKy.map((m) => [m.cua, m.ten, m.ketQua]),
       [

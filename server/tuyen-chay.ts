@@ -1,5 +1,5 @@
 // Run and stop routes, and the webhook door that stream tools call by link.
-import type { Express, Request, Response, RequestHandler } from 'express';
+import type { Express, Request, Response, RequestHandler, NextFunction } from 'express';
 import type { IncomingMessage } from 'node:http';
 import { loi, than } from './loi.ts';
 import { LY_DO_ORIGIN, LY_DO_CROSS_SITE, type CauHinhCong } from './cong.ts';
@@ -74,7 +74,7 @@ export function lyDoChanLink(req: CoHeader, cong: CauHinhCong): string | null {
 }
 
 export function ganCuaLink(app: Express, ctx: Pick<NguCanhChay, 'docBo' | 'thietLap' | 'chay'> & { cong: CauHinhCong }): void {
-  app.all('/chay/:id', async (req, res) => {
+  const xuLy = async (req: Request, res: Response) => {
     const ly = lyDoChanLink(req, ctx.cong);
     if (ly) {
       console.warn('[chan]', req.method, req.path, `host=${req.headers.host ?? ''}`, `origin=${req.headers.origin ?? ''}`, `sec-fetch-site=${req.headers['sec-fetch-site'] ?? ''}`);
@@ -96,5 +96,15 @@ export function ganCuaLink(app: Express, ctx: Pick<NguCanhChay, 'docBo' | 'thiet
       if (status >= 500) console.error('[api]', req.method, req.path, thongBao);
       if (!res.headersSent) res.status(status).json({ ok: false, loi: thongBao });
     }
+  };
+  app.all('/chay/:id', xuLy);
+  // the door needs no body: a tool that sends one the JSON parser cannot read still gets its run
+  app.use('/chay/:id', (err: unknown, req: Request, res: Response, next: NextFunction) => {
+    const loai = (err as { type?: unknown })?.type;
+    if (loai === 'entity.parse.failed' || loai === 'entity.too.large' || loai === 'charset.unsupported' || loai === 'encoding.unsupported') {
+      if (typeof req.params?.id !== 'string') return next(err);
+      return void xuLy(req, res);
+    }
+    next(err);
   });
 }
