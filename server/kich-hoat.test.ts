@@ -164,6 +164,18 @@ test('a combo of five switches 0.2 s apart: five runs, names swapped each time, 
   assert.equal(veChinh(), traiTruoc + 1, 'one return only');
 });
 
+test('a swap that finds the backup already on air renames nothing', async () => {
+  fake.mo.canhPhat = 'FX ⇄ Mưa tim';
+  const truoc = soLan('SetSceneName');
+  fake.phatSuKien('CurrentProgramSceneChanged', { sceneName: 'FX · Mưa tim' });
+  await choDen(() => goi.length === 1);
+  await nghiThat(50);
+  assert.equal(soLan('SetSceneName'), truoc);
+  await dh.troi(1300);
+  await choDen(() => fake.mo.canhPhat === CHINH, 2000, 'về cảnh chính');
+  await dh.troi(300);
+});
+
 test('a main scene without its own override has none again after the return', async () => {
   const main = fake.mo.layCanh(CHINH);
   main.chuyenCanh = { transitionName: null, transitionDuration: null };
