@@ -136,7 +136,8 @@ test('a switch to "FX · Mưa tim" from OBS is drawn on the overlay, then OBS is
   for (const x of camera.filters) {
     if (x.filterKind === 'color_filter_v2') assert.equal(x.filterSettings.brightness, 0, `${x.filterName} neutral again`);
   }
-  assert.ok((await trang.evaluate(() => (window as any).__nhan as string[])).includes('fx-xong'));
+  // the runner announces the end once OBS is put back
+  await trang.waitForFunction(() => (window as any).__nhan.includes('fx-xong'), null, { polling: 20, timeout: 5000 });
 
   const nk = await (await fetch(`${mc.goc}/api/kich-hoat/nhat-ky`)).json();
   assert.deepEqual(
