@@ -28,6 +28,9 @@ describe('clump sprites', () => {
     for (const i of [0, 127, 127 * 128, 128 * 128 - 1]) assert.equal(a0[i], 0);
     assert.notDeepEqual(a0, a1);
     assert.deepEqual(alphaCumGoc(0), a0, 'the same variant is the same texture');
+    const tungPhan = new Uint8Array(128 * 128);
+    for (let k = 0; k < 4; k++) alphaCumGoc(1, tungPhan, 32 * k, 32 * (k + 1));
+    assert.deepEqual(tungPhan, a1, 'built in quarters it is the same texture');
   });
   test('tinted sprites are made once per colour and variant; a fill with source-in keeps the alpha', () => {
     const truoc = beMat.ds.length;
@@ -54,7 +57,7 @@ describe('clump sprites', () => {
     const buoc = lamSanCum([]);
     let n = 1;
     while (buoc()) n++;
-    assert.equal(n, 4 + 11 * 4);
+    assert.equal(n, 4 * 5 + 11 * 4);
     const truoc = beMat.ds.length;
     noLon(new MatGhi().mat, W, H, { t: 0, tai }, 0.5, 3);
     assert.equal(beMat.ds.length, truoc, 'the first explosion makes no texture');

@@ -55,11 +55,10 @@ export function nhieuGia(x: number, y: number, hat: number): number {
   return a + (b - a) * u + (c - a) * v + (a - b - c + d) * u * v;
 }
 
-/** Alpha bytes (0..255) of the base sprite of a variant, row by row. */
-export function alphaCumGoc(bien: number): Uint8Array {
+/** Alpha bytes (0..255) of the base sprite of a variant, row by row; rows `tu` to `den` only when given. */
+export function alphaCumGoc(bien: number, ra: Uint8Array = new Uint8Array(CO_CUM * CO_CUM), tu = 0, den = CO_CUM): Uint8Array {
   const N = CO_CUM;
-  const ra = new Uint8Array(N * N);
-  for (let y = 0; y < N; y++) {
+  for (let y = tu; y < den; y++) {
     for (let x = 0; x < N; x++) {
       const dx = (x - 64) / 64;
       const dy = (y - 64) / 64;
@@ -78,12 +77,9 @@ export function alphaCumGoc(bien: number): Uint8Array {
   return ra;
 }
 
-export function cumGoc(bien: number): CanvasImageSource {
-  const co = KHO_CUM.goc.get(bien);
-  if (co) return co;
+function taoCumGoc(bien: number, alpha: Uint8Array): CanvasImageSource {
   const bm = taoBeMat(CO_CUM, CO_CUM);
   const img = bm.c.createImageData(CO_CUM, CO_CUM);
-  const alpha = alphaCumGoc(bien);
   for (let i = 0; i < alpha.length; i++) {
     img.data[4 * i] = 255;
     img.data[4 * i + 1] = 255;
@@ -93,6 +89,10 @@ export function cumGoc(bien: number): CanvasImageSource {
   bm.c.putImageData(img, 0, 0);
   KHO_CUM.goc.set(bien, bm.anh);
   return bm.anh;
+}
+
+export function cumGoc(bien: number): CanvasImageSource {
+  return KHO_CUM.goc.get(bien) ?? taoCumGoc(bien, alphaCumGoc(bien));
 }
 
 export function cum(mau: string, bien: number): CanvasImageSource {
@@ -118,8 +118,30 @@ const MAU_NO_CO_DINH = [...MAU_LUA, ...MAU_KHOI, MAU_SANG_KHOI, MAU_VET_MANH];
  */
 export function lamSanCum(mauThem: string[] = ['#ffffff', '#efe9e1', '#c9c1b6']): () => boolean {
   const viec: (() => void)[] = [];
-  for (let v = 0; v < 4; v++) viec.push(() => void cumGoc(v));
-  for (const m of [...MAU_NO_CO_DINH, ...mauThem]) for (let v = 0; v < 4; v++) viec.push(() => void cum(m, v));
+  // A base sprite is the costly part: its noise is worked out a quarter at a time.
+  const PHAN = 4;
+  for (let v = 0; v < 4; v++) {
+    let alpha: Uint8Array | null = null;
+    for (let k = 0; k < PHAN; k++) {
+      viec.push(() => {
+        if (KHO_CUM.goc.has(v)) return;
+        alpha ??= new Uint8Array(CO_CUM * CO_CUM);
+        alphaCumGoc(v, alpha, (k * CO_CUM) / PHAN, ((k + 1) * CO_CUM) / PHAN);
+      });
+    }
+    viec.push(() => {
+      if (!KHO_CUM.goc.has(v) && alpha) taoCumGoc(v, alpha);
+    });
+  }
+  // Each tint is also drawn once, so that its first use on air does not pay for the texture's first upload.
+  let thu: BeMat | null = null;
+  for (const m of [...MAU_NO_CO_DINH, ...mauThem])
+    for (let v = 0; v < 4; v++)
+      viec.push(() => {
+        const s = cum(m, v);
+        thu ??= taoBeMat(1, 1);
+        thu.c.drawImage(s, 0, 0, 1, 1);
+      });
   let i = 0;
   return () => {
     if (i < viec.length) viec[i++]();
