@@ -335,3 +335,52 @@ describe('back layer and framed page', { skip: bo }, () => {
     }
   });
 });
+
+test('the built page globals load in the order the pages give, each script answered', { skip: bo }, async () => {
+  const trang = await br.newPage();
+  try {
+    const tai: string[] = [];
+    trang.on('response', (r) => {
+      if (r.request().resourceType() === 'script') tai.push(`${r.status()} ${new URL(r.url()).pathname}`);
+    });
+    await trang.goto(`${mc.goc}/fx.live`);
+    await trang.waitForFunction(() => (window as any).lopPhu);
+    const THU_TU = ['/socket.io/socket.io.js', '/shared/noi-suy.js', '/shared/am-tong-hop.js', '/shared/ve-lop-phu.js', '/fx/lop-phu.js'];
+    // Classic scripts run in document order, whatever order their answers came in.
+    assert.deepEqual(await trang.evaluate(() => [...document.scripts].map((s) => new URL(s.src).pathname)), THU_TU);
+    assert.deepEqual(tai.sort(), THU_TU.map((d) => '200 ' + d).sort());
+    const toan = await trang.evaluate(() => {
+      const w = window as any;
+      return {
+        noiSuy: typeof w.NoiSuy?.trangThaiTai,
+        ve: typeof w.veLopPhu,
+        doDai: w.veLopPhu.doDaiSuKien({ viec: 'mua', giay: 2 }),
+        phat: typeof w.AmTongHop?.phat,
+        am: Object.entries(w.AmTongHop.AM_CO_SAN),
+      };
+    });
+    assert.deepEqual(toan, {
+      noiSuy: 'function',
+      ve: 'function',
+      doDai: 3.6,
+      phat: 'function',
+      am: [
+        ['bop', 'Bốp (đập)'],
+        ['vut', 'Vút (bay qua)'],
+        ['ting', 'Ting (lấp lánh)'],
+        ['boing', 'Boing (nảy)'],
+        ['re', 'Rè (glitch)'],
+        ['bum', 'Bùm (nổ)'],
+        ['kieng', 'Kiiing (lóe sao bay mất)'],
+        ['chao', 'Boong (đập chảo)'],
+      ],
+    });
+    tai.length = 0;
+    await trang.goto(`${mc.goc}/mat-mau`);
+    await trang.waitForFunction(() => typeof (window as any).veMatMau === 'function' && (window as any).IDOL_MAU);
+    assert.deepEqual(await trang.evaluate(() => [...document.scripts].map((s) => new URL(s.src).pathname)), ['/shared/idol-mau.js', '/shared/mat-mau-trang.js']);
+    assert.deepEqual(tai.sort(), ['200 /shared/idol-mau.js', '200 /shared/mat-mau-trang.js']);
+  } finally {
+    await trang.close();
+  }
+});
