@@ -103,12 +103,7 @@ async function taoCanhMot(maMau: string, { port, canhChinh, dsBo }: { port: numb
   const inputSettings = obs.caiDatNguonBrowser(diaChiTrang(port, m), W, H);
 
   let id: unknown;
-  let coNguon = true;
-  try {
-    await gui('GetInputSettings', { inputName: nguon });
-  } catch {
-    coNguon = false;
-  }
+  const coNguon = await obs.coInput(nguon);
   if (coNguon) {
     // no refresh: the page may be looping on air right now
     await gui('SetInputSettings', { inputName: nguon, inputSettings, overlay: true });

@@ -68,14 +68,6 @@ async function mucCanh(canh: string): Promise<MucCanh[]> {
   return (r.sceneItems ?? []) as MucCanh[];
 }
 
-async function coInput(ten: string): Promise<boolean> {
-  try {
-    await gui('GetInputSettings', { inputName: ten });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** Puts the back layer directly under the camera in the scene on air. */
 export async function xepLopSau(camera: string | null | undefined): Promise<void> {
@@ -102,13 +94,13 @@ export async function kiemLopCanh(canh: string, canSau: boolean, thietLap: Recor
 
   // null means OBS could not tell: a wrong addition would show the overlay twice
   if (!laApp && !tren.has(TEN_LOP_PHU) && (await obs.coTrongCanh(gui, canh, TEN_LOP_PHU)) === false) {
-    if (!(await coInput(TEN_LOP_PHU))) await obs.chenNguonBrowser({ url: diaChiLopPhu(), ten: TEN_LOP_PHU });
+    if (!(await obs.coInput(TEN_LOP_PHU))) await obs.chenNguonBrowser({ url: diaChiLopPhu(), ten: TEN_LOP_PHU });
     // a scene without the camera (waiting, battle, advert) may be one the user keeps clean
     else if (coCam) await obs.themNguonCoSan(gui, canh, TEN_LOP_PHU, false);
   }
   if (canSau && camTren) {
     if (!laApp && !tren.has(TEN_LOP_SAU) && (await obs.coTrongCanh(gui, canh, TEN_LOP_SAU)) === false) {
-      if (!(await coInput(TEN_LOP_SAU))) await obs.chenNguonBrowser({ url: diaChiLopSau(), ten: TEN_LOP_SAU, xuongDuoi: true });
+      if (!(await obs.coInput(TEN_LOP_SAU))) await obs.chenNguonBrowser({ url: diaChiLopSau(), ten: TEN_LOP_SAU, xuongDuoi: true });
       else await obs.themNguonCoSan(gui, canh, TEN_LOP_SAU, true);
     }
     await xepLopSau(cam);

@@ -82,14 +82,6 @@ const tenCua = (bo: { ten: string }) => ({
   nguon: nfc(TIEN_TO_NGUON + bo.ten),
 });
 
-async function coInput(ten: string): Promise<boolean> {
-  try {
-    await gui('GetInputSettings', { inputName: ten });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export async function caiCua(bo: { ten: string }): Promise<KetQuaCai> {
   const chinh = canhChinhDaBiet() ?? (await obs.canhDangPhat());
@@ -103,7 +95,7 @@ export async function caiCua(bo: { ten: string }): Promise<KetQuaCai> {
   if (ds.some((s) => chuan(s.sceneName) === chuan(t.canh))) kq.daCo.push('cảnh');
   await taoCanhMoi(t.canh, chinh);
   await taoCanhMoi(t.duPhong, chinh);
-  if (await coInput(t.nguon)) {
+  if (await obs.coInput(t.nguon)) {
     kq.daCo.push('nguồn');
     try {
       await gui('GetSceneItemId', { sceneName: chinh, sourceName: t.nguon });
@@ -158,7 +150,7 @@ export async function trangThaiCua(bo: { ten: string }): Promise<TrangThaiCua> {
   const t = tenCua(bo);
   const ds = ((await gui('GetSceneList')).scenes ?? []) as { sceneName?: string }[];
   const coCanh = ds.some((s) => chuan(s.sceneName) === chuan(t.canh));
-  const coNguon = await coInput(t.nguon);
+  const coNguon = await obs.coInput(t.nguon);
   return { noi: true, coCanh, coNguon, tenCanh: t.canh, tenNguon: t.nguon, canhChinh: canhChinhDaBiet() };
 }
 

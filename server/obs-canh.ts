@@ -224,16 +224,21 @@ export function taoThaoTacCanh({ gui, bayGio = Date.now }: TuyChonThaoTac) {
     await gui('SetSourceFilterEnabled', { sourceName: nguon, filterName: ten, filterEnabled: false });
   }
 
+  /** Whether OBS has an input of that name, in any scene. An unanswered probe counts as absent: creating it then is refused by OBS, never doubled. */
+  async function coInput(ten: string): Promise<boolean> {
+    try {
+      await gui('GetInputSettings', { inputName: ten });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   async function chenNguonBrowser({ url, ten, xuongDuoi = false }: TuyChonChenNguon): Promise<KetQuaChenNguon> {
     const canh = await canhDangPhat();
     const { W, H } = await kichThuocManHinh();
     const caiDat = caiDatNguonBrowser(url, W, H);
-    let capNhat = true;
-    try {
-      await gui('GetInputSettings', { inputName: ten });
-    } catch {
-      capNhat = false;
-    }
+    const capNhat = await coInput(ten);
     let sceneItemId: number | undefined;
     if (capNhat) {
       await gui('SetInputSettings', { inputName: ten, inputSettings: caiDat, overlay: true });
@@ -292,6 +297,7 @@ export function taoThaoTacCanh({ gui, bayGio = Date.now }: TuyChonThaoTac) {
     layTransform,
     kichThuocManHinh,
     damBaoFilter,
+    coInput,
     chenNguonBrowser,
   };
 }

@@ -52,6 +52,7 @@ export const {
   layTransform,
   kichThuocManHinh,
   damBaoFilter,
+  coInput,
   chenNguonBrowser,
   quenLoaiFilter,
 } = thaoTac;
