@@ -5,10 +5,11 @@
 // By hand:      npx tsx scripts/obs-that.ts [--cai] [--port 4455] [--mat-khau X]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync, readFileSync, readdirSync, rmSync, mkdtempSync } from 'node:fs';
-import { createConnection, createServer } from 'node:net';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { cangTrong } from '../test/ho-tro/may-chu.ts';
 
 const coLenh = (ten: string) => spawnSync('sh', ['-c', `command -v ${ten}`], { stdio: 'ignore' }).status === 0;
 
@@ -128,16 +129,6 @@ export function vietCauHinh(thuMuc: string, port: number, matKhau: string | null
   );
 }
 
-function cangTrong(): Promise<number> {
-  return new Promise((ok, hong) => {
-    const s = createServer();
-    s.once('error', hong);
-    s.listen(0, '127.0.0.1', () => {
-      const p = (s.address() as { port: number }).port;
-      s.close(() => ok(p));
-    });
-  });
-}
 
 const nghi = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
