@@ -3,8 +3,8 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { io as ketNoi, type Socket } from 'socket.io-client';
-import { chayMayChuCon, thuMucTam, type MayChuCon } from '../test/ho-tro/may-chu.ts';
+import type { Socket } from 'socket.io-client';
+import { chayMayChuCon, thuMucTam, type MayChuCon, moKenh } from '../test/ho-tro/may-chu.ts';
 import { choDen, nghiThat } from '../test/ho-tro/dong-ho-gia.ts';
 import { taoFakeObs, type FakeObs } from '../test/doubles/fake-obs.ts';
 
@@ -14,7 +14,7 @@ const tam = thuMucTam('kirvo-canh-tro-mc-');
 let fake: FakeObs;
 let mc: MayChuCon;
 let kenh: Socket;
-const su: [string, any][] = [];
+let su: [string, any][] = [];
 
 before(async () => {
   fake = await taoFakeObs();
@@ -24,9 +24,7 @@ before(async () => {
   // the set folder is not the shipped one, so the sample sets (the game's three among them) are seeded
   mc = await chayMayChuCon({ thuMucDuLieu: data });
   await fake.choYeuCau('GetSceneList', 10_000);
-  kenh = ketNoi(mc.goc, { transports: ['websocket'] });
-  kenh.onAny((ten, dl) => su.push([ten, dl]));
-  await new Promise<void>((ok) => kenh.once('connect', () => ok()));
+  ({ kenh, su } = await moKenh(mc.goc));
 });
 
 after(async () => {

@@ -4,14 +4,14 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { request } from 'node:http';
-import { io as ketNoi, type Socket } from 'socket.io-client';
-import { chayMayChuCon, thuMucTam, type MayChuCon } from '../test/ho-tro/may-chu.ts';
+import type { Socket } from 'socket.io-client';
+import { chayMayChuCon, thuMucTam, type MayChuCon, moKenh } from '../test/ho-tro/may-chu.ts';
 import { choDen, nghiThat } from '../test/ho-tro/dong-ho-gia.ts';
 
 const tam = thuMucTam('kirvo-tuyen-chay-');
 let mc: MayChuCon;
 let kenh: Socket;
-const su: [string, any][] = [];
+let su: [string, any][] = [];
 
 const boDai = (id: string, ten: string) => ({
   id,
@@ -33,9 +33,7 @@ before(async () => {
   }
   writeFileSync(join(data, 'cai-dat.json'), JSON.stringify({ obs_bat: false }));
   mc = await chayMayChuCon({ thuMucBo, thuMucDuLieu: data });
-  kenh = ketNoi(mc.goc, { transports: ['websocket'] });
-  kenh.onAny((ten, dl) => su.push([ten, dl]));
-  await new Promise<void>((ok) => kenh.once('connect', () => ok()));
+  ({ kenh, su } = await moKenh(mc.goc));
 });
 
 after(async () => {

@@ -5,6 +5,7 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
+import { io as ketNoiKenh, type Socket } from 'socket.io-client';
 
 export const GOC = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -124,4 +125,13 @@ export async function napMayChuTrongTienTrinh(env: Record<string, string> = {}) 
       tam.xoa();
     },
   };
+}
+
+/** A real-time client on the server, recording every event it receives as [name, data]. */
+export async function moKenh(goc: string): Promise<{ kenh: Socket; su: [string, any][] }> {
+  const su: [string, any][] = [];
+  const kenh = ketNoiKenh(goc, { transports: ['websocket'] });
+  kenh.onAny((ten: string, dl: unknown) => su.push([ten, dl]));
+  await new Promise<void>((ok, hong) => (kenh.once('connect', () => ok()), kenh.once('connect_error', hong)));
+  return { kenh, su };
 }
