@@ -72,34 +72,36 @@ try {
   // First explosion frame against the same frame drawn again: cold (sprites built inside that
   // frame) and after the idle-time preparation the overlay page runs once it has loaded.
   const T_NO = 0.05;
-  const dau: { lanh: number; lanhLai: number; san: number; sanLai: number; lamTong: number; lamLonNhat: number }[] = [];
-  for (let lan = 0; lan < 3; lan++) {
+  const LAM_SAN = () => {
+    const buoc = (window as any).veLopPhu.lamSan();
+    let tong = 0;
+    let lonNhat = 0;
+    for (;;) {
+      const t0 = performance.now();
+      const con = buoc();
+      const d = performance.now() - t0;
+      tong += d;
+      lonNhat = Math.max(lonNhat, d);
+      if (!con) break;
+    }
+    return { tong, lonNhat };
+  };
+  /** [first frame, the same frame again] on a fresh page, sprites prepared ahead or not. */
+  async function khungDau(sanTruoc: boolean, khongXa: boolean) {
     const p = await trangMoi();
     await p.evaluate(CHUAN_BI);
+    const lam = sanTruoc ? await p.evaluate(LAM_SAN) : { tong: 0, lonNhat: 0 };
     await p.evaluate(() => (window as any).__khung(0, true));
-    const [lanh, lanhLai] = await p.evaluate((t) => [(window as any).__khung(t), (window as any).__khung(t)], T_NO);
+    const [dau, lai] = await p.evaluate(([t, k]) => [(window as any).__khung(t, false, k), (window as any).__khung(t, false, k)], [T_NO, khongXa] as const);
     await p.close();
-
-    const q = await trangMoi();
-    await q.evaluate(CHUAN_BI);
-    const lam = await q.evaluate(() => {
-      const buoc = (window as any).veLopPhu.lamSanCum();
-      let tong = 0;
-      let lonNhat = 0;
-      for (;;) {
-        const t0 = performance.now();
-        const con = buoc();
-        const d = performance.now() - t0;
-        tong += d;
-        lonNhat = Math.max(lonNhat, d);
-        if (!con) break;
-      }
-      return { tong, lonNhat };
-    });
-    await q.evaluate(() => (window as any).__khung(0, true));
-    const [san, sanLai] = await q.evaluate((t) => [(window as any).__khung(t), (window as any).__khung(t)], T_NO);
-    await q.close();
-    dau.push({ lanh, lanhLai, san, sanLai, lamTong: lam.tong, lamLonNhat: lam.lonNhat });
+    return { dau, lai, ...lam };
+  }
+  const dau: Record<string, { dau: number; lai: number; tong: number; lonNhat: number }[]> = { lanhGhi: [], sanGhi: [], lanhXa: [], sanXa: [] };
+  for (let lan = 0; lan < 5; lan++) {
+    dau.lanhGhi.push(await khungDau(false, true));
+    dau.sanGhi.push(await khungDau(true, true));
+    dau.lanhXa.push(await khungDau(false, false));
+    dau.sanXa.push(await khungDau(true, false));
   }
 
   // Steady frames over the explosion's 3 s at 60 Hz, three passes after a warm-up pass: with
@@ -133,11 +135,18 @@ try {
   ] as const) {
     console.log(`  ${ten}: trung vị ${tv(a).toFixed(2)} ms (${pt(tv(a))}), p95 ${phanVi(a, 0.95).toFixed(2)} ms (${pt(phanVi(a, 0.95))}) — tỉ số trung vị so với khung trống cùng lượt (${tvRong.toFixed(2)} ms): ${(tv(a) / tvRong).toFixed(1)}; p95 < 25 %: ${phanVi(a, 0.95) < 0.25 * NGAN_SACH ? 'ĐẠT' : 'CHƯA ĐẠT'}`);
   }
-  const d = (k: keyof (typeof dau)[0]) => tv(dau.map((x) => x[k]));
-  console.log(`khung nổ đầu tiên (t = ${T_NO} s), so với chính khung ấy vẽ lại:`);
-  console.log(`  chưa dựng sẵn: ${d('lanh').toFixed(2)} ms, vẽ lại ${d('lanhLai').toFixed(2)} ms — phụ phí lần đầu ${(d('lanh') - d('lanhLai')).toFixed(2)} ms (${pt(d('lanh') - d('lanhLai'))})`);
-  console.log(`  dựng sẵn lúc rảnh: ${d('san').toFixed(2)} ms, vẽ lại ${d('sanLai').toFixed(2)} ms — phụ phí lần đầu ${(d('san') - d('sanLai')).toFixed(2)} ms (${pt(d('san') - d('sanLai'))})`);
-  console.log(`  việc dựng sẵn: tổng ${d('lamTong').toFixed(1)} ms, phần lớn nhất ${d('lamLonNhat').toFixed(2)} ms (${pt(d('lamLonNhat'))}); phụ phí lần đầu < ngân sách: ${d('san') - d('sanLai') < NGAN_SACH && d('lamLonNhat') < NGAN_SACH ? 'ĐẠT' : 'CHƯA ĐẠT'}`);
+  console.log(`khung nổ đầu tiên (t = ${T_NO} s) so với chính khung ấy vẽ lại, trung vị 5 trang mới:`);
+  for (const [ten, lanh, san] of [
+    ['chỉ lệnh vẽ', dau.lanhGhi, dau.sanGhi],
+    ['vẽ + raster phần mềm', dau.lanhXa, dau.sanXa],
+  ] as const) {
+    const phu = (a: typeof lanh) => tv(a.map((x) => x.dau - x.lai));
+    console.log(`  ${ten}: chưa dựng sẵn ${tv(lanh.map((x) => x.dau)).toFixed(2)} ms (phụ phí lần đầu ${phu(lanh).toFixed(2)} ms, ${pt(phu(lanh))}); dựng sẵn lúc rảnh ${tv(san.map((x) => x.dau)).toFixed(2)} ms (phụ phí ${phu(san).toFixed(2)} ms, ${pt(phu(san))})`);
+  }
+  const lamTong = tv(dau.sanGhi.map((x) => x.tong));
+  const lamLon = tv(dau.sanGhi.map((x) => x.lonNhat));
+  const phuGhi = tv(dau.sanGhi.map((x) => x.dau - x.lai));
+  console.log(`  việc dựng sẵn lúc rảnh: tổng ${lamTong.toFixed(1)} ms, phần lớn nhất ${lamLon.toFixed(2)} ms (${pt(lamLon)}); không khung đầu nào vượt ngân sách vì sprite: ${phuGhi < NGAN_SACH && lamLon < NGAN_SACH ? 'ĐẠT' : 'CHƯA ĐẠT'}`);
 } finally {
   await br.close();
   await mc.dung();

@@ -248,7 +248,7 @@ function batDauCanh(): void {
 
 /** Builds the explosion sprites a slice at a time while the page has nothing else to do. */
 function lamSanCumKhiRanh(): void {
-  const buoc = g.veLopPhu.lamSanCum();
+  const buoc = g.veLopPhu.lamSan();
   const ric = (window as { requestIdleCallback?: (fn: (d: { timeRemaining(): number }) => void, o?: { timeout: number }) => number }).requestIdleCallback;
   const lam = (d?: { timeRemaining(): number }) => {
     let con = true;

@@ -31,6 +31,11 @@ function taoBeMatMacDinh(w: number, h: number): BeMat {
 
 let taoBeMat: TaoBeMat = taoBeMatMacDinh;
 
+/** A fresh offscreen surface from the current maker. */
+export function beMatMoi(w: number, h: number): BeMat {
+  return taoBeMat(w, h);
+}
+
 /** Lets a caller without a page (a test) provide textures. */
 export function datTaoBeMat(fn: TaoBeMat): void {
   taoBeMat = fn;

@@ -2,9 +2,10 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { veLopPhu } from './ve-lop-phu.ts';
 import { MatGhi, taoBeMatGhi } from './mat-ghi-thu.ts';
-import { datTaoBeMat } from './su-kien-no.ts';
+import { datTaoBeMat, KHO_CUM } from './su-kien-no.ts';
 
-datTaoBeMat(taoBeMatGhi().fn);
+const beMat = taoBeMatGhi();
+datTaoBeMat(beMat.fn);
 
 const gan = (a: number, b: number, e = 0.01) => assert.ok(Math.abs(a - b) <= e, `${a} ≉ ${b}`);
 const anhVuong = { naturalWidth: 200, naturalHeight: 100, ten: 'anh' } as unknown as CanvasImageSource;
@@ -222,4 +223,24 @@ describe('veLopPhu: layering and determinism', () => {
   test('doDaiSuKien is a member of the renderer', () => {
     assert.equal(veLopPhu.doDaiSuKien({ viec: 'no-lon' }), 3);
   });
+});
+
+test('lamSan prepares every sprite and a trial frame ahead, on its own surface, then the first explosion makes nothing new', () => {
+  const buoc = veLopPhu.lamSan(['#abcdef']);
+  let n = 1;
+  while (buoc()) n++;
+  assert.equal(buoc(), false);
+  assert.equal(KHO_CUM.goc.size, 4);
+  assert.ok(KHO_CUM.mau.has('#abcdef|3'));
+  const truoc = beMat.ds.length;
+  const c = new MatGhi();
+  veLopPhu(c.mat, 1080, 1920, {
+    t: 0.3,
+    tracks: [
+      { loai: 'su-kien', viec: 'no-lon', t: 0, tai: { x: 0.5, y: 0.5 } },
+      { loai: 'su-kien', viec: 'khoi-bup', t: 0, tai: { x: 0.5, y: 0.5 }, mau: '#abcdef' },
+    ],
+  });
+  assert.equal(beMat.ds.length, truoc);
+  assert.ok(c.ve().length > 100);
 });

@@ -4,7 +4,7 @@
 import { trangThaiTai, doDai } from './noi-suy.ts';
 import type { Element, Keyframe } from './bo.ts';
 import { noSao, mua, chop, loeSao, doDaiSuKien, so, type Mat, type SuKienVe } from './su-kien-hat.ts';
-import { noLon, khoiBup, lamSanCum } from './su-kien-no.ts';
+import { noLon, khoiBup, lamSanCum, beMatMoi } from './su-kien-no.ts';
 
 /** Hit box of one drawn overlay element, in surface pixels and degrees, before rotation. */
 export interface HopElement {
@@ -170,7 +170,36 @@ export function veLopPhu(c: Mat, W: number, H: number, o: TuyChonVe): HopElement
   return hop;
 }
 
+const SU_KIEN_THU = [
+  { loai: 'su-kien', viec: 'no-lon', t: 0, tai: { x: 0.5, y: 0.5 } },
+  { loai: 'su-kien', viec: 'khoi-bup', t: 0, tai: { x: 0.5, y: 0.5 } },
+  { loai: 'su-kien', viec: 'no-sao', t: 0, tai: { x: 0.5, y: 0.5 } },
+  { loai: 'su-kien', viec: 'loe-sao', t: 0, tai: { x: 0.5, y: 0.5 } },
+  { loai: 'su-kien', viec: 'mua', t: 0 },
+  { loai: 'su-kien', viec: 'chop', t: 0 },
+];
+
+/**
+ * Does ahead, a slice per call, what the first explosion on air would otherwise pay for: the clump
+ * sprites, then a few small trial frames of every event kind (so the code is warm too). Returns
+ * whether more remains. Pages call it in idle time after load.
+ */
+export function lamSan(mauThem?: string[]): () => boolean {
+  const buoc = lamSanCum(mauThem);
+  let daThu = false;
+  return () => {
+    if (buoc()) return true;
+    if (!daThu) {
+      daThu = true;
+      const bm = beMatMoi(48, 48);
+      for (const t of [0.05, 0.4, 1, 2.5]) veLopPhu(bm.c, 48, 48, { tracks: SU_KIEN_THU, t });
+    }
+    return false;
+  };
+}
+
 veLopPhu.doDaiSuKien = doDaiSuKien;
 veLopPhu.lamSanCum = lamSanCum;
+veLopPhu.lamSan = lamSan;
 
 if (typeof window !== 'undefined') (window as unknown as { veLopPhu: typeof veLopPhu }).veLopPhu = veLopPhu;
