@@ -265,10 +265,16 @@ describe('front layer', { skip: bo }, () => {
 
   test('"fx-nap-san" loads pictures ahead and, on the front layer, sounds', async () => {
     await gui(p, 'fx-nap-san', [`/bo-hieu-ung/${BO}/do.svg`, `/bo-hieu-ung/${BO}/TIENG.WAV`, `/bo-hieu-ung/${BO}/ANH.PNG`]);
-    const nap = await p.trang.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
-    assert.ok(nap.includes(`/bo-hieu-ung/${BO}/do.svg`));
-    assert.ok(nap.includes(`/bo-hieu-ung/${BO}/ANH.PNG`));
-    assert.ok(nap.includes(`/bo-hieu-ung/${BO}/TIENG.WAV`));
+    // loading ahead is asynchronous: wait for the page to have asked for all three
+    const can = [`/bo-hieu-ung/${BO}/do.svg`, `/bo-hieu-ung/${BO}/ANH.PNG`, `/bo-hieu-ung/${BO}/TIENG.WAV`];
+    await p.trang.waitForFunction(
+      (ds) => {
+        const nap = performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname);
+        return ds.every((d) => nap.includes(d));
+      },
+      can,
+      { timeout: 5000 },
+    );
   });
 
   test('the banner shows while the channel is down and goes once it is back', async () => {
