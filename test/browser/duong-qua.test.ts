@@ -10,6 +10,7 @@ import { CO_CHROMIUM, moTrinhDuyet } from './trinh-duyet.ts';
 import { chayMayChuCon, thuMucTam, type MayChuCon } from '../ho-tro/may-chu.ts';
 import { choDen } from '../ho-tro/dong-ho-gia.ts';
 import { taoFakeObs, type FakeObs } from '../doubles/fake-obs.ts';
+import { NGHE_KENH } from './lop-phu-ho-tro.ts';
 
 const CHINH = 'Cảnh chính';
 const BO = {
@@ -36,24 +37,6 @@ const BO = {
   ],
 };
 
-// Before the page's scripts: keep hold of its real-time socket and what it receives.
-const NGHE_KENH = `(() => {
-  let thuc;
-  Object.defineProperty(window, 'io', {
-    configurable: true,
-    get() { return thuc; },
-    set(v) {
-      thuc = function (...a) {
-        const s = v(...a);
-        window.__kenh = s;
-        window.__nhan = [];
-        s.onAny((t) => window.__nhan.push(t));
-        return s;
-      };
-      Object.assign(thuc, v);
-    },
-  });
-})();`;
 
 let fake: FakeObs;
 let mc: MayChuCon;

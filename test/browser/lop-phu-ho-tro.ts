@@ -4,6 +4,50 @@ import type { Browser, Page } from 'playwright-core';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+// Keeps hold of the page's real-time socket and what it receives.
+const NGHE_KENH_THAN = `
+  let thuc;
+  Object.defineProperty(window, 'io', {
+    configurable: true,
+    get() { return thuc; },
+    set(v) {
+      thuc = function (...a) {
+        const s = v(...a);
+        window.__kenh = s;
+        window.__nhan = [];
+        s.onAny((t) => window.__nhan.push(t));
+        return s;
+      };
+      Object.assign(thuc, v);
+    },
+  });`;
+
+// 4 × 4 average RGBA cells of a canvas, rounded; every second pixel of each cell is read.
+const CHU_KY_THAN = `
+  window.__chuKy = (cv) => {
+    const d = cv.getContext('2d').getImageData(0, 0, cv.width, cv.height).data;
+    const ra = [];
+    const cw = cv.width / 4;
+    const ch = cv.height / 4;
+    for (let gy = 0; gy < 4; gy++)
+      for (let gx = 0; gx < 4; gx++) {
+        const tong = [0, 0, 0, 0];
+        let n = 0;
+        for (let y = Math.floor(gy * ch); y < Math.floor((gy + 1) * ch); y += 2)
+          for (let x = Math.floor(gx * cw); x < Math.floor((gx + 1) * cw); x += 2) {
+            const i = 4 * (y * cv.width + x);
+            for (let k = 0; k < 4; k++) tong[k] += d[i + k];
+            n++;
+          }
+        for (let k = 0; k < 4; k++) ra.push(Math.round(tong[k] / n));
+      }
+    return ra;
+  };`;
+
+/** Init script that only keeps hold of the page's real-time socket and what it receives. */
+export const NGHE_KENH = `(() => {${NGHE_KENH_THAN}
+})();`;
+
 // Runs before the page's own scripts. Display frames fire only when the test calls buoc(), each
 // with a timestamp on the same clock as performance.now(); other timers stay real, so the
 // channel keeps working.
@@ -32,21 +76,8 @@ export const KICH_BAN_DAU = `(() => {
   };
   window.__phat = [];
   HTMLMediaElement.prototype.play = function () { window.__phat.push(this.src); return Promise.resolve(); };
-  let thuc;
-  Object.defineProperty(window, 'io', {
-    configurable: true,
-    get() { return thuc; },
-    set(v) {
-      thuc = function (...a) {
-        const s = v(...a);
-        window.__kenh = s;
-        window.__nhan = [];
-        s.onAny((t) => window.__nhan.push(t));
-        return s;
-      };
-      Object.assign(thuc, v);
-    },
-  });
+  ${NGHE_KENH_THAN}
+  ${CHU_KY_THAN}
 })();`;
 
 export const W_THU = 180;
@@ -86,26 +117,6 @@ export async function bocTrang(trang: Page): Promise<TrangLopPhu> {
     w.__amCoSan = [];
     w.AmTongHop = { ...w.AmTongHop, phat: (ten: string, v: number) => w.__amCoSan.push([ten, v]) };
   });
-  const chuKyTrongTrang = () => {
-    const cv = document.getElementById('cv') as HTMLCanvasElement;
-    const d = cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data;
-    const ra: number[] = [];
-    const cw = cv.width / 4;
-    const ch = cv.height / 4;
-    for (let gy = 0; gy < 4; gy++)
-      for (let gx = 0; gx < 4; gx++) {
-        const tong = [0, 0, 0, 0];
-        let n = 0;
-        for (let y = Math.floor(gy * ch); y < Math.floor((gy + 1) * ch); y += 2)
-          for (let x = Math.floor(gx * cw); x < Math.floor((gx + 1) * cw); x += 2) {
-            const i = 4 * (y * cv.width + x);
-            for (let k = 0; k < 4; k++) tong[k] += d[i + k];
-            n++;
-          }
-        for (let k = 0; k < 4; k++) ra.push(Math.round(tong[k] / n));
-      }
-    return ra;
-  };
   return {
     trang,
     buoc: (ms) => trang.evaluate((m) => void (window as any).__dongHo.buoc(m), ms),
@@ -117,7 +128,7 @@ export async function bocTrang(trang: Page): Promise<TrangLopPhu> {
         const cv = document.getElementById('cv') as HTMLCanvasElement;
         return [...cv.getContext('2d')!.getImageData(px, py, 1, 1).data];
       }, [x, y] as const),
-    chuKy: () => trang.evaluate(chuKyTrongTrang),
+    chuKy: () => trang.evaluate(() => (window as any).__chuKy(document.getElementById('cv'))),
     soDiemVe: () =>
       trang.evaluate(() => {
         const cv = document.getElementById('cv') as HTMLCanvasElement;

@@ -69,23 +69,7 @@ async function veThamChieu(p: TrangLopPhu, g: GoiLopPhu, t: number, lop: string)
       const c = cv.getContext('2d')!;
       const tracks = g.tracks.filter((tr: any) => (tr.lop || 'truoc') === lop);
       (window as any).veLopPhu(c, cv.width, cv.height, { tracks, elements: g.elements, t, banKinh: g.banKinh, anh: (x: any) => (dc(x) ? anh.get(dc(x)!) : null) });
-      const d = c.getImageData(0, 0, cv.width, cv.height).data;
-      const ra: number[] = [];
-      const cw = cv.width / 4;
-      const ch = cv.height / 4;
-      for (let gy = 0; gy < 4; gy++)
-        for (let gx = 0; gx < 4; gx++) {
-          const tong = [0, 0, 0, 0];
-          let n = 0;
-          for (let y = Math.floor(gy * ch); y < Math.floor((gy + 1) * ch); y += 2)
-            for (let x = Math.floor(gx * cw); x < Math.floor((gx + 1) * cw); x += 2) {
-              const i = 4 * (y * cv.width + x);
-              for (let k = 0; k < 4; k++) tong[k] += d[i + k];
-              n++;
-            }
-          for (let k = 0; k < 4; k++) ra.push(Math.round(tong[k] / n));
-        }
-      return ra;
+      return (window as any).__chuKy(cv) as number[];
     },
     { g, t, lop },
   );
