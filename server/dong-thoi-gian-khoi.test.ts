@@ -226,6 +226,32 @@ test('a Stop while filters are being made: the start gives up and no filter it e
   }
 });
 
+test('a cut-in while an older start makes its filters: the older one gives up without switching off the new run\'s', async () => {
+  const b = await taoBan();
+  try {
+    b.fake.hong.treMs = (loai) => (loai === 'SetSourceFilterEnabled' ? 40 : 0);
+    const cu = {
+      id: 'cu',
+      tracks: [
+        { loai: 'filter', mau: 'mau-sac', keyframes: [{ t: 0, brightness: 0.5 }] },
+        { loai: 'filter', mau: 'phong-ma', keyframes: [{ t: 0, do_manh: 1 }] },
+      ],
+    };
+    const moi = { id: 'moi', tracks: [{ loai: 'filter', mau: 'mau-sac', keyframes: [{ t: 0, brightness: 0.3 }, { t: 3, brightness: 0.3 }] }] };
+    const choCu = b.rt.chay(cu, TL);
+    await b.fake.choYeuCau('SetSourceFilterEnabled');
+    const kq = (await b.rt.chay(moi, TL, 'studio', { catNgang: true })) as any;
+    assert.deepEqual(await choCu, { boQua: 'bị Chạy thử / Dừng thay' });
+    await choDen(() => b.rt.trangThai.dangDon === 0 && b.rt.trangThai.dangKhoi === 0, 3000, 'lượt cũ bỏ cuộc');
+    assert.equal(b.rt.trangThai.luot?.id, kq.id);
+    const ten = 'Kirvo FX · mau-sac #1';
+    assert.equal(filterCamera(b.fake, ten)?.filterEnabled, true);
+    assert.ok(b.rt.trangThai.canTraLai.filter.has(CAMERA + '|' + ten));
+  } finally {
+    await b.dung();
+  }
+});
+
 test('a filter track without keyframes fails the start before OBS is touched', async () => {
   const b = await taoBan();
   try {

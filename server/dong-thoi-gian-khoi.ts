@@ -321,8 +321,9 @@ export function taoKhoi(nc: NguCanhChay) {
     const batDau = bay() + nc.treLopPhuMs;
 
     if (nc.theHe !== theHe) {
-      // the Stop's restore may have run before these filters were enabled: put them back too
-      if (daGhi) await traLaiSauBoCuoc();
+      // the Stop's restore may have run before these filters were enabled: put them back too, but not
+      // while a newer start or run is there: it may have just enabled filters of the same names
+      if (daGhi && !nc.luot && nc.dangKhoi <= 1) await traLaiSauBoCuoc();
       return { boQua: BI_THAY };
     }
 
