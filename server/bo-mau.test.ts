@@ -141,6 +141,22 @@ describe('seeding', () => {
     }
   });
 
+  test("an unreadable record at a sample's id is skipped and never marked once it reads again", () => {
+    const { tam, nguon, dich } = dungCanh();
+    try {
+      mkdirSync(join(dich, 'mau-a'), { recursive: true });
+      writeFileSync(join(dich, 'mau-a', 'bo.json'), '{ dang sua do');
+      chepBoMau(nguon, dich);
+      assert.ok(!soCai(dich).includes('mau-a'));
+      taoBo(dich, 'mau-a', { ten: 'Của tôi', tracks: [{ loai: 'su-kien', t: 0, viec: 'rung' }] });
+      chepBoMau(nguon, dich);
+      assert.equal(docJ(join(dich, 'mau-a', 'bo.json')).mau, undefined);
+      assert.equal(docJ(join(dich, 'mau-a-mau', 'bo.json')).mau, true);
+    } finally {
+      tam.xoa();
+    }
+  });
+
   test('an old unflagged copy of a sample is marked in place', () => {
     const { tam, nguon, dich } = dungCanh();
     try {

@@ -163,6 +163,8 @@ export function chepBoMau(nguon: string, dich: string): void {
           }
         } catch (e) {
           console.error('[bo-mau]', id, (e as Error).message);
+          // not in the ledger: an unreadable record may be the user's, and the ledger would mark it later
+          continue;
         }
       }
     } else {
