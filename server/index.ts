@@ -26,6 +26,7 @@ import * as tuyenChay from './tuyen-chay.ts';
 import { chuan as chuanChinhNhanh } from '../public/shared/chinh-nhanh.ts';
 
 export { loi, boc };
+export const taoId = khoBo.taoId;
 
 function docPhienBan(): string {
   try {
@@ -185,7 +186,17 @@ canhTroChoi.gan(app, { boc, PORT, dsBo: dsBoNgan, canhChinhHienTai: kichHoat.can
 
 tuyenGoi.gan(app, { boc, io });
 
-choFx.gan(app, { boc });
+choFx.gan(app, {
+  boc,
+  docBo: khoBo.docBo,
+  thuMucBo: khoBo.thuMucBo,
+  chiXem: khoBo.chiXem,
+  nhapGoiTuBuffer: tuyenGoi.nhapGoiTuBuffer,
+  dsBo: dsBoNgan,
+  boDaNuong: khoBo.boDaNuong,
+  heSoChinh: khoBo.heSoChinh,
+  duongBiaDong: khoBo.duongBiaDong,
+});
 
 // ---- the end of every request ----
 app.use((err: unknown, req: Request, res: Response, _next: NextFunction) => {
