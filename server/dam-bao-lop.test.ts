@@ -108,7 +108,7 @@ test('a layer shown through a nested scene or hidden at the top counts as presen
   len(CHINH);
 });
 
-test('on a decoy the main scene nested in it is repaired, never the decoy; an unmapped app scene gets nothing', async () => {
+test('on a decoy the main scene nested in it is repaired, never the decoy; an unmapped app scene gets no existing layer, only a missing one', async () => {
   canhMoi('Cảnh 3', ['Camera']);
   canhMoi('FX · Mưa', ['Cảnh 3']);
   chinhCuaMoi = 'Cảnh 3';
@@ -117,16 +117,20 @@ test('on a decoy the main scene nested in it is repaired, never the decoy; an un
   assert.deepEqual(muc('Cảnh 3'), ['Camera', PHU]);
   assert.deepEqual(muc('FX · Mưa'), ['Cảnh 3']);
 
+  // the front layer exists elsewhere and is not added; the back layer exists nowhere and is made
   canhMoi('FX · Gió', ['Camera']);
   chinhCuaMoi = null;
   len('FX · Gió');
   lop.datLai();
   await lop.damBaoLop(BO_SAU, TL);
-  assert.deepEqual(muc('FX · Gió'), ['Camera']);
+  assert.deepEqual(muc('FX · Gió'), [SAU, 'Camera']);
+  // now the other way round
+  fake.mo.xoaNguon(PHU);
   canhMoi('Kirvo Trò · Nhốt tù', ['Camera']);
   len('Kirvo Trò · Nhốt tù');
   await lop.damBaoLop(BO_SAU, TL);
-  assert.deepEqual(muc('Kirvo Trò · Nhốt tù'), ['Camera']);
+  assert.deepEqual(muc('Kirvo Trò · Nhốt tù'), ['Camera', PHU]);
+  fake.mo.xoaNguon(SAU);
   chinhCuaMoi = CHINH;
   len(CHINH);
 });

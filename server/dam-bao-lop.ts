@@ -93,15 +93,15 @@ export async function kiemLopCanh(canh: string, canSau: boolean, thietLap: Recor
   const coCam = camTren || (!!cam && (await obs.coTrongCanh(gui, canh, cam)) === true);
 
   // null means OBS could not tell: a wrong addition would show the overlay twice
-  if (!laApp && !tren.has(TEN_LOP_PHU) && (await obs.coTrongCanh(gui, canh, TEN_LOP_PHU)) === false) {
+  if (!tren.has(TEN_LOP_PHU) && (await obs.coTrongCanh(gui, canh, TEN_LOP_PHU)) === false) {
     if (!(await obs.coInput(TEN_LOP_PHU))) await obs.chenNguonBrowser({ url: diaChiLopPhu(), ten: TEN_LOP_PHU });
     // a scene without the camera (waiting, battle, advert) may be one the user keeps clean
-    else if (coCam) await obs.themNguonCoSan(gui, canh, TEN_LOP_PHU, false);
+    else if (coCam && !laApp) await obs.themNguonCoSan(gui, canh, TEN_LOP_PHU, false);
   }
   if (canSau && camTren) {
-    if (!laApp && !tren.has(TEN_LOP_SAU) && (await obs.coTrongCanh(gui, canh, TEN_LOP_SAU)) === false) {
+    if (!tren.has(TEN_LOP_SAU) && (await obs.coTrongCanh(gui, canh, TEN_LOP_SAU)) === false) {
       if (!(await obs.coInput(TEN_LOP_SAU))) await obs.chenNguonBrowser({ url: diaChiLopSau(), ten: TEN_LOP_SAU, xuongDuoi: true });
-      else await obs.themNguonCoSan(gui, canh, TEN_LOP_SAU, true);
+      else if (!laApp) await obs.themNguonCoSan(gui, canh, TEN_LOP_SAU, true);
     }
     await xepLopSau(cam);
   }
