@@ -45,8 +45,8 @@ export function khoSecretTool(lenh = 'secret-tool'): KhoBiMat {
 }
 
 /** Fallback where the system offers no store: a file of its own, readable by its owner only. */
-export function khoTep(thuMuc: string): KhoBiMat {
-  const tep = join(thuMuc, 'bi-mat.json');
+export function khoTep(thuMuc: string, tenTep = 'bi-mat.json'): KhoBiMat {
+  const tep = join(thuMuc, tenTep);
   const docHet = (): Record<string, string> => {
     try {
       const o = JSON.parse(readFileSync(tep, 'utf8'));
@@ -63,7 +63,7 @@ export function khoTep(thuMuc: string): KhoBiMat {
     renameSync(tam, tep);
   };
   return {
-    ten: 'tệp riêng chỉ chủ máy đọc được (bi-mat.json)',
+    ten: `tệp riêng chỉ chủ máy đọc được (${tenTep})`,
     doc: (k) => {
       const v = docHet()[k];
       return typeof v === 'string' ? v : undefined;
@@ -83,6 +83,96 @@ export function khoTep(thuMuc: string): KhoBiMat {
   };
 }
 
+/** A synchronous child run without a shell; the secret itself only ever travels on stdin or stdout. */
+export type ChayLenh = (lenh: string, args: string[], vao?: string) => { status: number | null; stdout: string; stderr: string };
+
+const chayThat: ChayLenh = (lenh, args, vao) => {
+  const r = spawnSync(lenh, args, { input: vao, encoding: 'utf8', timeout: 30_000, windowsHide: true });
+  return { status: r.error ? null : r.status, stdout: r.stdout ?? '', stderr: r.stderr ?? (r.error?.message || '') };
+};
+
+const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
+const tuB64 = (s: string) => Buffer.from(s.trim(), 'base64').toString('utf8');
+
+/**
+ * The macOS login keychain through `security`. The value is written through the tool's own
+ * command prompt on stdin (never on the command line, which every local user can see), and kept
+ * base64-encoded so the tool never prints it as hex or chokes on quotes.
+ */
+export function khoKeychain(chay: ChayLenh = chayThat): KhoBiMat {
+  const doc = (k: string): string | undefined => {
+    const r = chay('security', ['find-generic-password', '-s', DICH_VU, '-a', k, '-w']);
+    if (r.status !== 0) return undefined;
+    return tuB64(r.stdout);
+  };
+  return {
+    ten: 'Keychain (security)',
+    doc,
+    ghi(k, v) {
+      const r = chay('security', ['-i'], `add-generic-password -U -s ${DICH_VU} -a ${k} -w ${b64(v)}\n`);
+      // the prompt's exit status does not tell whether its command took: read the value back
+      if (doc(k) !== v) throw new Error(`Không lưu được mật khẩu vào Keychain của máy (${r.stderr.trim() || 'lỗi ' + r.status}).`);
+    },
+    xoa(k) {
+      chay('security', ['delete-generic-password', '-s', DICH_VU, '-a', k]);
+    },
+  };
+}
+
+// Both scripts read base64 on stdin and answer base64, so no code page can bend a character.
+const PS_MA_HOA = `Add-Type -AssemblyName System.Security
+$b = [Convert]::FromBase64String([Console]::In.ReadToEnd().Trim())
+[Convert]::ToBase64String([Security.Cryptography.ProtectedData]::Protect($b, $null, [Security.Cryptography.DataProtectionScope]::CurrentUser))`;
+const PS_GIAI_MA = `Add-Type -AssemblyName System.Security
+$b = [Convert]::FromBase64String([Console]::In.ReadToEnd().Trim())
+[Convert]::ToBase64String([Security.Cryptography.ProtectedData]::Unprotect($b, $null, [Security.Cryptography.DataProtectionScope]::CurrentUser))`;
+const maLenhPs = (s: string) => Buffer.from(s, 'utf16le').toString('base64');
+
+/**
+ * Windows: each value sealed with DPAPI for the current user and kept sealed in the data folder.
+ * PowerShell takes a moment to start, so a value once opened is kept in memory for this run.
+ */
+export function khoDpapi(thuMuc: string, chay: ChayLenh = chayThat): KhoBiMat {
+  const tep = khoTep(thuMuc, 'bi-mat.dpapi.json');
+  const mo = new Map<string, string>();
+  const ps = (script: string, vao: string): string => {
+    const r = chay('powershell.exe', ['-NoProfile', '-NonInteractive', '-EncodedCommand', maLenhPs(script)], vao);
+    const ra = r.stdout.trim();
+    if (r.status !== 0 || !ra) throw new Error(r.stderr.trim() || 'lỗi ' + r.status);
+    return ra;
+  };
+  return {
+    ten: 'DPAPI của Windows (bi-mat.dpapi.json)',
+    doc(k) {
+      if (mo.has(k)) return mo.get(k);
+      const kin = tep.doc(k);
+      if (kin === undefined) return undefined;
+      try {
+        const v = tuB64(ps(PS_GIAI_MA, kin));
+        mo.set(k, v);
+        return v;
+      } catch (e) {
+        console.warn('[cai-dat] không mở được', k, 'trong kho bảo mật:', (e as Error).message);
+        return undefined;
+      }
+    },
+    ghi(k, v) {
+      let kin: string;
+      try {
+        kin = ps(PS_MA_HOA, b64(v));
+      } catch (e) {
+        throw new Error(`Không lưu được mật khẩu vào kho bảo mật của Windows (${(e as Error).message}).`);
+      }
+      tep.ghi(k, kin);
+      mo.set(k, v);
+    },
+    xoa(k) {
+      mo.delete(k);
+      tep.xoa(k);
+    },
+  };
+}
+
 function coSecretService(): boolean {
   if (process.platform !== 'linux' || !process.env.DBUS_SESSION_BUS_ADDRESS) return false;
   try {
@@ -97,9 +187,11 @@ function coSecretService(): boolean {
 }
 
 /** DAVAVUD_KHO_BI_MAT: "bo-nho" (tests), "he-thong", "tep"; unset picks the system store when reachable. */
-export function chonKhoBiMat(thuMucDuLieu: string, kieu = process.env.DAVAVUD_KHO_BI_MAT): KhoBiMat {
+export function chonKhoBiMat(thuMucDuLieu: string, kieu = process.env.DAVAVUD_KHO_BI_MAT, heDieuHanh = process.platform): KhoBiMat {
   if (kieu === 'bo-nho') return khoBoNho();
   if (kieu === 'tep') return khoTep(thuMucDuLieu);
+  if (heDieuHanh === 'darwin') return khoKeychain();
+  if (heDieuHanh === 'win32') return khoDpapi(thuMucDuLieu);
   if (kieu === 'he-thong' || coSecretService()) return khoSecretTool();
   return khoTep(thuMucDuLieu);
 }
