@@ -44,7 +44,7 @@ export interface CongThuc {
 }
 
 const osc = (song: Song, tu: number, den: number, dai: number, muc: number, tre = 0): GiongOsc => ({ k: 'osc', song, tu, den, dai, muc, tre });
-const nhieu = (loc: Loc, tan: number, dai: number, muc: number, tre = 0, quet?: number): GiongNhieu => ({ k: 'nhieu', loc, tan, dai, muc, tre, quet });
+const locNhieu = (loc: Loc, tan: number, dai: number, muc: number, tre = 0, quet?: number): GiongNhieu => ({ k: 'nhieu', loc, tan, dai, muc, tre, quet });
 
 const CHAO_VANG: [number, number, number][] = [
   [310, 1.4, 0.32],
@@ -56,19 +56,19 @@ const CHAO_VANG: [number, number, number][] = [
 ];
 
 export const CONG_THUC: Readonly<Record<string, CongThuc>> = Object.freeze({
-  bop: { giong: [osc('sine', 190, 55, 0.25, 0.9), nhieu('bandpass', 1800, 0.08, 0.7)] },
-  vut: { giong: [nhieu('bandpass', 400, 0.35, 0.9, 0, 3500)] },
+  bop: { giong: [osc('sine', 190, 55, 0.25, 0.9), locNhieu('bandpass', 1800, 0.08, 0.7)] },
+  vut: { giong: [locNhieu('bandpass', 400, 0.35, 0.9, 0, 3500)] },
   ting: { giong: [osc('sine', 1760, 1700, 0.5, 0.35), osc('sine', 2637, 2600, 0.4, 0.2, 0.06)] },
   boing: { giong: [osc('triangle', 180, 520, 0.35, 0.6)] },
-  re: { giong: [osc('square', 90, 70, 0.3, 0.15), nhieu('highpass', 2500, 0.3, 0.35)] },
+  re: { giong: [osc('square', 90, 70, 0.3, 0.15), locNhieu('highpass', 2500, 0.3, 0.35)] },
   bum: {
     nen: { nguong: -14, tiLe: 6 },
     giong: [
-      nhieu('highpass', 1800, 0.09, 0.9),
+      locNhieu('highpass', 1800, 0.09, 0.9),
       osc('sine', 95, 28, 1.2, 1.0),
       osc('triangle', 60, 22, 0.9, 0.5),
-      nhieu('lowpass', 2400, 1.6, 1.0, 0, 70),
-      nhieu('lowpass', 320, 2.2, 0.7, 0.12, 60),
+      locNhieu('lowpass', 2400, 1.6, 1.0, 0, 70),
+      locNhieu('lowpass', 320, 2.2, 0.7, 0.12, 60),
     ],
   },
   kieng: {
@@ -83,7 +83,7 @@ export const CONG_THUC: Readonly<Record<string, CongThuc>> = Object.freeze({
     nen: { nguong: -12, tiLe: 5 },
     giong: [
       osc('sine', 160, 45, 0.3, 0.9),
-      nhieu('bandpass', 3200, 0.06, 0.8),
+      locNhieu('bandpass', 3200, 0.06, 0.8),
       // each partial with a slightly detuned twin: their beating is the metallic ring
       ...CHAO_VANG.flatMap(([f, L, l]) => [osc('sine', f, 0.985 * f, L, l), osc('sine', 1.006 * f, 0.99 * f, 0.8 * L, 0.5 * l)]),
     ],
@@ -115,7 +115,7 @@ export function lay(): AudioContext {
 }
 
 /** A mono buffer of white noise; deliberately not seeded, so no two plays sound alike. */
-export function nhieuTrang(ctx: BaseAudioContext, giay: number): AudioBuffer {
+export function nhieu(ctx: BaseAudioContext, giay: number): AudioBuffer {
   const n = Math.max(1, Math.floor(ctx.sampleRate * giay));
   const b = ctx.createBuffer(1, n, ctx.sampleRate);
   const d = b.getChannelData(0);
@@ -140,7 +140,7 @@ function hatGiong(ctx: BaseAudioContext, ra: AudioNode, g: Giong, t0: number, v:
     o.stop(het + 0.02);
   } else {
     const nguon = ctx.createBufferSource();
-    nguon.buffer = nhieuTrang(ctx, g.dai);
+    nguon.buffer = nhieu(ctx, g.dai);
     const loc = ctx.createBiquadFilter();
     loc.type = g.loc;
     loc.frequency.setValueAtTime(g.tan, bd);
