@@ -58,7 +58,8 @@ export function docBo(id: unknown): Bo {
   try {
     const b = JSON.parse(readFileSync(join(thuMuc, 'bo.json'), 'utf8'));
     if (!laDoiTuong(b)) throw new Error('không phải một bản ghi');
-    return b as Bo;
+    // the folder names the set: a copied folder's stale id must not send a write to another set
+    return { ...b, id } as Bo;
   } catch {
     throw loi('Không tìm thấy hiệu ứng ' + String(id), 404);
   }

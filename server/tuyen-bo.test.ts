@@ -160,6 +160,14 @@ describe('reading and listing', () => {
     assert.deepEqual(await goi('GET', '/api/bo/hong'), { status: 404, body: { loi: 'Không tìm thấy hiệu ứng hong' } });
     assert.deepEqual(await goi('GET', '/api/bo/Hoa_Sen'), { status: 400, body: { loi: 'Tên hiệu ứng không hợp lệ' } });
   });
+
+  test("a folder copied by hand is read under its own id, and a rename stays inside it", async () => {
+    datBo('ban-goc', { ten: 'Bản gốc' });
+    datBo('ban-chep-tay', { id: 'ban-goc', ten: 'Bản gốc' });
+    assert.equal((await goi('GET', '/api/bo/ban-chep-tay')).body.id, 'ban-chep-tay');
+    kho.ghiTen('ban-chep-tay', 'Bản chép');
+    assert.deepEqual([docTrenDia('ban-goc').ten, docTrenDia('ban-chep-tay').ten], ['Bản gốc', 'Bản chép']);
+  });
 });
 
 describe('saving', () => {
