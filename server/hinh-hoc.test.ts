@@ -173,3 +173,27 @@ test('radius in source heights becomes canvas pixels, crop and rotation included
   const t = { ...camera({ cropTop: 540 }), boundsType: 'OBS_BOUNDS_STRETCH', boundsWidth: 960, boundsHeight: 540 };
   gan(banKinhManHinh(t, 0.1), 0.1 * 1080 * 540 / 540);
 });
+
+test('a flipped image inside bounds lies where OBS draws it, also with the bounds alignment off centre', () => {
+  // boxes as a real OBS 29 draws a 400 × 200 image in 300 × 300 bounds at (640, 360)
+  const base = { positionX: 640, positionY: 360, sourceWidth: 400, sourceHeight: 200, boundsWidth: 300, boundsHeight: 300 };
+  const bang: [string, number, number, number, number, number, number, number, number][] = [
+    // boundsType, alignment, boundsAlignment, scaleX, scaleY → x, y, w, h
+    ['OBS_BOUNDS_SCALE_INNER', TRAI | TREN, TRAI | TREN, -1, 1, 340, 360, 300, 150],
+    ['OBS_BOUNDS_SCALE_INNER', TRAI | TREN, TRAI | TREN, 1, -1, 640, 210, 300, 150],
+    ['OBS_BOUNDS_SCALE_INNER', CANH, TRAI | TREN, -0.5, 0.5, 190, 210, 300, 150],
+    ['OBS_BOUNDS_SCALE_INNER', TRAI | TREN, CANH, -1, 1, 640, 435, 300, 150],
+    ['OBS_BOUNDS_SCALE_OUTER', TRAI | TREN, TRAI | TREN, -1, 1, 40, 360, 600, 300],
+    ['OBS_BOUNDS_SCALE_TO_WIDTH', PHAI | DUOI, CANH, 1, -1, 340, 135, 300, 150],
+    ['OBS_BOUNDS_STRETCH', TRAI | TREN, TRAI | TREN, -1, 1, 640, 360, 300, 300],
+  ];
+  for (const [boundsType, alignment, boundsAlignment, scaleX, scaleY, x, y, w, h] of bang) {
+    const t = { ...base, boundsType, alignment, boundsAlignment, scaleX, scaleY };
+    const b = hopHienThi(t);
+    const mo = `${boundsType} ${alignment}/${boundsAlignment} ${scaleX},${scaleY}`;
+    for (const [ten, co, ky] of [['x', b.x, x], ['y', b.y, y], ['w', b.w, w], ['h', b.h, h]] as const) gan(co, ky, `${mo} ${ten}`);
+    const lai = manHinhSangUv(t, ...(Object.values(uvSangManHinh(t, 0.2, 0.7)) as [number, number]))!;
+    gan(lai.u, 0.2, mo);
+    gan(lai.v, 0.7, mo);
+  }
+});

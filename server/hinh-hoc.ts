@@ -109,8 +109,18 @@ export function hopHienThi(t: TransformObs): HopHienThi {
     h = ch * s;
   }
   const n = lechNeo(t.alignment, bw, bh);
-  const i = lechNeo(t.boundsAlignment, bw - w, bh - h);
-  return { x: px - n.x + i.x, y: py - n.y + i.y, w, h, cw, ch, latX, latY };
+  if (t.boundsType === 'OBS_BOUNDS_STRETCH') {
+    const i = lechNeo(t.boundsAlignment, bw - w, bh - h);
+    return { x: px - n.x + i.x, y: py - n.y + i.y, w, h, cw, ch, latX, latY };
+  }
+  // inside aspect-keeping bounds OBS also places a flipped image by its signed size: with the
+  // bounds alignment off centre it lands on the other side of that edge, outside the bounds box
+  const ws = latX ? -w : w;
+  const hs = latY ? -h : h;
+  const i = lechNeo(t.boundsAlignment, bw - ws, bh - hs);
+  const gx = px - n.x + i.x;
+  const gy = py - n.y + i.y;
+  return { x: Math.min(gx, gx + ws), y: Math.min(gy, gy + hs), w, h, cw, ch, latX, latY };
 }
 
 /** Where the middle of the picture really is on the canvas. */
