@@ -2,10 +2,13 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import WebSocket from 'ws';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { deflateSync, inflateSync, crc32 } from 'node:zlib';
 import { chayObs, TEN_CANH_DAU, type ObsThat } from '../../scripts/obs-that.ts';
 import { LOI_CHUA_NOI, chuoiXacThuc } from '../../server/obs-ket-noi.ts';
 import { taoThaoTacCanh, themNguonCoSan, coTrongCanh } from '../../server/obs-canh.ts';
-import { hopHienThi } from '../../server/hinh-hoc.ts';
+import { hopHienThi, tamHinh, uvSangManHinh } from '../../server/hinh-hoc.ts';
 import type { LoiObs, DuLieuObs } from '../../server/obs-kieu.ts';
 import { choDen } from '../ho-tro/dong-ho-gia.ts';
 import { CO_OBS, LY_DO_BO_QUA, baoBoQua, taoLink } from './chung.ts';
@@ -31,6 +34,57 @@ function thoTho(url: string) {
   ws.on('message', (b) => tin.push(JSON.parse(String(b))));
   ws.on('error', () => {});
   return { ws, tin, dong, gui: (op: number, d: DuLieuObs) => ws.send(JSON.stringify({ op, d })) };
+}
+
+/** An RGB PNG, enough for OBS's image source. */
+function vietPng(w: number, h: number, mau: (x: number, y: number) => [number, number, number]): Buffer {
+  const tho = Buffer.alloc((w * 3 + 1) * h);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) tho.set(mau(x, y), y * (w * 3 + 1) + 1 + x * 3);
+  const khoi = (loai: string, d: Buffer) => {
+    const td = Buffer.concat([Buffer.from(loai), d]);
+    const dau = Buffer.alloc(4);
+    dau.writeUInt32BE(d.length);
+    const duoi = Buffer.alloc(4);
+    duoi.writeUInt32BE(crc32(td) >>> 0);
+    return Buffer.concat([dau, td, duoi]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 2], 8);
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), khoi('IHDR', ihdr), khoi('IDAT', deflateSync(tho)), khoi('IEND', Buffer.alloc(0))]);
+}
+
+/** Reads the 8-bit RGB or RGBA PNG that OBS's screenshot gives. */
+function docPng(b: Buffer): { w: number; h: number; mau(x: number, y: number): number[] } {
+  let p = 8;
+  let w = 0;
+  let h = 0;
+  let bpp = 4;
+  const idat: Buffer[] = [];
+  while (p < b.length) {
+    const n = b.readUInt32BE(p);
+    const loai = b.toString('ascii', p + 4, p + 8);
+    const d = b.subarray(p + 8, p + 8 + n);
+    if (loai === 'IHDR') [w, h, bpp] = [d.readUInt32BE(0), d.readUInt32BE(4), d[9] === 6 ? 4 : 3];
+    if (loai === 'IDAT') idat.push(d);
+    p += 12 + n;
+  }
+  const tho = inflateSync(Buffer.concat(idat));
+  const s = w * bpp;
+  const ra = Buffer.alloc(s * h);
+  for (let y = 0; y < h; y++) {
+    const loc = tho[y * (s + 1)];
+    for (let x = 0; x < s; x++) {
+      const a = x >= bpp ? ra[y * s + x - bpp] : 0;
+      const t = y ? ra[(y - 1) * s + x] : 0;
+      const at = x >= bpp && y ? ra[(y - 1) * s + x - bpp] : 0;
+      const du = a + t - at;
+      const doan = [0, a, t, (a + t) >> 1, Math.abs(du - a) <= Math.abs(du - t) && Math.abs(du - a) <= Math.abs(du - at) ? a : Math.abs(du - t) <= Math.abs(du - at) ? t : at][loc];
+      ra[y * s + x] = (tho[y * (s + 1) + 1 + x] + doan) & 255;
+    }
+  }
+  return { w, h, mau: (x, y) => [...ra.subarray(y * s + x * bpp, y * s + x * bpp + 3)] };
 }
 
 describe('real OBS: protocol client and scene operations', { skip: CO_OBS ? false : LY_DO_BO_QUA }, () => {
@@ -238,5 +292,49 @@ describe('real OBS: protocol client and scene operations', { skip: CO_OBS ? fals
     }
     const moi = await ops.chenNguonBrowser({ url: 'http://127.0.0.1:4100/fx.live', ten: 'Kirvo FX · Lớp phủ' });
     assert.equal(moi.capNhat, false);
+  });
+
+  test('where OBS draws a source is where the geometry says: flips, crop, bounds, rotation', async () => {
+    // left half red, right half green: the red centre shows which way the picture faces
+    const tep = join(obs.thuMuc, 'hai-mau.png');
+    writeFileSync(tep, vietPng(400, 200, (x) => (x < 200 ? [255, 0, 0] : [0, 255, 0])));
+    const canh = 'Kirvo thử hình học';
+    await gui('CreateScene', { sceneName: canh });
+    const { sceneItemId } = await gui('CreateInput', { sceneName: canh, inputName: 'Hai màu', inputKind: 'image_source', inputSettings: { file: tep } });
+    await choDen(async () => ((await gui('GetSceneItemTransform', { sceneName: canh, sceneItemId })).sceneItemTransform.sourceWidth as number) === 400, 5000, 'ảnh nạp xong');
+    const goc = { positionX: 640, positionY: 360, rotation: 0, scaleX: 1, scaleY: 1, alignment: 5, boundsType: 'OBS_BOUNDS_NONE', boundsAlignment: 0, boundsWidth: 1, boundsHeight: 1, cropLeft: 0, cropRight: 0, cropTop: 0, cropBottom: 0 };
+    const bang: [string, DuLieuObs][] = [
+      ['scaled, rotated about its centre', { alignment: 0, scaleX: 0.5, scaleY: 0.5, rotation: 30 }],
+      ['mirrored at its top left', { positionX: 700, scaleX: -1 }],
+      ['cropped and flipped, bottom-right aligned', { positionY: 500, alignment: 10, cropLeft: 100, cropTop: 40, scaleY: -1 }],
+      ['mirrored inside bounds aligned top left', { scaleX: -1, boundsType: 'OBS_BOUNDS_SCALE_INNER', boundsWidth: 300, boundsHeight: 300, boundsAlignment: 5 }],
+      ['mirrored inside centred bounds, turned a quarter', { alignment: 0, scaleX: -1, rotation: 90, boundsType: 'OBS_BOUNDS_SCALE_INNER', boundsWidth: 300, boundsHeight: 300 }],
+    ];
+    for (const [mo, doi] of bang) {
+      await gui('SetSceneItemTransform', { sceneName: canh, sceneItemId, sceneItemTransform: { ...goc, ...doi } });
+      const t = (await gui('GetSceneItemTransform', { sceneName: canh, sceneItemId })).sceneItemTransform;
+      const anh = docPng(Buffer.from(String((await gui('GetSourceScreenshot', { sourceName: canh, imageFormat: 'png', imageWidth: 1280 })).imageData).split(',')[1], 'base64'));
+      const tong = { R: [0, 0, 0], G: [0, 0, 0] };
+      for (let y = 0; y < anh.h; y++)
+        for (let x = 0; x < anh.w; x++) {
+          const [r, g] = anh.mau(x, y);
+          const o = r > 128 ? tong.R : g > 128 ? tong.G : null;
+          if (o) (o[0] += x + 0.5), (o[1] += y + 0.5), o[2]++;
+        }
+      const tam = (ds: number[][]) => {
+        const n = ds.reduce((a, d) => a + d[2], 0);
+        return { x: ds.reduce((a, d) => a + d[0], 0) / n, y: ds.reduce((a, d) => a + d[1], 0) / n };
+      };
+      const c = tamHinh(t);
+      const hop = hopHienThi(t);
+      const c0 = tam([tong.R, tong.G]);
+      assert.ok(Math.hypot(c0.x - c.x, c0.y - c.y) < 2, `${mo}: centre ${JSON.stringify(c0)} ≠ ${JSON.stringify(c)}`);
+      // the red part's own centre, in source terms (its visible columns, after the crop)
+      const u = ((t.cropLeft as number) + 200) / 2 / 400;
+      const v = ((t.cropTop as number) + 200) / 2 / 200;
+      const r = uvSangManHinh(t, u, v);
+      const r0 = tam([tong.R]);
+      assert.ok(Math.hypot(r0.x - r.x, r0.y - r.y) < 2, `${mo}: red ${JSON.stringify(r0)} ≠ ${JSON.stringify(r)} (box ${JSON.stringify(hop)})`);
+    }
   });
 });
