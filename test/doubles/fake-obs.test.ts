@@ -93,6 +93,41 @@ test('every request the OBS link uses is served, and unknown ones answer 204', a
   }
 });
 
+test('what a real OBS 29 refuses, the fake refuses with the same code', async () => {
+  const fake = await taoFakeObs();
+  const k = await dinhDanh(fake.url);
+  try {
+    const truoc = structuredClone(fake.mo.layCanh('Cảnh chính').items[0].transform);
+    const tf = (sceneItemTransform: DL): [string, DL] => ['SetSceneItemTransform', { sceneName: 'Cảnh chính', sceneItemId: 1, sceneItemTransform }];
+    const bang: [string, [string, DL], number][] = [
+      ['position past 90001', tf({ positionX: 1e6 }), 402],
+      ['zero-width bounds', tf({ boundsType: 'OBS_BOUNDS_STRETCH', boundsWidth: 0, boundsHeight: 100 }), 402],
+      ['bounds under one pixel', tf({ boundsHeight: 0.5 }), 402],
+      ['negative crop', tf({ cropLeft: -1 }), 402],
+      ['negative alignment', tf({ alignment: -1 }), 402],
+      ['rotation past a turn', tf({ rotation: -360.5 }), 402],
+      ['bounds type not a text', tf({ boundsType: 5 }), 401],
+      ['unknown bounds type', tf({ boundsType: 'OBS_BOUNDS_XX' }), 400],
+      ['empty transform', tf({}), 403],
+      ['screenshot narrower than 8', ['GetSourceScreenshot', { sourceName: 'Cảnh chính', imageFormat: 'jpg', imageWidth: 7 }], 402],
+      ['screenshot wider than 4096', ['GetSourceScreenshot', { sourceName: 'Cảnh chính', imageFormat: 'jpg', imageWidth: 4097 }], 402],
+      ['screenshot quality past 100', ['GetSourceScreenshot', { sourceName: 'Cảnh chính', imageFormat: 'jpg', imageCompressionQuality: 200 }], 402],
+      ['input settings of a scene', ['GetInputSettings', { inputName: 'Cảnh chính' }], 602],
+      ['items of an input', ['GetSceneItemList', { sceneName: 'Camera' }], 602],
+      ['items of nothing', ['GetSceneItemList', { sceneName: 'Không có' }], 600],
+    ];
+    for (const [mo, [loai, d], ma] of bang) assert.equal((await k.yeuCau(loai, d)).requestStatus.code, ma, mo);
+    assert.deepEqual(fake.mo.layCanh('Cảnh chính').items[0].transform, truoc, 'a refused transform changes nothing');
+    for (const ok of [{ rotation: 360, alignment: 99, cropLeft: 1.5, scaleX: 0 }, { positionX: -90000, boundsWidth: 1 }]) {
+      assert.equal((await k.yeuCau(...tf(ok))).requestStatus.code, 100, JSON.stringify(ok));
+    }
+    assert.equal((await k.yeuCau('GetSourceScreenshot', { sourceName: 'Cảnh chính', imageFormat: 'jpg', imageWidth: 8, imageCompressionQuality: -1 })).requestStatus.code, 100);
+  } finally {
+    k.ws.close();
+    await fake.dung();
+  }
+});
+
 test('events follow the subscription mask; batches run in order and may halt', async () => {
   const fake = await taoFakeObs();
   const canh = await dinhDanh(fake.url, { eventSubscriptions: 4 });
@@ -103,6 +138,17 @@ test('events follow the subscription mask; batches run in order and may halt', a
     await choDen(() => canh.tin.some((m) => m.op === 5 && m.d.eventType === 'CurrentProgramSceneChanged'));
     assert.equal(canh.tin.some((m) => m.op === 5 && m.d.eventType === 'SceneTransitionStarted'), false, 'transitions are another category');
     assert.equal(tat.tin.some((m) => m.op === 5), false);
+
+    // transform changes are high-volume: only a client that names their own bit hears them
+    const moi = await dinhDanh(fake.url, { eventSubscriptions: 148 });
+    const caoTan = await dinhDanh(fake.url, { eventSubscriptions: 148 | (1 << 19) });
+    await moi.yeuCau('SetSceneItemTransform', { sceneName: 'Cảnh chính', sceneItemId: 1, sceneItemTransform: { positionX: 5 } });
+    await moi.yeuCau('SetSceneItemEnabled', { sceneName: 'Cảnh chính', sceneItemId: 1, sceneItemEnabled: false });
+    await choDen(() => moi.tin.some((m) => m.op === 5 && m.d.eventType === 'SceneItemEnableStateChanged'));
+    await choDen(() => caoTan.tin.some((m) => m.op === 5 && m.d.eventType === 'SceneItemTransformChanged'));
+    assert.equal(moi.tin.some((m) => m.op === 5 && m.d.eventType === 'SceneItemTransformChanged'), false);
+    moi.ws.close();
+    caoTan.ws.close();
 
     const don = (halt: boolean) => {
       const requestId = `d${halt}`;

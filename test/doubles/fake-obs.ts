@@ -196,7 +196,8 @@ export class MoHinhObs {
 
   layCanh(ten: unknown, choNhom = false): Nguon {
     const n = this.nguon.get(String(ten));
-    if (!n || (n.kieu !== 'scene' && !(choNhom && n.kieu === 'group'))) throw new LoiYeuCau(MA.khongThay, `No source was found by the name of \`${String(ten)}\`.`);
+    if (!n) throw new LoiYeuCau(MA.khongThay, `No source was found by the name of \`${String(ten)}\`.`);
+    if (n.kieu !== 'scene' && !(choNhom && n.kieu === 'group')) throw new LoiYeuCau(MA.saiLoaiTaiNguyen, choNhom ? 'The specified source is not a scene or group.' : 'The specified source is not a scene.');
     return n;
   }
 
@@ -208,7 +209,8 @@ export class MoHinhObs {
 
   layInput(ten: unknown): Nguon {
     const n = this.nguon.get(String(ten));
-    if (!n || n.kieu !== 'input') throw new LoiYeuCau(MA.khongThay, `No source was found by the name of \`${String(ten)}\`.`);
+    if (!n) throw new LoiYeuCau(MA.khongThay, `No source was found by the name of \`${String(ten)}\`.`);
+    if (n.kieu !== 'input') throw new LoiYeuCau(MA.saiLoaiTaiNguyen, 'The specified source is not an input.');
     return n;
   }
 
@@ -315,6 +317,25 @@ export function can(d: DL, ten: string, kieu: Kieu, tuyY = false): any {
 }
 
 const TRUONG_TRANSFORM_SO = ['positionX', 'positionY', 'rotation', 'scaleX', 'scaleY', 'alignment', 'boundsAlignment', 'boundsWidth', 'boundsHeight', 'cropLeft', 'cropRight', 'cropTop', 'cropBottom'];
+/** Ranges obs-websocket 5.1 checks in SetSceneItemTransform; one value outside refuses the whole request (402). */
+const KHOANG_TRANSFORM: Record<string, [number, number]> = {
+  positionX: [-90001, 90001],
+  positionY: [-90001, 90001],
+  rotation: [-360, 360],
+  alignment: [0, Infinity],
+  boundsAlignment: [0, Infinity],
+  boundsWidth: [1, 90001],
+  boundsHeight: [1, 90001],
+  cropLeft: [0, 100000],
+  cropRight: [0, 100000],
+  cropTop: [0, 100000],
+  cropBottom: [0, 100000],
+};
+const trongKhoang = (d: DL, ten: string, nho: number, lon: number): void => {
+  const v = d[ten];
+  if (v < nho) throw new LoiYeuCau(MA.ngoaiKhoang, `The field value of \`${ten}\` is below the minimum of \`${nho.toFixed(6)}\``);
+  if (v > lon) throw new LoiYeuCau(MA.ngoaiKhoang, `The field value of \`${ten}\` is above the maximum of \`${lon.toFixed(6)}\``);
+};
 const KIEU_BIEN = ['OBS_BOUNDS_NONE', 'OBS_BOUNDS_STRETCH', 'OBS_BOUNDS_SCALE_INNER', 'OBS_BOUNDS_SCALE_OUTER', 'OBS_BOUNDS_SCALE_TO_WIDTH', 'OBS_BOUNDS_SCALE_TO_HEIGHT', 'OBS_BOUNDS_MAX_ONLY'];
 
 // OBS 29 reports the scaled, uncropped source size, signed, whatever the crop and bounds
@@ -476,15 +497,17 @@ export const XU_LY: Record<string, XuLy> = {
   SetSceneItemTransform: (mo, d, ctx) => {
     const { c, m } = mo.layMuc(can(d, 'sceneName', 'string'), can(d, 'sceneItemId', 'number'));
     const moi = can(d, 'sceneItemTransform', 'object');
+    if (!Object.keys(moi).length) throw new LoiYeuCau(MA.truongRong, 'The field value of `sceneItemTransform` must not be empty.');
     const t = { ...m.transform };
     for (const k of TRUONG_TRANSFORM_SO) {
       if (moi[k] === undefined) continue;
       if (typeof moi[k] !== 'number') throw new LoiYeuCau(MA.saiKieu, `The field value of \`${k}\` must be a number.`);
+      if (KHOANG_TRANSFORM[k]) trongKhoang(moi, k, ...KHOANG_TRANSFORM[k]);
       t[k] = moi[k];
     }
-    if (moi.rotation !== undefined && (moi.rotation < -360 || moi.rotation > 360)) throw new LoiYeuCau(MA.ngoaiKhoang, 'The field value of `rotation` is out of range.');
     if (moi.boundsType !== undefined) {
-      if (!KIEU_BIEN.includes(moi.boundsType)) throw new LoiYeuCau(MA.truongSai, 'The field value of `boundsType` is invalid.');
+      if (typeof moi.boundsType !== 'string') throw new LoiYeuCau(MA.saiKieu, 'The field value of `boundsType` must be a string.');
+      if (!KIEU_BIEN.includes(moi.boundsType)) throw new LoiYeuCau(MA.truongSai, 'The field `boundsType` has an invalid value.');
       t.boundsType = moi.boundsType;
     }
     capNhatKichThuoc(t);
@@ -582,6 +605,8 @@ export const XU_LY: Record<string, XuLy> = {
     mo.layNguon(can(d, 'sourceName', 'string'));
     const fmt = can(d, 'imageFormat', 'string');
     if (!['jpg', 'jpeg', 'png', 'bmp'].includes(fmt)) throw new LoiYeuCau(MA.truongSai, 'Your specified image format is invalid or not supported by this system.');
+    for (const k of ['imageWidth', 'imageHeight']) if (can(d, k, 'number', true) !== undefined) trongKhoang(d, k, 8, 4096);
+    if (can(d, 'imageCompressionQuality', 'number', true) !== undefined) trongKhoang(d, 'imageCompressionQuality', -1, 100);
     return { imageData: JPEG_NHO };
   },
 
@@ -609,7 +634,13 @@ export const OBS_29_THIEU = ['GetSourceFilterKindList', 'GetSceneItemSource'];
 
 /** Event categories of the subscription mask. */
 const NHOM_SU_KIEN: [number, RegExp][] = [
-  [1, /^(ExitStarted|VendorEvent|CustomEvent)$/],
+  // high-volume events come only to those who ask for them by their own bit
+  [1 << 16, /^InputVolumeMeters$/],
+  [1 << 17, /^InputActiveStateChanged$/],
+  [1 << 18, /^InputShowStateChanged$/],
+  [1 << 19, /^SceneItemTransformChanged$/],
+  [1, /^(ExitStarted|CustomEvent)$/],
+  [512, /^VendorEvent$/],
   [4, /^(Scene(Created|Removed|NameChanged|ListChanged)|CurrentProgramSceneChanged|CurrentPreviewSceneChanged)$/],
   [8, /^Input/],
   [16, /^(SceneTransition|CurrentSceneTransition)/],

@@ -156,6 +156,8 @@ describe('real OBS: protocol client and scene operations', { skip: CO_OBS ? fals
       ['GetSceneItemId', { sceneName: TEN_CANH_DAU, sourceName: 'không có' }, 600],
       ['GetSceneItemList', {}, 300],
       ['KhongCoYeuCauNay', {}, 204],
+      ['GetInputSettings', { inputName: TEN_CANH_DAU }, 602],
+      ['GetSourceScreenshot', { sourceName: TEN_CANH_DAU, imageFormat: 'jpg', imageWidth: 7 }, 402],
     ];
     for (const [loai, d, ma] of bang) assert.equal((await loiCua(gui(loai, d))).ma, ma, loai);
     const canh = 'Kirvo thử mã';
@@ -164,6 +166,9 @@ describe('real OBS: protocol client and scene operations', { skip: CO_OBS ? fals
     const sai = await loiCua(gui('SetSceneItemTransform', { sceneName: canh, sceneItemId, sceneItemTransform: { positionX: 'xa' } }));
     assert.equal(sai.ma, 401);
     assert.equal(typeof sai.message, 'string');
+    for (const [sceneItemTransform, ma] of [[{ boundsType: 'OBS_BOUNDS_STRETCH', boundsWidth: 0, boundsHeight: 64 }, 402], [{ positionX: 1e6 }, 402], [{}, 403]] as const) {
+      assert.equal((await loiCua(gui('SetSceneItemTransform', { sceneName: canh, sceneItemId, sceneItemTransform }))).ma, ma, JSON.stringify(sceneItemTransform));
+    }
   });
 
   test('a scene switch and its event', async () => {
