@@ -115,6 +115,7 @@ test('what a real OBS 29 refuses, the fake refuses with the same code', async ()
       ['input settings of a scene', ['GetInputSettings', { inputName: 'Cảnh chính' }], 602],
       ['items of an input', ['GetSceneItemList', { sceneName: 'Camera' }], 602],
       ['items of nothing', ['GetSceneItemList', { sceneName: 'Không có' }], 600],
+      ['negative item index', ['SetSceneItemIndex', { sceneName: 'Cảnh chính', sceneItemId: 1, sceneItemIndex: -1 }], 402],
     ];
     for (const [mo, [loai, d], ma] of bang) assert.equal((await k.yeuCau(loai, d)).requestStatus.code, ma, mo);
     assert.deepEqual(fake.mo.layCanh('Cảnh chính').items[0].transform, truoc, 'a refused transform changes nothing');

@@ -487,8 +487,9 @@ export const XU_LY: Record<string, XuLy> = {
   SetSceneItemIndex: (mo, d, ctx) => {
     const { c, m } = mo.layMuc(can(d, 'sceneName', 'string'), can(d, 'sceneItemId', 'number'));
     const i = can(d, 'sceneItemIndex', 'number');
-    // obs-websocket 5.1 does not check the range: OBS 29 crashes on an index past the list
-    if (!Number.isInteger(i) || i < 0 || i > c.items.length - 1) throw new SapObs(`SetSceneItemIndex ${i} trong cảnh "${c.ten}" có ${c.items.length} mục`);
+    if (i < 0) throw new LoiYeuCau(MA.ngoaiKhoang, 'The field value of `sceneItemIndex` is below the minimum of `0.000000`');
+    // obs-websocket 5.1 checks no upper bound: OBS 29 crashes on an index past the list
+    if (!Number.isInteger(i) || i > c.items.length - 1) throw new SapObs(`SetSceneItemIndex ${i} trong cảnh "${c.ten}" có ${c.items.length} mục`);
     c.items.splice(c.items.indexOf(m), 1);
     c.items.splice(i, 0, m);
     ctx.phat('SceneItemListReindexed', { sceneName: c.ten, sceneItems: c.items.map((x, k) => ({ sceneItemId: x.sceneItemId, sceneItemIndex: k })) });

@@ -166,6 +166,7 @@ describe('real OBS: protocol client and scene operations', { skip: CO_OBS ? fals
     const sai = await loiCua(gui('SetSceneItemTransform', { sceneName: canh, sceneItemId, sceneItemTransform: { positionX: 'xa' } }));
     assert.equal(sai.ma, 401);
     assert.equal(typeof sai.message, 'string');
+    assert.equal((await loiCua(gui('SetSceneItemIndex', { sceneName: canh, sceneItemId, sceneItemIndex: -1 }))).ma, 402);
     for (const [sceneItemTransform, ma] of [[{ boundsType: 'OBS_BOUNDS_STRETCH', boundsWidth: 0, boundsHeight: 64 }, 402], [{ positionX: 1e6 }, 402], [{}, 403]] as const) {
       assert.equal((await loiCua(gui('SetSceneItemTransform', { sceneName: canh, sceneItemId, sceneItemTransform }))).ma, ma, JSON.stringify(sceneItemTransform));
     }
