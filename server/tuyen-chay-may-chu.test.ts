@@ -137,3 +137,18 @@ test('the webhook door refuses what another site hides in its page, and any Host
   await dungHet();
   await choDen(() => su.slice(n).some(([t]) => t === 'fx-xong'));
 });
+
+test('trigger routes without OBS: door states, the webhook link, the id look-up and the 409 of install and removal', async () => {
+  assert.deepEqual(await json('/api/kich-hoat-obs'), { status: 200, than: { noi: false, ds: {} } });
+  const mot = await json('/api/kich-hoat/x');
+  assert.equal(mot.status, 200);
+  assert.equal(mot.than.noi, false);
+  assert.equal(mot.than.link, `http://127.0.0.1:${mc.port}/chay/x`);
+  const bang: [string, string, number, string][] = [
+    ['GET', '/api/kich-hoat/X_1', 400, 'Tên hiệu ứng không hợp lệ'],
+    ['GET', '/api/kich-hoat/khong-co', 404, 'Không tìm thấy hiệu ứng khong-co'],
+    ['POST', '/api/kich-hoat/x/cai', 409, 'Chưa kết nối OBS'],
+    ['DELETE', '/api/kich-hoat/x/cai', 409, 'Chưa kết nối OBS'],
+  ];
+  for (const [method, duong, status, loi] of bang) assert.deepEqual(await json(duong, { method }), { status, than: { loi } }, `${method} ${duong}`);
+});
