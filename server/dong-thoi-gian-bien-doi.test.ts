@@ -74,5 +74,15 @@ test('bounds: a stretch of aspect-keeping bounds switches to stretch bounds; tra
   assert.deepEqual(bienDoi(g, 0, 0, 2, 0).boundsType, 'OBS_BOUNDS_SCALE_INNER');
   gan(bienDoi(g, 0, 0, 2, 0).boundsWidth, 2160);
   assert.deepEqual(traTransform(g), { positionX: 0, positionY: 0, rotation: 0, boundsType: 'OBS_BOUNDS_SCALE_INNER', boundsWidth: 1080, boundsHeight: 1920 });
+  // OBS refuses a bounds side under 1 px: a zoom to "vanished" or an easing's dip below 0 stays at 1 px
+  for (const [k, sx, sy] of [
+    [0.001, 1, 1],
+    [-0.0985, 1, 1],
+    [1, 0, 0.6],
+    [1, 1, -0.2],
+  ]) {
+    const z = bienDoi({ ...g, boundsWidth: 640, boundsHeight: 360 }, 0, 0, k!, 0, sx, sy);
+    assert.ok(z.boundsWidth! >= 1 && z.boundsHeight! >= 1, `k ${k}, ${sx} × ${sy}: ${z.boundsWidth} × ${z.boundsHeight}`);
+  }
   assert.deepEqual(traTransform({ ...HD, rotation: undefined, cropLeft: 5 }), { positionX: 100, positionY: 200, rotation: 0, scaleX: 0.5, scaleY: 0.5 });
 });

@@ -8,6 +8,9 @@ const so = (v: unknown): number => {
 };
 const heSo = (v: unknown): number => so(v) || 1;
 const coBounds = (g: TransformObs): boolean => !!g.boundsType && g.boundsType !== 'OBS_BOUNDS_NONE';
+// OBS refuses the whole transform for a bounds side under 1 px (an easing's dip below 0, a zoom to "vanished"),
+// which would freeze the camera for the rest of the move
+const canhBounds = (v: number): number => (v >= 1 ? v : 1);
 
 /** OBS WebSocket refuses the whole request beyond ±360°; the reduced angle looks the same. */
 export function gocChuan(deg: number): number {
@@ -54,12 +57,12 @@ export function bienDoi(g: TransformObs, dx: number, dy: number, k: number, xoay
     ra.scaleY = heSo(g.scaleY) * k * sy;
   } else if (doiBounds) {
     ra.boundsType = 'OBS_BOUNDS_STRETCH';
-    ra.boundsWidth = w2;
-    ra.boundsHeight = h2;
+    ra.boundsWidth = canhBounds(w2);
+    ra.boundsHeight = canhBounds(h2);
   } else {
     ra.boundsType = g.boundsType;
-    ra.boundsWidth = so(g.boundsWidth) * k * sx;
-    ra.boundsHeight = so(g.boundsHeight) * k * sy;
+    ra.boundsWidth = canhBounds(so(g.boundsWidth) * k * sx);
+    ra.boundsHeight = canhBounds(so(g.boundsHeight) * k * sy);
   }
   return ra;
 }
