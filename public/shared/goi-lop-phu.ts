@@ -1,5 +1,6 @@
 // Run package and runner result types, shared by the server's runner and the overlay pages.
 // Types only: no runtime code, no DOM or node imports.
+import type { Element } from './bo.ts';
 
 /** A screen point as fractions of the canvas width and height. */
 export interface DiemManHinh {
@@ -8,16 +9,8 @@ export interface DiemManHinh {
 }
 
 /** An element of a set as the pages receive it: a copy with the URL of its picture (null for a text). */
-export interface ElementGoi {
-  id: string;
-  ten?: string;
-  anh?: string | null;
-  chu?: string;
-  mau?: string;
-  vien?: string;
-  kichThuoc?: number;
+export interface ElementGoi extends Element {
   url: string | null;
-  [k: string]: unknown;
 }
 
 /** A drawing track (overlay, nen, or an event other than a shake) after quick adjust and point substitution. */
