@@ -2,9 +2,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { taoKetNoiObs, type KhoCaiDat } from './obs-ket-noi.ts';
 import { taoThaoTacCanh, themNguonCoSan, coTrongCanh, banTomTat, laTenNoiBo, laCanhFx, tenFilter, tenFilterTachNen, TEN_LOP_PHU } from './obs-canh.ts';
-import type { DuLieuObs, HamGui, LoiObs } from './obs-kieu.ts';
+import type { DuLieuObs, HamGui } from './obs-kieu.ts';
 import { taoFakeObs, type FakeObs, type TuyChonFakeObs } from '../test/doubles/fake-obs.ts';
 import { choDen } from '../test/ho-tro/dong-ho-gia.ts';
+import { loiCua } from '../test/ho-tro/loi-cua.ts';
 
 const khoCaiDat = (url: string): KhoCaiDat => {
   const m = new Map<string, unknown>([['obs_url', url]]);
@@ -24,15 +25,6 @@ async function voiFake(t: TuyChonFakeObs, fn: (f: FakeObs, k: ReturnType<typeof 
     await fake.dung();
   }
 }
-
-const loiCua = async (p: Promise<unknown>): Promise<LoiObs> => {
-  try {
-    await p;
-  } catch (e) {
-    return e as LoiObs;
-  }
-  assert.fail('lẽ ra phải lỗi');
-};
 
 const loiMa = (ma: number, msg = 'từ chối') => Object.assign(new Error(msg), { ma });
 

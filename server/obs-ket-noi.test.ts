@@ -11,10 +11,11 @@ import {
   LOI_KHONG_CO_WS,
   type KhoCaiDat,
 } from './obs-ket-noi.ts';
-import type { LoiObs, TrangThaiObs } from './obs-kieu.ts';
+import type { TrangThaiObs } from './obs-kieu.ts';
 import { taoFakeObs } from '../test/doubles/fake-obs.ts';
 import { taoDongHoGia, choDen, nghiThat, type DongHoGia } from '../test/ho-tro/dong-ho-gia.ts';
 import { cangTrong } from '../test/ho-tro/may-chu.ts';
+import { loiCua } from '../test/ho-tro/loi-cua.ts';
 
 const MAT_KHAU = 'mật-khẩu-rất-riêng-7Q';
 
@@ -71,15 +72,6 @@ async function noiVoiFake(t: Parameters<typeof taoFakeObs>[0] = {}, caiDat: Reco
     await fake.dung();
   } };
 }
-
-const loiCua = async (p: Promise<unknown>): Promise<LoiObs> => {
-  try {
-    await p;
-  } catch (e) {
-    return e as LoiObs;
-  }
-  assert.fail('lẽ ra phải lỗi');
-};
 
 /** Moves the fake clock on in small steps until the promise settles (bounded in real time). */
 async function chayToi<T>(p: Promise<T>, dh: DongHoGia, buoc = 50): Promise<T> {

@@ -9,22 +9,14 @@ import { chayObs, TEN_CANH_DAU, type ObsThat } from '../../scripts/obs-that.ts';
 import { LOI_CHUA_NOI, chuoiXacThuc } from '../../server/obs-ket-noi.ts';
 import { taoThaoTacCanh, themNguonCoSan, coTrongCanh } from '../../server/obs-canh.ts';
 import { hopHienThi, tamHinh, uvSangManHinh } from '../../server/hinh-hoc.ts';
-import type { LoiObs, DuLieuObs } from '../../server/obs-kieu.ts';
+import type { DuLieuObs } from '../../server/obs-kieu.ts';
 import { choDen } from '../ho-tro/dong-ho-gia.ts';
 import { CO_OBS, LY_DO_BO_QUA, baoBoQua, taoLink } from './chung.ts';
+import { loiCua } from '../ho-tro/loi-cua.ts';
 
 baoBoQua('test/obs-that/yeu-cau.test.ts');
 
 const MAT_KHAU = 'kirvo-thu-Ư7';
-
-const loiCua = async (p: Promise<unknown>): Promise<LoiObs> => {
-  try {
-    await p;
-  } catch (e) {
-    return e as LoiObs;
-  }
-  assert.fail('lẽ ra phải lỗi');
-};
 
 /** Opens a raw socket and collects what OBS sends until it closes. */
 function thoTho(url: string) {
