@@ -248,17 +248,24 @@ describe('front layer', { skip: bo }, () => {
   });
 
   test('"fx-nap-san" loads pictures ahead and, on the front layer, sounds', async () => {
-    await gui(p, 'fx-nap-san', [`/bo-hieu-ung/${BO}/do.svg`, `/bo-hieu-ung/${BO}/TIENG.WAV`, `/bo-hieu-ung/${BO}/ANH.PNG`]);
-    // loading ahead is asynchronous: wait for the page to have asked for all three
-    const can = [`/bo-hieu-ung/${BO}/do.svg`, `/bo-hieu-ung/${BO}/ANH.PNG`, `/bo-hieu-ung/${BO}/TIENG.WAV`];
-    await p.trang.waitForFunction(
-      (ds) => {
-        const nap = performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname);
-        return ds.every((d) => nap.includes(d));
-      },
-      can,
-      { timeout: 5000 },
-    );
+    // a request may show in the browser's own list or only in the page's resource timing (a
+    // picture from the memory cache), so either counts
+    const hoi = new Set<string>();
+    const ghi = (r: { url(): string }) => hoi.add(new URL(r.url()).pathname);
+    p.trang.on('request', ghi);
+    try {
+      await gui(p, 'fx-nap-san', [`/bo-hieu-ung/${BO}/do.svg`, `/bo-hieu-ung/${BO}/TIENG.WAV`, `/bo-hieu-ung/${BO}/ANH.PNG`]);
+      const can = [`/bo-hieu-ung/${BO}/do.svg`, `/bo-hieu-ung/${BO}/ANH.PNG`, `/bo-hieu-ung/${BO}/TIENG.WAV`];
+      // loading ahead is asynchronous, and a busy machine may hold a sound's preload back a while
+      for (let het = Date.now() + 15000; ; await new Promise((r) => setTimeout(r, 20))) {
+        const nap = await p.trang.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+        const thieu = can.filter((d) => !hoi.has(d) && !nap.includes(d));
+        if (!thieu.length) break;
+        assert.ok(Date.now() < het, `trang chưa xin ${thieu.join(', ')}`);
+      }
+    } finally {
+      p.trang.off('request', ghi);
+    }
   });
 
   test('the banner shows while the channel is down and goes once it is back', async () => {
