@@ -3,15 +3,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { taoKetNoiObs } from '../server/obs-ket-noi.ts';
-import { taoThaoTacCanh } from '../server/obs-canh.ts';
-import { taoDongThoiGian } from '../server/dong-thoi-gian-tao.ts';
-import { DONG_HO_THAT } from '../server/dong-thoi-gian-kieu.ts';
-import { NHIP_MS } from '../server/dong-thoi-gian-nhip.ts';
+import { taoKetNoiObs } from '../server/obs/obs-ket-noi.ts';
+import { taoThaoTacCanh } from '../server/obs/obs-canh.ts';
+import { taoDongThoiGian } from '../server/dong-thoi-gian/dong-thoi-gian-tao.ts';
+import { DONG_HO_THAT } from '../server/dong-thoi-gian/dong-thoi-gian-kieu.ts';
+import { NHIP_MS } from '../server/dong-thoi-gian/dong-thoi-gian-nhip.ts';
 import { MAU } from '../public/shared/mau-filter.ts';
 import { trangThaiTai } from '../public/shared/noi-suy.ts';
 import { taoDongHoGia, choDen } from '../test/ho-tro/dong-ho-gia.ts';
-import type { YeuCauObs } from '../server/obs-kieu.ts';
+import type { YeuCauObs } from '../server/obs/obs-kieu.ts';
 
 const GOC = join(dirname(fileURLToPath(import.meta.url)), '..');
 const KHUNG_MS = 1000 / 60;

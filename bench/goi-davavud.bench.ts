@@ -4,15 +4,15 @@
 import { spawnSync, spawn } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import express from 'express';
-import { boc } from '../server/loi.ts';
+import { boc } from '../server/khung/loi.ts';
 import { mkdirSync, writeFileSync, rmSync, readdirSync } from 'node:fs';
 import { readFile, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { thuMucTam } from '../test/ho-tro/may-chu.ts';
-import { datKho } from '../server/kho-bo.ts';
-import { dongGoiManh } from '../server/goi-davavud.ts';
-import { nhapGoiTuBuffer, gan, ganNhapTho } from '../server/tuyen-goi.ts';
+import { datKho } from '../server/bo/kho-bo.ts';
+import { dongGoiManh } from '../server/bo/goi-davavud.ts';
+import { nhapGoiTuBuffer, gan, ganNhapTho } from '../server/bo/tuyen-goi.ts';
 
 const coLenh = (ten: string) => spawnSync('sh', ['-c', `command -v ${ten}`], { stdio: 'ignore' }).status === 0;
 if ((!coLenh('zip') || !coLenh('unzip')) && process.getuid?.() === 0 && coLenh('apt-get')) {

@@ -7,9 +7,9 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import express from 'express';
 import { thuMucTam } from '../test/ho-tro/may-chu.ts';
-import { boc } from '../server/loi.ts';
-import * as kho from '../server/kho-bo.ts';
-import * as tuyenBo from '../server/tuyen-bo.ts';
+import { boc } from '../server/khung/loi.ts';
+import * as kho from '../server/bo/kho-bo.ts';
+import * as tuyenBo from '../server/bo/tuyen-bo.ts';
 
 const GOC = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SO_BO = 1000;

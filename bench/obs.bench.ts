@@ -3,7 +3,7 @@
 // a bare `ws` client on the same peer. Reports sustained pushes per second, the socket's largest
 // buffered amount and heap growth.
 import WebSocket from 'ws';
-import { taoKetNoiObs, type KhoCaiDat } from '../server/obs-ket-noi.ts';
+import { taoKetNoiObs, type KhoCaiDat } from '../server/obs/obs-ket-noi.ts';
 import { spawn } from 'node:child_process';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';

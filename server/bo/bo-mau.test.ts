@@ -2,10 +2,10 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync, readFileSync, readdirSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { thuMucTam, GOC } from '../test/ho-tro/may-chu.ts';
+import { thuMucTam, GOC } from '../../test/ho-tro/may-chu.ts';
 import { chepBoMau, khacBanMau, cungNoiDung, chepMauSangIdRieng, TEP_SO_CAI } from './bo-mau.ts';
 import * as kho from './kho-bo.ts';
-import { lamSachBo, tepDangDung } from '../public/shared/bo.ts';
+import { lamSachBo, tepDangDung } from '../../public/shared/bo.ts';
 
 const docJ = (p: string) => JSON.parse(readFileSync(p, 'utf8'));
 const soCai = (dich: string) => docJ(join(dich, TEP_SO_CAI));

@@ -2,10 +2,10 @@
 import type { Express, Request, Response, RequestHandler } from 'express';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { than } from './loi.ts';
+import { than } from '../khung/loi.ts';
 import { bangHeSo, docBoChinh, xemChinh, ghiHeSoChinh, apHanChinh, thuMucKho } from './kho-bo.ts';
-import { chuan, laMacDinh, type HeSoChinhNhanh } from '../public/shared/chinh-nhanh.ts';
-import { MAU_ID } from '../public/shared/bo.ts';
+import { chuan, laMacDinh, type HeSoChinhNhanh } from '../../public/shared/chinh-nhanh.ts';
+import { MAU_ID } from '../../public/shared/bo.ts';
 
 export interface NguCanhChinhNhanh {
   boc: (fn: (req: Request, res: Response) => unknown) => RequestHandler;

@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import zlib from 'node:zlib';
-import { thuMucTam } from '../test/ho-tro/may-chu.ts';
+import { thuMucTam } from '../../test/ho-tro/may-chu.ts';
 import {
   dongGoi,
   dongGoiDan,
@@ -19,7 +19,7 @@ import {
   type MucZip,
   type GoiMo,
 } from './goi-davavud.ts';
-import type { Bo } from '../public/shared/bo.ts';
+import type { Bo } from '../../public/shared/bo.ts';
 
 const LUC = new Date('2024-05-06T07:08:09.000Z');
 const nhan = (x: object = {}) => Buffer.from(JSON.stringify({ dinhDang: 1, app: 'Kirvo FX Studio', luc: LUC.toISOString(), ten: 'X', ...x }));

@@ -4,8 +4,8 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import zlib from 'node:zlib';
-import { loi } from './loi.ts';
-import { AM_CO_SAN as AM_CO_SAN_BO, tepDangDung as tepDangDungBo, type Bo } from '../public/shared/bo.ts';
+import { loi } from '../khung/loi.ts';
+import { AM_CO_SAN as AM_CO_SAN_BO, tepDangDung as tepDangDungBo, type Bo } from '../../public/shared/bo.ts';
 
 export const DINH_DANG = 1;
 export const TOI_DA_MUC = 200;

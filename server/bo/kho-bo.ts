@@ -1,11 +1,11 @@
 // Effect-set store on disk: one folder per set, records replaced atomically, names and ids unique.
 import { readFileSync, writeFileSync, renameSync, mkdirSync, existsSync, readdirSync, statSync, openSync, fsyncSync, closeSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { GOC } from './moi-truong.ts';
-import * as caiDatMacDinh from './cai-dat.ts';
-import { loi } from './loi.ts';
-import { lamSachBo, tepDangDung, MAU_ID, type Bo } from '../public/shared/bo.ts';
-import { apDung, chuan, laMacDinh, lamTronSo, thoiLuong, MAC_DINH, type HeSoChinhNhanh } from '../public/shared/chinh-nhanh.ts';
+import { GOC } from '../khung/moi-truong.ts';
+import * as caiDatMacDinh from '../khung/cai-dat.ts';
+import { loi } from '../khung/loi.ts';
+import { lamSachBo, tepDangDung, MAU_ID, type Bo } from '../../public/shared/bo.ts';
+import { apDung, chuan, laMacDinh, lamTronSo, thoiLuong, MAC_DINH, type HeSoChinhNhanh } from '../../public/shared/chinh-nhanh.ts';
 
 export { lamSachBo };
 export type { Bo };

@@ -4,7 +4,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { BlockList, isIP } from 'node:net';
 import { lookup } from 'node:dns/promises';
-import { loi } from './loi.ts';
+import { loi } from '../khung/loi.ts';
 
 export const TAC_NHAN = 'Kirvo-FX-Studio/0.3';
 export const TOI_DA_TAI = 20 * 1024 * 1024;

@@ -4,8 +4,8 @@ import { mkdirSync, writeFileSync, readFileSync, readdirSync, existsSync } from 
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import express from 'express';
-import { thuMucTam } from '../test/ho-tro/may-chu.ts';
-import { boc } from './loi.ts';
+import { thuMucTam } from '../../test/ho-tro/may-chu.ts';
+import { boc } from '../khung/loi.ts';
 import * as kho from './kho-bo.ts';
 import * as tuyenBo from './tuyen-bo.ts';
 import * as tuyenChinh from './chinh-nhanh.ts';

@@ -2,7 +2,7 @@
 import type { Express, Request, Response, RequestHandler } from 'express';
 import { existsSync, readdirSync, rmSync, writeFileSync, renameSync, mkdirSync, copyFileSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { loi, than } from './loi.ts';
+import { loi, than } from '../khung/loi.ts';
 import {
   kiemId,
   thuMucBo,
@@ -27,7 +27,7 @@ import {
 } from './kho-bo.ts';
 import { chepThuMuc } from './bo-mau.ts';
 import { taiLink, type TuyChonTaiLink } from './tai-link.ts';
-import { MAU_TEN_ANH, MAU_TEN_AM } from '../public/shared/bo.ts';
+import { MAU_TEN_ANH, MAU_TEN_AM } from '../../public/shared/bo.ts';
 
 export interface LienKetBo {
   doiTenLienKet?: (cu: string, moi: string) => unknown;

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { io as ketNoi } from 'socket.io-client';
-import { chayMayChuCon, type MayChuCon } from '../test/ho-tro/may-chu.ts';
+import { chayMayChuCon, type MayChuCon } from '../../test/ho-tro/may-chu.ts';
 import { lapZip, chuanBiMuc } from './goi-davavud.ts';
 
 let mc: MayChuCon;

@@ -7,12 +7,12 @@ import { request } from 'node:http';
 import { spawnSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import express from 'express';
-import { thuMucTam } from '../test/ho-tro/may-chu.ts';
-import { boc } from './loi.ts';
+import { thuMucTam } from '../../test/ho-tro/may-chu.ts';
+import { boc } from '../khung/loi.ts';
 import { datKho, ghiHeSoChinh, heSoChinh } from './kho-bo.ts';
 import { lapZip, chuanBiMuc, moGoi } from './goi-davavud.ts';
 import { gan, ganNhapTho, nguonChoTu, tenTaiVe, dauTaiVe, maHoa5987, donDoDang, nhapGoiTuBuffer } from './tuyen-goi.ts';
-import { apDung, lamTronSo } from '../public/shared/chinh-nhanh.ts';
+import { apDung, lamTronSo } from '../../public/shared/chinh-nhanh.ts';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(400, 0x5a)]);
 const PNG2 = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 0x77)]);

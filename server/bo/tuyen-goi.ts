@@ -5,10 +5,10 @@ import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync }
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { loi, than } from './loi.ts';
+import { loi, than } from '../khung/loi.ts';
 import { docBo, thuMucBo, thuMucKho, taoId, lamSachBo, boDaNuong, type Bo } from './kho-bo.ts';
 import { dongGoiManh, moGoiDan } from './goi-davavud.ts';
-import { MAU_ID } from '../public/shared/bo.ts';
+import { MAU_ID } from '../../public/shared/bo.ts';
 
 export const TOI_DA_NHAP = 120 * 1024 * 1024;
 const MAU_BO_ID_CHO = /^[A-Za-z0-9_-]{1,80}$/;

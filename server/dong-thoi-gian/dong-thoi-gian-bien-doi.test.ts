@@ -2,8 +2,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { bienDoi, traTransform } from './dong-thoi-gian-bien-doi.ts';
-import { tamHinh, hopHienThi } from './hinh-hoc.ts';
-import type { TransformObs } from './obs-kieu.ts';
+import { tamHinh, hopHienThi } from '../obs/hinh-hoc.ts';
+import type { TransformObs } from '../obs/obs-kieu.ts';
 
 const gan = (a: number | undefined, b: number, e = 1e-6) => assert.ok(Math.abs((a ?? NaN) - b) <= e, `${a} ≠ ${b}`);
 const HD: TransformObs = { positionX: 100, positionY: 200, rotation: 0, scaleX: 0.5, scaleY: 0.5, alignment: 5, sourceWidth: 1920, sourceHeight: 1080 };

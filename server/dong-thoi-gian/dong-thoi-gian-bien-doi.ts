@@ -1,6 +1,6 @@
 // Moving a camera item about the middle of its picture, and putting it back exactly.
-import { hopHienThi, tamHinh, lechNeo } from './hinh-hoc.ts';
-import type { TransformObs } from './obs-kieu.ts';
+import { hopHienThi, tamHinh, lechNeo } from '../obs/hinh-hoc.ts';
+import type { TransformObs } from '../obs/obs-kieu.ts';
 
 const so = (v: unknown): number => {
   const n = Number(v);

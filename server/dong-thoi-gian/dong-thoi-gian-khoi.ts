@@ -1,11 +1,11 @@
 // Starting a run: quick adjust, face points, OBS filters, the run package, the first tick.
 import { join } from 'node:path';
-import { apDung } from '../public/shared/chinh-nhanh.ts';
-import { MAU } from '../public/shared/mau-filter.ts';
-import { trangThaiTai } from '../public/shared/noi-suy.ts';
-import { thoiLuong } from '../public/shared/bo.ts';
-import { uvSangManHinh, banKinhManHinh } from './hinh-hoc.ts';
-import type { GoiLopPhu, ElementGoi, TrackGoi, DiemManHinh, KetQuaDaChay, KetQuaBoQua } from '../public/shared/goi-lop-phu.ts';
+import { apDung } from '../../public/shared/chinh-nhanh.ts';
+import { MAU } from '../../public/shared/mau-filter.ts';
+import { trangThaiTai } from '../../public/shared/noi-suy.ts';
+import { thoiLuong } from '../../public/shared/bo.ts';
+import { uvSangManHinh, banKinhManHinh } from '../obs/hinh-hoc.ts';
+import type { GoiLopPhu, ElementGoi, TrackGoi, DiemManHinh, KetQuaDaChay, KetQuaBoQua } from '../../public/shared/goi-lop-phu.ts';
 import type { NguCanhChay, NguCanhLuot, YeuCauChay, ThietLap, BoChay, DiemUv, Luot, FilterLuot, CuaSoTachNen, DocCaiDat } from './dong-thoi-gian-kieu.ts';
 import { BI_THAY } from './dong-thoi-gian-hang-doi.ts';
 

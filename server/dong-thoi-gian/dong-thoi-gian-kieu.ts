@@ -1,6 +1,6 @@
 // Records and shared state of the runner, split over admission, start and clock.
-import type { DuLieuObs, YeuCauObs, ManHinh, TransformObs } from './obs-kieu.ts';
-import type { KetQuaChay, KetQuaDaChay, KetQuaBoQua, DiemManHinh } from '../public/shared/goi-lop-phu.ts';
+import type { DuLieuObs, YeuCauObs, ManHinh, TransformObs } from '../obs/obs-kieu.ts';
+import type { KetQuaChay, KetQuaDaChay, KetQuaBoQua, DiemManHinh } from '../../public/shared/goi-lop-phu.ts';
 
 export interface DongHo {
   bayGio(): number;

@@ -1,8 +1,8 @@
 // The run's clock and the restore of OBS, against the fake OBS with a hand-driven clock.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { taoBan, troiDen, mucCamera, filterCamera, boPhu, CAMERA, CANH, type BanThu } from '../test/ho-tro/dong-thoi-gian-thu.ts';
-import { choDen } from '../test/ho-tro/dong-ho-gia.ts';
+import { taoBan, troiDen, mucCamera, filterCamera, boPhu, CAMERA, CANH, type BanThu } from '../../test/ho-tro/dong-thoi-gian-thu.ts';
+import { choDen } from '../../test/ho-tro/dong-ho-gia.ts';
 import { NHIP_MS, trungTinhCua } from './dong-thoi-gian-nhip.ts';
 
 const TL = { nguon: CAMERA };

@@ -1,10 +1,10 @@
 // The run's clock: 60 pushes a second to OBS, the run's end, and putting OBS back as it was.
-import { trangThaiTai, doDai } from '../public/shared/noi-suy.ts';
-import { MAU } from '../public/shared/mau-filter.ts';
+import { trangThaiTai, doDai } from '../../public/shared/noi-suy.ts';
+import { MAU } from '../../public/shared/mau-filter.ts';
 import { bienDoi, traTransform } from './dong-thoi-gian-bien-doi.ts';
 import { TIEN_TO_FILTER, VAI_TRO_MAC_DINH } from './dong-thoi-gian-khoi.ts';
 import type { NguCanhChay, Luot } from './dong-thoi-gian-kieu.ts';
-import type { YeuCauObs, DuLieuObs, LoiObs } from './obs-kieu.ts';
+import type { YeuCauObs, DuLieuObs, LoiObs } from '../obs/obs-kieu.ts';
 
 export const NHIP_MS = 1000 / 60;
 export const NGUONG_DOI = 0.0005;

@@ -1,8 +1,8 @@
 // The runner of this server process: admission and queue, run start, 60 Hz clock, restore of OBS.
 import { join, sep } from 'node:path';
-import * as obs from './obs.ts';
-import * as caiDat from './cai-dat.ts';
-import { GOC } from './moi-truong.ts';
+import * as obs from '../obs/obs.ts';
+import * as caiDat from '../khung/cai-dat.ts';
+import { GOC } from '../khung/moi-truong.ts';
 import { taoDongThoiGian } from './dong-thoi-gian-tao.ts';
 
 export { taoDongThoiGian, type DongThoiGian, type HamKiemTruoc } from './dong-thoi-gian-tao.ts';
@@ -18,7 +18,7 @@ export {
 export { diemDaKhoanh, thayDiem, thayTatCa, TEN_FILTER, TEN_TACH_NEN, TIEN_TO_FILTER } from './dong-thoi-gian-khoi.ts';
 export { NHIP_MS, trungTinhCua } from './dong-thoi-gian-nhip.ts';
 export { bienDoi, traTransform } from './dong-thoi-gian-bien-doi.ts';
-export type { KetQuaChay, GoiLopPhu, TrangThaiChay } from '../public/shared/goi-lop-phu.ts';
+export type { KetQuaChay, GoiLopPhu, TrangThaiChay } from '../../public/shared/goi-lop-phu.ts';
 
 /** OBS reads shader files from disk: in a packed build, the copy unpacked next to the archive. */
 export const THU_MUC_SHADER = join(GOC, 'obs-shaders').replace(`${sep}app.asar${sep}`, `${sep}app.asar.unpacked${sep}`);

@@ -5,8 +5,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { request } from 'node:http';
 import type { Socket } from 'socket.io-client';
-import { chayMayChuCon, thuMucTam, type MayChuCon, moKenh } from '../test/ho-tro/may-chu.ts';
-import { choDen, nghiThat } from '../test/ho-tro/dong-ho-gia.ts';
+import { chayMayChuCon, thuMucTam, type MayChuCon, moKenh } from '../../test/ho-tro/may-chu.ts';
+import { choDen, nghiThat } from '../../test/ho-tro/dong-ho-gia.ts';
 
 const tam = thuMucTam('kirvo-tuyen-chay-');
 let mc: MayChuCon;

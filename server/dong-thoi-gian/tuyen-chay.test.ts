@@ -3,10 +3,10 @@ import assert from 'node:assert/strict';
 import express from 'express';
 import type { AddressInfo } from 'node:net';
 import { lyDoChanLink, yeuCauChay, ganChayDung, ganCuaLink, KHONG_CO_BO } from './tuyen-chay.ts';
-import { taoCauHinhCong, LY_DO_ORIGIN, LY_DO_CROSS_SITE } from './cong.ts';
-import { boc, loi } from './loi.ts';
-import { nhatKy, datLai } from './kich-hoat.ts';
-import type { KetQuaChay } from '../public/shared/goi-lop-phu.ts';
+import { taoCauHinhCong, LY_DO_ORIGIN, LY_DO_CROSS_SITE } from '../khung/cong.ts';
+import { boc, loi } from '../khung/loi.ts';
+import { nhatKy, datLai } from '../kich-hoat/kich-hoat.ts';
+import type { KetQuaChay } from '../../public/shared/goi-lop-phu.ts';
 
 const CONG = taoCauHinhCong(4100);
 

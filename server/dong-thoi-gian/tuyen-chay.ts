@@ -1,10 +1,10 @@
 // Run and stop routes, and the webhook door that stream tools call by link.
 import type { Express, Request, Response, RequestHandler, NextFunction } from 'express';
 import type { IncomingMessage } from 'node:http';
-import { loi, than } from './loi.ts';
-import { LY_DO_ORIGIN, LY_DO_CROSS_SITE, type CauHinhCong } from './cong.ts';
-import { ghiNhatKy, chuKetQua } from './kich-hoat.ts';
-import type { KetQuaChay } from '../public/shared/goi-lop-phu.ts';
+import { loi, than } from '../khung/loi.ts';
+import { LY_DO_ORIGIN, LY_DO_CROSS_SITE, type CauHinhCong } from '../khung/cong.ts';
+import { ghiNhatKy, chuKetQua } from '../kich-hoat/kich-hoat.ts';
+import type { KetQuaChay } from '../../public/shared/goi-lop-phu.ts';
 
 export const KHONG_CO_BO = 'Chưa có hiệu ứng nào để chạy — tạo một hiệu ứng trước.';
 

@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync, existsSync, readdirSync, mkdirSync } from 
 import { join } from 'node:path';
 import { taoCaiDat } from './cai-dat.ts';
 import { khoBoNho, type KhoBiMat } from './kho-bi-mat.ts';
-import { thuMucTam } from '../test/ho-tro/may-chu.ts';
+import { thuMucTam } from '../../test/ho-tro/may-chu.ts';
 
 function moi(tepBanDau?: string, kho: KhoBiMat = khoBoNho()) {
   const tam = thuMucTam();

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { statSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { khoTep, chonKhoBiMat, khoKeychain, khoDpapi, type ChayLenh } from './kho-bi-mat.ts';
-import { thuMucTam } from '../test/ho-tro/may-chu.ts';
+import { thuMucTam } from '../../test/ho-tro/may-chu.ts';
 
 test('the fallback file is readable by its owner only and round-trips', (t) => {
   const tam = thuMucTam();

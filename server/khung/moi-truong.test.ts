@@ -3,12 +3,12 @@ import assert from 'node:assert/strict';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { thuMucTam, GOC } from '../test/ho-tro/may-chu.ts';
+import { thuMucTam, GOC } from '../../test/ho-tro/may-chu.ts';
 import { danhSachEnv } from './moi-truong.ts';
 
 // Runs the loader in a fresh process so the test's own environment stays untouched.
 function chay(goc: string, env: Record<string, string>): Record<string, string> {
-  const ma = `import { napEnv } from ${JSON.stringify(join(GOC, 'server', 'moi-truong.ts'))}; napEnv(${JSON.stringify(goc)}); console.log(JSON.stringify({ A: process.env.A, B: process.env.B, C: process.env.C, DAVAVUD_DATA: process.env.DAVAVUD_DATA }));`;
+  const ma = `import { napEnv } from ${JSON.stringify(join(GOC, 'server', 'khung', 'moi-truong.ts'))}; napEnv(${JSON.stringify(goc)}); console.log(JSON.stringify({ A: process.env.A, B: process.env.B, C: process.env.C, DAVAVUD_DATA: process.env.DAVAVUD_DATA }));`;
   const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', ma], {
     cwd: GOC,
     env: { PATH: process.env.PATH!, ...env },

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
 
-export const GOC = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const GOC = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** The files are fixed before either is read, so a DAVAVUD_DATA set by the first file adds no second one. */
 export function danhSachEnv(goc: string, env: NodeJS.ProcessEnv): string[] {

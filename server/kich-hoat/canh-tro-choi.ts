@@ -1,8 +1,8 @@
 // Game scenes: a scene that nests the main scene under its own overlay source, which plays an
 // intro set and then loops another while the scene is on air.
 import type { Express, Request, Response, RequestHandler } from 'express';
-import * as obs from './obs.ts';
-import { loi } from './loi.ts';
+import * as obs from '../obs/obs.ts';
+import { loi } from '../khung/loi.ts';
 
 export const TIEN_TO = 'Kirvo Tr\u00F2 \u00B7 '.normalize('NFC');
 export const HAU_TO_NGUON = ' \u00B7 l\u1EDBp ph\u1EE7'.normalize('NFC');

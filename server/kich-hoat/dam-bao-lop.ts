@@ -3,10 +3,10 @@
 import type { Express, Request, Response, RequestHandler } from 'express';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import * as obs from './obs.ts';
-import * as caiDat from './cai-dat.ts';
-import { loi } from './loi.ts';
-import { TEN_LOP_PHU, TEN_LOP_SAU } from './obs.ts';
+import * as obs from '../obs/obs.ts';
+import * as caiDat from '../khung/cai-dat.ts';
+import { loi } from '../khung/loi.ts';
+import { TEN_LOP_PHU, TEN_LOP_SAU } from '../obs/obs.ts';
 import { laCanhTroChoi } from './canh-tro-choi.ts';
 
 export { TEN_LOP_PHU, TEN_LOP_SAU };

@@ -1,8 +1,8 @@
 // The hidden-source door, and what every door shares: installing and removing a set's doors in
 // OBS, their state for one set or many, and the trigger routes.
 import type { Express, Request, Response, RequestHandler } from 'express';
-import * as obs from './obs.ts';
-import { loi } from './loi.ts';
+import * as obs from '../obs/obs.ts';
+import { loi } from '../khung/loi.ts';
 import {
   TIEN_TO_CANH,
   TIEN_TO_DU_PHONG,

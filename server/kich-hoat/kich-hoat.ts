@@ -1,11 +1,11 @@
 // Trigger doors: decoy scenes (with the name swap that lets combos count), the return to the
 // main scene, the main-scene mapper and the trigger log. The hidden-source door, the doors'
 // install and state and the trigger routes are in kich-hoat-cua.ts.
-import * as obs from './obs.ts';
-import * as caiDat from './cai-dat.ts';
+import * as obs from '../obs/obs.ts';
+import * as caiDat from '../khung/cai-dat.ts';
 import { laCanhTroChoi, canhLongBenTrong } from './canh-tro-choi.ts';
 import { khiBatNguon } from './kich-hoat-cua.ts';
-import type { KetQuaChay } from '../public/shared/goi-lop-phu.ts';
+import type { KetQuaChay } from '../../public/shared/goi-lop-phu.ts';
 
 export { caiCua, goCua, trangThaiCua, trangThaiCuaNhieu, gan, type KetQuaCai, type TrangThaiCua, type NguCanhKichHoat } from './kich-hoat-cua.ts';
 

@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import { taoKetNoiObs, type KhoCaiDat } from './obs-ket-noi.ts';
 import { taoThaoTacCanh, themNguonCoSan, coTrongCanh, banTomTat, laTenNoiBo, laCanhFx, tenFilter, tenFilterTachNen, TEN_LOP_PHU } from './obs-canh.ts';
 import type { DuLieuObs, HamGui } from './obs-kieu.ts';
-import { taoFakeObs, type FakeObs, type TuyChonFakeObs } from '../test/doubles/fake-obs.ts';
-import { choDen } from '../test/ho-tro/dong-ho-gia.ts';
-import { loiCua } from '../test/ho-tro/loi-cua.ts';
+import { taoFakeObs, type FakeObs, type TuyChonFakeObs } from '../../test/doubles/fake-obs.ts';
+import { choDen } from '../../test/ho-tro/dong-ho-gia.ts';
+import { loiCua } from '../../test/ho-tro/loi-cua.ts';
 
 const khoCaiDat = (url: string): KhoCaiDat => {
   const m = new Map<string, unknown>([['obs_url', url]]);

@@ -12,10 +12,10 @@ import {
   type KhoCaiDat,
 } from './obs-ket-noi.ts';
 import type { TrangThaiObs } from './obs-kieu.ts';
-import { taoFakeObs } from '../test/doubles/fake-obs.ts';
-import { taoDongHoGia, choDen, nghiThat, type DongHoGia } from '../test/ho-tro/dong-ho-gia.ts';
-import { cangTrong } from '../test/ho-tro/may-chu.ts';
-import { loiCua } from '../test/ho-tro/loi-cua.ts';
+import { taoFakeObs } from '../../test/doubles/fake-obs.ts';
+import { taoDongHoGia, choDen, nghiThat, type DongHoGia } from '../../test/ho-tro/dong-ho-gia.ts';
+import { cangTrong } from '../../test/ho-tro/may-chu.ts';
+import { loiCua } from '../../test/ho-tro/loi-cua.ts';
 
 const MAT_KHAU = 'mật-khẩu-rất-riêng-7Q';
 

@@ -2,7 +2,7 @@
 // "not connected yet": it shows in the state and is retried on the ladder, never thrown at the server.
 import { createHash } from 'node:crypto';
 import WebSocket from 'ws';
-import { loi } from './loi.ts';
+import { loi } from '../khung/loi.ts';
 import type {
   TrangThaiObs,
   CauHinhObsAnToan,

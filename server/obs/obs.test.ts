@@ -6,9 +6,9 @@ import { request } from 'node:http';
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { io as ketNoiIo } from 'socket.io-client';
-import { chayMayChuCon, thuMucTam } from '../test/ho-tro/may-chu.ts';
-import { taoFakeObs } from '../test/doubles/fake-obs.ts';
-import { choDen } from '../test/ho-tro/dong-ho-gia.ts';
+import { chayMayChuCon, thuMucTam } from '../../test/ho-tro/may-chu.ts';
+import { taoFakeObs } from '../../test/doubles/fake-obs.ts';
+import { choDen } from '../../test/ho-tro/dong-ho-gia.ts';
 
 const MAT_KHAU = 'bí-mật-của-streamer-42';
 

@@ -1,6 +1,6 @@
 // The application's only link to OBS: one connection per server process, plus the scene,
 // source and filter operations built on it.
-import * as caiDat from './cai-dat.ts';
+import * as caiDat from '../khung/cai-dat.ts';
 import { taoKetNoiObs } from './obs-ket-noi.ts';
 import { taoThaoTacCanh } from './obs-canh.ts';
 

@@ -1,7 +1,7 @@
 // Account services: the only client of the maker's web service. The token stays here.
-import { loi } from './loi.ts';
-import { diaChiCloud, KHONG_CO_MANG } from './dia-chi.ts';
-import * as caiDat from './cai-dat.ts';
+import { loi } from '../khung/loi.ts';
+import { diaChiCloud, KHONG_CO_MANG } from '../khung/dia-chi.ts';
+import * as caiDat from '../khung/cai-dat.ts';
 
 export const TAI_MAY = process.env.DAVAVUD_AI_TAI_MAY === '1';
 

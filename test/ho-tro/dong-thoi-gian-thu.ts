@@ -1,10 +1,10 @@
 // A runner on the real OBS link, against the fake OBS, with one hand-driven clock for both.
 import { taoFakeObs, type FakeObs, type TuyChonFakeObs } from '../doubles/fake-obs.ts';
 import { taoDongHoGia, choDen, type DongHoGia } from './dong-ho-gia.ts';
-import { taoKetNoiObs } from '../../server/obs-ket-noi.ts';
-import { taoThaoTacCanh } from '../../server/obs-canh.ts';
-import { taoDongThoiGian, type DongThoiGian } from '../../server/dong-thoi-gian-tao.ts';
-import type { YeuCauObs } from '../../server/obs-kieu.ts';
+import { taoKetNoiObs } from '../../server/obs/obs-ket-noi.ts';
+import { taoThaoTacCanh } from '../../server/obs/obs-canh.ts';
+import { taoDongThoiGian, type DongThoiGian } from '../../server/dong-thoi-gian/dong-thoi-gian-tao.ts';
+import type { YeuCauObs } from '../../server/obs/obs-kieu.ts';
 
 export const CAMERA = 'Camera';
 export const CANH = 'Cảnh chính';

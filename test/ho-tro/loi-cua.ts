@@ -1,6 +1,6 @@
 // The OBS error a promise fails with; the test fails when it does not fail.
 import assert from 'node:assert/strict';
-import type { LoiObs } from '../../server/obs-kieu.ts';
+import type { LoiObs } from '../../server/obs/obs-kieu.ts';
 
 export async function loiCua(p: Promise<unknown>): Promise<LoiObs> {
   try {

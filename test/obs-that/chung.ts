@@ -1,6 +1,6 @@
 // What the real-OBS test files share: whether OBS is here, and a link to it with in-memory settings.
 import { coObs } from '../../scripts/obs-that.ts';
-import { taoKetNoiObs, DONG_HO_THAT, type DongHo, type KhoCaiDat } from '../../server/obs-ket-noi.ts';
+import { taoKetNoiObs, DONG_HO_THAT, type DongHo, type KhoCaiDat } from '../../server/obs/obs-ket-noi.ts';
 
 export const CO_OBS = coObs();
 export const LY_DO_BO_QUA = 'máy này chưa cài OBS Studio và Xvfb (cài: npx tsx scripts/obs-that.ts --cai)';

@@ -18,8 +18,8 @@ describe('real OBS: decoy-scene and hidden-source doors', { skip: !CO_OBS && LY_
   let cong: ReturnType<typeof taoLink>;
   const tam = thuMucTam('kirvo-kich-hoat-that-');
   const goi: string[] = [];
-  let obs: typeof import('../../server/obs.ts');
-  let kh: typeof import('../../server/kich-hoat.ts');
+  let obs: typeof import('../../server/obs/obs.ts');
+  let kh: typeof import('../../server/kich-hoat/kich-hoat.ts');
 
   const gui = (t: string, d?: Record<string, unknown>) => cong.ketNoi.guiYeuCau(t, d);
   const trenSong = async () => String((await gui('GetCurrentProgramScene')).currentProgramSceneName);
@@ -32,9 +32,9 @@ describe('real OBS: decoy-scene and hidden-source doors', { skip: !CO_OBS && LY_
     process.env.DAVAVUD_DATA = tam.duong;
     process.env.DAVAVUD_KHO_BI_MAT = 'bo-nho';
     obsThat = await chayObs({ matKhau: null });
-    const caiDat = await import('../../server/cai-dat.ts');
-    obs = await import('../../server/obs.ts');
-    kh = await import('../../server/kich-hoat.ts');
+    const caiDat = await import('../../server/khung/cai-dat.ts');
+    obs = await import('../../server/obs/obs.ts');
+    kh = await import('../../server/kich-hoat/kich-hoat.ts');
     kh.khoiDong({
       dsBo: () => [BO],
       chay: async (id, goc) => {

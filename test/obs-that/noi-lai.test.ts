@@ -2,7 +2,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { chayObs, type ObsThat } from '../../scripts/obs-that.ts';
-import { CHO_NOI_LAI, LOI_MAT_NOI } from '../../server/obs-ket-noi.ts';
+import { CHO_NOI_LAI, LOI_MAT_NOI } from '../../server/obs/obs-ket-noi.ts';
 import { taoDongHoGia, choDen } from '../ho-tro/dong-ho-gia.ts';
 import { CO_OBS, LY_DO_BO_QUA, baoBoQua, taoLink } from './chung.ts';
 
