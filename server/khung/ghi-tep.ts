@@ -1,0 +1,97 @@
+// Durable rewrites: every file the application replaces goes through these, so a power cut
+// leaves the old or the new file whole, and a file briefly held by an antivirus or indexer on
+// Windows does not turn a save into a failure.
+import { openSync, writeSync, fsyncSync, closeSync, renameSync, rmSync } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
+
+/** Error codes a rename meets while another program holds the file for a moment. */
+const TAM_BAN = new Set(['EPERM', 'EBUSY', 'EACCES']);
+/** Waits between attempts: about a second in all. */
+export const CHO_THU_LAI_MS = [20, 50, 100, 200, 300, 400];
+
+export interface HamDoiTen {
+  doiTen: (tu: string, den: string) => void;
+  ngu: (ms: number) => void;
+}
+const MAC_DINH: HamDoiTen = {
+  doiTen: renameSync,
+  ngu: (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms),
+};
+
+function laTamBan(e: unknown): boolean {
+  return TAM_BAN.has((e as NodeJS.ErrnoException)?.code ?? '');
+}
+
+/** Renames, trying again briefly while the target or source is held; other errors are thrown at once. */
+export function doiTenThuLai(tu: string, den: string, ham: HamDoiTen = MAC_DINH): void {
+  for (let lan = 0; ; lan++) {
+    try {
+      ham.doiTen(tu, den);
+      return;
+    } catch (e) {
+      if (!laTamBan(e) || lan >= CHO_THU_LAI_MS.length) throw e;
+      ham.ngu(CHO_THU_LAI_MS[lan]);
+    }
+  }
+}
+
+export async function doiTenThuLaiAsync(
+  tu: string,
+  den: string,
+  ham: { doiTen: (tu: string, den: string) => Promise<void>; ngu: (ms: number) => Promise<void> } = {
+    doiTen: rename,
+    ngu: (ms) => new Promise((r) => setTimeout(r, ms)),
+  },
+): Promise<void> {
+  for (let lan = 0; ; lan++) {
+    try {
+      await ham.doiTen(tu, den);
+      return;
+    } catch (e) {
+      if (!laTamBan(e) || lan >= CHO_THU_LAI_MS.length) throw e;
+      await ham.ngu(CHO_THU_LAI_MS[lan]);
+    }
+  }
+}
+
+export interface TuyChonGhi {
+  mode?: number;
+  ham?: HamDoiTen;
+}
+
+/** Writes `name.tam` in full, flushes it to disk, then renames it over `dich`; a failure leaves no `.tam`. */
+export function ghiTepBen(dich: string, duLieu: string | Uint8Array, tc: TuyChonGhi = {}): void {
+  const tam = dich + '.tam';
+  try {
+    const fd = openSync(tam, 'w', tc.mode ?? 0o666);
+    try {
+      const buf = typeof duLieu === 'string' ? Buffer.from(duLieu, 'utf8') : duLieu;
+      let da = 0;
+      while (da < buf.length) da += writeSync(fd, buf, da, buf.length - da);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    doiTenThuLai(tam, dich, tc.ham);
+  } catch (e) {
+    rmSync(tam, { force: true });
+    throw e;
+  }
+}
+
+export async function ghiTepBenAsync(dich: string, duLieu: string | Uint8Array, tc: { mode?: number } = {}): Promise<void> {
+  const tam = dich + '.tam';
+  try {
+    const fh = await open(tam, 'w', tc.mode ?? 0o666);
+    try {
+      await fh.writeFile(duLieu);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await doiTenThuLaiAsync(tam, dich);
+  } catch (e) {
+    await rm(tam, { force: true });
+    throw e;
+  }
+}
