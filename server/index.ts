@@ -22,7 +22,6 @@ import * as tuyenChinhNhanh from './bo/chinh-nhanh.ts';
 import * as kichHoat from './kich-hoat/kich-hoat.ts';
 import * as canhTroChoi from './kich-hoat/canh-tro-choi.ts';
 import { damBaoLop, gan as ganDatLop } from './kich-hoat/dam-bao-lop.ts';
-import * as tuyenChay from './dong-thoi-gian/tuyen-chay.ts';
 import { chuan as chuanChinhNhanh } from '../public/shared/chinh-nhanh.ts';
 
 export { loi, boc };
@@ -159,7 +158,7 @@ ganDatLop(app, { boc, thietLap, thuMucDuLieu: caiDat.THU_MUC });
 
 // Pre-run hook slot: the placement of the overlay layers installs itself with dongThoiGian.datKiemTruoc.
 dongThoiGian.datKiemTruoc(damBaoLop);
-tuyenChay.ganChayDung(app, {
+dongThoiGian.ganChayDung(app, {
   boc,
   docBo: khoBo.docBo,
   dsBo: () => dsBoNgan(),
@@ -180,7 +179,7 @@ export const taiNguyenCanNapSan = khoBo.taiNguyenCanNapSan;
 
 // Trigger doors: wired before the server listens and before OBS first connects.
 kichHoat.khoiDong({ dsBo: dsBoNgan, chay: (id, goc) => dongThoiGian.chay(khoBo.docBo(id), thietLap(), goc) });
-tuyenChay.ganCuaLink(app, { docBo: khoBo.docBo, thietLap, chay: dongThoiGian.chay, cong: CONG });
+dongThoiGian.ganCuaLink(app, { docBo: khoBo.docBo, thietLap, chay: dongThoiGian.chay, cong: CONG });
 kichHoat.gan(app, { boc, docBo: khoBo.docBo, dsBo: dsBoNgan, PORT });
 canhTroChoi.gan(app, { boc, PORT, dsBo: dsBoNgan, canhChinhHienTai: kichHoat.canhChinhHienTai });
 

@@ -47,3 +47,57 @@ test('forbidden imports between layers', () => {
   }
   assert.deepEqual(sai, []);
 });
+
+// [specifier, type only]
+const NHAP_KIEU = /(?:^|\n)\s*(import|export)\s+(type\s)?[^;]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+function nhapCoKieu(tep: string): [string, boolean][] {
+  const ra: [string, boolean][] = [];
+  for (const m of readFileSync(tep, 'utf8').matchAll(NHAP_KIEU)) ra.push([m[3] ?? m[4], !!m[2]]);
+  return ra;
+}
+const tepServer = () => tepTs(join(GOC, 'server'));
+/** Server folders that re-export their parts through one file named after the folder. */
+const CUA_TRUOC = ['obs', 'dong-thoi-gian'];
+
+test('a server folder with a front door is entered only through it (types excepted)', () => {
+  // folder → its front door
+  const cua = new Map(CUA_TRUOC.map((ten) => [join(GOC, 'server', ten), join(GOC, 'server', ten, ten + '.ts')]));
+  for (const truoc of cua.values()) assert.ok(statSync(truoc).isFile(), truoc);
+  const sai: string[] = [];
+  for (const tep of [...tepServer(), ...tepTs(join(GOC, 'shell'))]) {
+    for (const [n, chiKieu] of nhapCoKieu(tep)) {
+      if (!n.startsWith('.') || chiKieu) continue;
+      const dich = resolve(dirname(tep), n);
+      for (const [thuMuc, truoc] of cua) {
+        if (dich.startsWith(thuMuc + '/') && !tep.startsWith(thuMuc + '/') && dich !== truoc) sai.push(`${relative(GOC, tep)}: ${n}`);
+      }
+    }
+  }
+  assert.deepEqual(sai, []);
+});
+
+test('no import circle among the server modules', () => {
+  const canh = new Map<string, string[]>();
+  for (const tep of tepServer()) {
+    canh.set(
+      tep,
+      nhapCoKieu(tep)
+        .filter(([n, chiKieu]) => n.startsWith('.') && !chiKieu)
+        .map(([n]) => resolve(dirname(tep), n)),
+    );
+  }
+  const trangThai = new Map<string, 1 | 2>();
+  const vong: string[] = [];
+  const duyet = (t: string, duong: string[]) => {
+    if (trangThai.get(t) === 2) return;
+    if (trangThai.get(t) === 1) {
+      vong.push([...duong.slice(duong.indexOf(t)), t].map((x) => relative(GOC, x)).join(' → '));
+      return;
+    }
+    trangThai.set(t, 1);
+    for (const d of canh.get(t) ?? []) duyet(d, [...duong, t]);
+    trangThai.set(t, 2);
+  };
+  for (const t of canh.keys()) duyet(t, []);
+  assert.deepEqual(vong, []);
+});

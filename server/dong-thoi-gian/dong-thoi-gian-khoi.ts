@@ -4,19 +4,20 @@ import { apDung } from '../../public/shared/chinh-nhanh.ts';
 import { MAU } from '../../public/shared/mau-filter.ts';
 import { trangThaiTai } from '../../public/shared/noi-suy.ts';
 import { thoiLuong } from '../../public/shared/bo.ts';
-import { uvSangManHinh, banKinhManHinh } from '../obs/hinh-hoc.ts';
+import { uvSangManHinh, banKinhManHinh } from './hinh-hoc.ts';
 import type { GoiLopPhu, ElementGoi, TrackGoi, DiemManHinh, KetQuaDaChay, KetQuaBoQua } from '../../public/shared/goi-lop-phu.ts';
 import type { NguCanhChay, NguCanhLuot, YeuCauChay, ThietLap, BoChay, DiemUv, Luot, FilterLuot, CuaSoTachNen, DocCaiDat } from './dong-thoi-gian-kieu.ts';
 import { BI_THAY } from './dong-thoi-gian-hang-doi.ts';
+import { TIEN_TO_KIRVO_FX, tenFilter, tenFilterTachNen } from '../ten-obs.ts';
 
-export const TIEN_TO_FILTER = 'Kirvo FX · ';
+export const TIEN_TO_FILTER = TIEN_TO_KIRVO_FX;
 export const DUOI_TONG = 0.15;
 export const CHO_KIEM_TRUOC_MS = 2000;
 export const TRE_LOP_PHU_MAC_DINH = 130;
 export const VAI_TRO_MAC_DINH = 'CAM_IDOL';
 
-export const TEN_FILTER = (mau: string, n: number) => `${TIEN_TO_FILTER}${mau} #${n}`;
-export const TEN_TACH_NEN = (m: number) => `${TIEN_TO_FILTER}tach-nen #${m}`;
+export const TEN_FILTER = tenFilter;
+export const TEN_TACH_NEN = tenFilterTachNen;
 
 const laDoiTuong = (x: unknown): x is Record<string, any> => !!x && typeof x === 'object' && !Array.isArray(x);
 const huuHan = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);

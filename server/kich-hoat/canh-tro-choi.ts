@@ -3,9 +3,10 @@
 import type { Express, Request, Response, RequestHandler } from 'express';
 import * as obs from '../obs/obs.ts';
 import { loi } from '../khung/loi.ts';
+import { TIEN_TO_CANH_TRO, HAU_TO_LOP_PHU_TRO, laCanhTro, laCanhKhongLongTro, nfc } from '../ten-obs.ts';
 
-export const TIEN_TO = 'Kirvo Tr\u00F2 \u00B7 '.normalize('NFC');
-export const HAU_TO_NGUON = ' \u00B7 l\u1EDBp ph\u1EE7'.normalize('NFC');
+export const TIEN_TO = TIEN_TO_CANH_TRO;
+export const HAU_TO_NGUON = HAU_TO_LOP_PHU_TRO;
 
 export interface MauTroChoi {
   ten: string;
@@ -17,10 +18,9 @@ export const MAU: Readonly<Record<string, MauTroChoi>> = Object.freeze({
   'nhot-tu': Object.freeze({ ten: 'Nhốt tù'.normalize('NFC'), vao: 'nhot-tu-vao-tu', lap: 'nhot-tu-trong-tu', het: 'nhot-tu-ra-tu' }),
 });
 
-const nfc = (s: unknown): string => (s === null || s === undefined ? '' : String(s)).normalize('NFC');
 const gui = (loai: string, dl?: Record<string, unknown>) => obs.guiYeuCau(loai, dl) as Promise<Record<string, any>>;
 
-export const laCanhTroChoi = (ten: unknown): boolean => nfc(ten).startsWith(TIEN_TO);
+export const laCanhTroChoi = laCanhTro;
 
 /** Main scene nested in a game scene: its first nested scene (bottom first) that is no game scene. */
 export async function canhLongBenTrong(canhTro: string): Promise<string | null> {
@@ -77,7 +77,7 @@ async function taoCanhMot(maMau: string, { port, canhChinh, dsBo }: { port: numb
   const thieu = [m.vao, m.lap, m.het].filter((id) => !co.has(id));
   if (thieu.length) throw loi('Thiếu bộ hiệu ứng ' + thieu.join(', ') + ' — cập nhật Kirvo Studio để có bộ mẫu Nhốt tù.', 409);
   const chinhN = nfc(canhChinh);
-  if (!canhChinh || laCanhTroChoi(chinhN) || /^FX [\u00B7\u21C4]/.test(chinhN)) {
+  if (!canhChinh || laCanhKhongLongTro(chinhN)) {
     throw loi('Đang đứng ở cảnh trò chơi / cảnh FX — chuyển OBS về cảnh chính rồi bấm lại.', 409);
   }
   const canh = tenCanhCua(m);

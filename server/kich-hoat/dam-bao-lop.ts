@@ -7,7 +7,7 @@ import * as obs from '../obs/obs.ts';
 import * as caiDat from '../khung/cai-dat.ts';
 import { loi } from '../khung/loi.ts';
 import { TEN_LOP_PHU, TEN_LOP_SAU } from '../obs/obs.ts';
-import { laCanhTroChoi } from './canh-tro-choi.ts';
+import { laCanhKhongDatLop } from '../ten-obs.ts';
 
 export { TEN_LOP_PHU, TEN_LOP_SAU };
 export const HIEU_LUC_KIEM_MS = 20000;
@@ -52,10 +52,7 @@ export function canLopSau(bo: unknown): boolean {
 }
 
 /** Decoy, backup, temporary and game scenes nest the main scene, which holds the layers. */
-export function laCanhUngDung(ten: unknown): boolean {
-  const n = String(ten ?? '').normalize('NFC');
-  return /^FX [\u00B7\u21C4\u26A1]/.test(n) || laCanhTroChoi(n);
-}
+export const laCanhUngDung = laCanhKhongDatLop;
 
 interface MucCanh {
   sourceName?: string;

@@ -24,7 +24,7 @@ import {
   hen,
   ngu,
   type BoNgan,
-} from './kich-hoat.ts';
+} from './kich-hoat-chung.ts';
 import { laCanhTroChoi } from './canh-tro-choi.ts';
 
 const gui = (loai: string, dl?: Record<string, unknown>) => obs.guiYeuCau(loai, dl) as Promise<Record<string, any>>;

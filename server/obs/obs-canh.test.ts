@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { taoKetNoiObs, type KhoCaiDat } from './obs-ket-noi.ts';
-import { taoThaoTacCanh, themNguonCoSan, coTrongCanh, banTomTat, laTenNoiBo, laCanhFx, tenFilter, tenFilterTachNen, TEN_LOP_PHU } from './obs-canh.ts';
+import { taoThaoTacCanh, themNguonCoSan, coTrongCanh, banTomTat } from './obs-canh.ts';
 import type { DuLieuObs, HamGui } from './obs-kieu.ts';
 import { taoFakeObs, type FakeObs, type TuyChonFakeObs } from '../../test/doubles/fake-obs.ts';
 import { choDen } from '../../test/ho-tro/dong-ho-gia.ts';
@@ -40,16 +40,7 @@ function guiGia(tra: (t: string, d: DuLieuObs) => DuLieuObs | Error) {
   return { gui, goi, loai: () => goi.map((g) => g[0]) };
 }
 
-test('names of the application: prefixes, internal names, filter names', () => {
-  assert.equal(TEN_LOP_PHU, 'Kirvo FX · Lớp phủ'.normalize('NFC'));
-  assert.equal(tenFilter('mo-mat', 2), 'Kirvo FX · mo-mat #2');
-  assert.equal(tenFilterTachNen(1), 'Kirvo FX · tach-nen #1');
-  // a name typed in decomposed form is recognised after NFC
-  assert.equal(laTenNoiBo('Kirvo Trò · Đua'.normalize('NFD')), true);
-  assert.equal(laTenNoiBo('FX ⚡ Mưa'), true);
-  assert.equal(laTenNoiBo('Camera'), false);
-  assert.equal(laCanhFx('FX ⇄ Mưa'), true);
-  assert.equal(laCanhFx('FX ⚡ Mưa', ['·', '⇄']), false);
+test('scene item summaries', () => {
   assert.deepEqual(banTomTat({ sceneItemId: 3, sourceName: 'N', inputKind: null, isGroup: true, sceneItemEnabled: false }), { id: 3, ten: 'N', loai: 'group', bat: false });
   assert.equal(banTomTat({ sceneItemId: 4, sourceName: 'S', inputKind: null, isGroup: false }).loai, 'scene');
 });

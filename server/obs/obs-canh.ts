@@ -1,35 +1,6 @@
 // Scene, source and filter operations, each a short fixed sequence of OBS requests.
 import type { DuLieuObs, HamGui, MucNguon, ManHinh, KetQuaChenNguon, TuyChonChenNguon, DoiCanh, TransformObs, LoiObs } from './obs-kieu.ts';
 
-// ---- names of the application's OBS objects (NFC; U+00B7, U+21C4, U+21A9, U+26A1) ----
-export const TEN_LOP_PHU = 'Kirvo FX · Lớp phủ';
-export const TEN_LOP_SAU = 'Kirvo FX · Lớp sau';
-export const TEN_MAT_MAU = 'Kirvo FX · Mặt mẫu (thử)';
-export const TIEN_TO_KIRVO_FX = 'Kirvo FX · ';
-export const TIEN_TO_FILTER_TACH_NEN = 'Kirvo FX · tach-nen #';
-export const TIEN_TO_CANH_MOI = 'FX · ';
-export const TIEN_TO_CANH_DU_PHONG = 'FX ⇄ ';
-export const TIEN_TO_CANH_DOI_TAM = 'FX ⇄⇄ ';
-export const TEN_CANH_CHO_CU = 'FX ↩ Chờ';
-export const TIEN_TO_NGUON_AN = 'FX ⚡ ';
-export const TIEN_TO_CANH_TRO = 'Kirvo Trò · ';
-export const HAU_TO_LOP_PHU_TRO = ' · lớp phủ';
-
-/** Prefixes whose items the camera choice never offers. */
-export const TIEN_TO_NOI_BO = [TIEN_TO_KIRVO_FX, TIEN_TO_CANH_TRO, TIEN_TO_NGUON_AN, TIEN_TO_CANH_MOI, TIEN_TO_CANH_DU_PHONG] as const;
-
-export const nfc = (s: unknown): string => String(s ?? '').normalize('NFC');
-/** Filter name of a filter track: the preset key and a number. */
-export const tenFilter = (khoaPreset: string, so: number): string => `${TIEN_TO_KIRVO_FX}${khoaPreset} #${so}`;
-export const tenFilterTachNen = (so: number): string => `${TIEN_TO_FILTER_TACH_NEN}${so}`;
-export const laTenNoiBo = (ten: string): boolean => TIEN_TO_NOI_BO.some((t) => nfc(ten).startsWith(t));
-/** "FX ·", "FX ⇄" (and "FX ⚡" for placement): scenes that never get overlay sources. */
-export const laCanhFx = (ten: string, kyTu: readonly string[] = ['·', '⇄', '⚡']): boolean => {
-  const n = nfc(ten);
-  return kyTu.some((k) => n.startsWith(`FX ${k}`));
-};
-export const laCanhTro = (ten: string): boolean => nfc(ten).startsWith(TIEN_TO_CANH_TRO);
-
 export const HAN_CACHE_LOAI_FILTER = 30_000;
 
 /** The scene-item transform every full-frame browser source of the app gets. */

@@ -18,6 +18,7 @@ export {
   type KetNoiObs,
 } from './obs-ket-noi.ts';
 export * from './obs-canh.ts';
+export * from '../ten-obs.ts';
 
 const ketNoi = taoKetNoiObs({ caiDat });
 const thaoTac = taoThaoTacCanh({ gui: ketNoi.guiYeuCau });

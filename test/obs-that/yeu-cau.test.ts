@@ -8,7 +8,7 @@ import { deflateSync, inflateSync, crc32 } from 'node:zlib';
 import { chayObs, TEN_CANH_DAU, type ObsThat } from '../../scripts/obs-that.ts';
 import { LOI_CHUA_NOI, chuoiXacThuc } from '../../server/obs/obs-ket-noi.ts';
 import { taoThaoTacCanh, themNguonCoSan, coTrongCanh } from '../../server/obs/obs-canh.ts';
-import { hopHienThi, tamHinh, uvSangManHinh } from '../../server/obs/hinh-hoc.ts';
+import { hopHienThi, tamHinh, uvSangManHinh } from '../../server/dong-thoi-gian/hinh-hoc.ts';
 import type { DuLieuObs } from '../../server/obs/obs-kieu.ts';
 import { choDen } from '../ho-tro/dong-ho-gia.ts';
 import { CO_OBS, LY_DO_BO_QUA, baoBoQua, taoLink } from './chung.ts';

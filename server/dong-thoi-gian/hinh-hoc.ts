@@ -1,6 +1,6 @@
 // Where a scene item's picture really lies on the canvas, and the mapping between canvas points and
 // points of the source's own image (what the shaders see). Pure: OBS is never asked.
-import type { TransformObs } from './obs-kieu.ts';
+import type { TransformObs } from '../obs/obs-kieu.ts';
 
 export const TRAI = 1;
 export const PHAI = 2;
