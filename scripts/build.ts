@@ -2,7 +2,7 @@
 // line is `// @trang` (optionally followed by the page global it defines); each
 // becomes its own classic script in build/public/, at the same relative path.
 import { build } from 'esbuild';
-import { readdirSync, readFileSync, statSync, mkdirSync, writeFileSync, existsSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, mkdirSync, writeFileSync, existsSync, rmSync } from 'node:fs';
 import { join, relative, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,8 +21,9 @@ function duyet(thuMuc: string, ra: string[] = []): string[] {
   return ra;
 }
 
+/** Newest change under a folder; a folder's own time counts, so a deleted or renamed file makes it stale. */
 function moiNhat(thuMuc: string): number {
-  let m = 0;
+  let m = statSync(thuMuc).mtimeMs;
   for (const ten of readdirSync(thuMuc)) {
     const duong = join(thuMuc, ten);
     const st = statSync(duong);
@@ -31,16 +32,33 @@ function moiNhat(thuMuc: string): number {
   return m;
 }
 
+/** Removes built files whose page script is gone, so a deleted script is never served from an old build. */
+function donCu(thuMuc: string, giu: Set<string>): void {
+  let ds: string[];
+  try {
+    ds = readdirSync(thuMuc);
+  } catch {
+    return;
+  }
+  for (const ten of ds) {
+    const duong = join(thuMuc, ten);
+    if (statSync(duong).isDirectory()) donCu(duong, giu);
+    else if (!giu.has(duong)) rmSync(duong, { force: true });
+  }
+}
+
 const DAU = /^\/\/ @trang(?:\s+([A-Za-z_$][\w$]*))?\s*$/;
 
 export async function xayDung(): Promise<number> {
   const tep = duyet(NGUON);
+  const giu = new Set<string>();
   let so = 0;
   for (const duong of tep) {
     const dong1 = readFileSync(duong, 'utf8').split('\n', 1)[0].trim();
     const m = DAU.exec(dong1);
     if (!m) continue;
     const ra = join(DICH, relative(NGUON, duong)).replace(/\.ts$/, '.js');
+    giu.add(ra).add(ra + '.map');
     await build({
       entryPoints: [duong],
       outfile: ra,
@@ -53,6 +71,7 @@ export async function xayDung(): Promise<number> {
     });
     so++;
   }
+  donCu(DICH, giu);
   mkdirSync(dirname(DAU_XONG), { recursive: true });
   writeFileSync(DAU_XONG, String(Date.now()));
   return so;

@@ -103,7 +103,21 @@ const chanTs: RequestHandler = (req, res, next) => {
 };
 /** Built page scripts first, then the source folder (markup, styles, pictures). */
 function thuMucTinh(tuong: string, tuyChon: Parameters<typeof express.static>[1] = {}): RequestHandler[] {
-  return [chanTs, express.static(join(THU_MUC_DUNG, tuong), tuyChon), express.static(join(THU_MUC_PUBLIC, tuong), tuyChon)];
+  const dung = express.static(join(THU_MUC_DUNG, tuong), tuyChon);
+  // a built script whose page script was deleted is left over from an older build: never serve it
+  const chiKhiConNguon: RequestHandler = (req, res, next) => {
+    const m = /^(.*)\.js(?:\.map)?$/.exec(req.path);
+    if (!m) return dung(req, res, next);
+    let nguon: string;
+    try {
+      nguon = join(THU_MUC_PUBLIC, tuong, decodeURIComponent(m[1]) + '.ts');
+    } catch {
+      return next();
+    }
+    if (!nguon.startsWith(join(THU_MUC_PUBLIC, tuong) + sep) || !existsSync(nguon)) return next();
+    dung(req, res, next);
+  };
+  return [chanTs, chiKhiConNguon, express.static(join(THU_MUC_PUBLIC, tuong), tuyChon)];
 }
 
 app.get('/', (_req, res) => res.redirect(302, '/studio/'));
