@@ -223,12 +223,35 @@ function laBytes(x: unknown): x is Uint8Array {
   return x instanceof Uint8Array;
 }
 
-function timCuoi(buf: Buffer): number {
+/** Offset of the end-of-central-directory record, searched back over the longest comment; -1 when none. */
+export function timCuoi(buf: Buffer): number {
   const thapNhat = Math.max(0, buf.length - TAM_TIM_CUOI);
   for (let i = buf.length - 22; i >= thapNhat; i--) {
     if (buf[i] === 0x50 && buf[i + 1] === 0x4b && buf[i + 2] === 0x05 && buf[i + 3] === 0x06) return i;
   }
   return -1;
+}
+
+/** One central-directory record at `p`; the caller has checked that its 46 fixed bytes lie inside `buf`. */
+export function docTrungTam(buf: Buffer, p: number) {
+  return {
+    ky: buf.readUInt32LE(p),
+    co: buf.readUInt16LE(p + 8),
+    phuongPhap: buf.readUInt16LE(p + 10),
+    crc: buf.readUInt32LE(p + 16),
+    coNen: buf.readUInt32LE(p + 20),
+    coGoc: buf.readUInt32LE(p + 24),
+    dTen: buf.readUInt16LE(p + 28),
+    /** the whole record: fixed part, name, extra field and comment */
+    dai: 46 + buf.readUInt16LE(p + 28) + buf.readUInt16LE(p + 30) + buf.readUInt16LE(p + 32),
+    viTri: buf.readUInt32LE(p + 42),
+  };
+}
+
+/** Where an entry's data starts, from its local header at `viTri`; -1 when the header is missing or cut off. */
+export function dauDuLieu(buf: Buffer, viTri: number): number {
+  if (viTri + 30 > buf.length || buf.readUInt32LE(viTri) !== KY_CUC_BO) return -1;
+  return viTri + 30 + buf.readUInt16LE(viTri + 26) + buf.readUInt16LE(viTri + 28);
 }
 
 /** The last segment of an entry name: folders and ".." segments are dropped. */
@@ -278,19 +301,12 @@ function* docGoi(dauVao: unknown): Generator<Viec, GoiMo, Buffer> {
 
   for (let i = 0; i < soMuc; i++) {
     if (p + 46 > buf.length) throw hongNang(CAT_CUT);
-    if (buf.readUInt32LE(p) !== KY_TRUNG_TAM) throw loi('Mục lục gói bị hỏng');
-    const co = buf.readUInt16LE(p + 8);
-    const phuongPhap = buf.readUInt16LE(p + 10);
-    const crc = buf.readUInt32LE(p + 16);
-    const coNen = buf.readUInt32LE(p + 20);
-    const coGoc = buf.readUInt32LE(p + 24);
-    const dTen = buf.readUInt16LE(p + 28);
-    const dThem = buf.readUInt16LE(p + 30);
-    const dChu = buf.readUInt16LE(p + 32);
-    const viTri = buf.readUInt32LE(p + 42);
+    const r = docTrungTam(buf, p);
+    if (r.ky !== KY_TRUNG_TAM) throw loi('Mục lục gói bị hỏng');
+    const { phuongPhap, crc, coNen, coGoc, dTen, viTri } = r;
     if (p + 46 + dTen > buf.length) throw hongNang(CAT_CUT);
-    const tenDu = buf.toString(co & CO_UTF8 ? 'utf8' : 'latin1', p + 46, p + 46 + dTen);
-    p += 46 + dTen + dThem + dChu;
+    const tenDu = buf.toString(r.co & CO_UTF8 ? 'utf8' : 'latin1', p + 46, p + 46 + dTen);
+    p += r.dai;
 
     if (tenDu.endsWith('/')) continue;
     const ten = tenCuoi(tenDu);
@@ -298,8 +314,8 @@ function* docGoi(dauVao: unknown): Generator<Viec, GoiMo, Buffer> {
     if (coGoc > TOI_DA_MOT_MUC || tong > TOI_DA_TONG) throw loi('Gói quá lớn');
 
     if (viTri + 30 > buf.length) throw hongNang(CAT_CUT);
-    if (buf.readUInt32LE(viTri) !== KY_CUC_BO) throw loi('Gói bị hỏng');
-    const dau = viTri + 30 + buf.readUInt16LE(viTri + 26) + buf.readUInt16LE(viTri + 28);
+    const dau = dauDuLieu(buf, viTri);
+    if (dau < 0) throw loi('Gói bị hỏng');
     if (dau + coNen > buf.length) throw hongNang(CAT_CUT);
     const tho = buf.subarray(dau, dau + coNen);
 

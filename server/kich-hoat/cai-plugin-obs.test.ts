@@ -1,0 +1,331 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  taoObsMay,
+  KHOA_OBS,
+  KHOA_GO_CAI,
+  LOI_CHUA_HO_TRO_MO,
+  LOI_DANG_LIVE,
+  LOI_CHUA_NOI,
+  LOI_CHUA_TAT,
+  LOI_KHONG_THAY_OBS,
+  type HeThong,
+  type TuyChonObsMay,
+} from './cai-plugin-obs.ts';
+import { taoChayGia, ra, hong, denKhiXong } from '../../test/ho-tro/chay-gia.ts';
+import { taoDongHoGia } from '../../test/ho-tro/dong-ho-gia.ts';
+import { thuMucTam } from '../../test/ho-tro/may-chu.ts';
+import { loiCua } from '../../test/ho-tro/loi-cua.ts';
+import type { KetQuaLenh } from '../khung/chay-lenh.ts';
+
+const linkGia = (noi = true, phat = false, ghi = false) => ({
+  daNoi: () => noi,
+  guiYeuCau: async (loai: string) => ({ outputActive: loai === 'GetStreamStatus' ? phat : ghi }),
+});
+
+function cai(obsExe: string): void {
+  mkdirSync(join(obsExe, 'bin', '64bit'), { recursive: true });
+  writeFileSync(join(obsExe, 'bin', '64bit', 'obs64.exe'), 'MZ');
+}
+
+const TASKLIST_CO = '"obs64.exe","10844","Console","1","312,420 K"\r\n';
+const TASKLIST_KHONG = 'INFO: No tasks are running which match the specified criteria.\r\n';
+
+function may(heThong: HeThong, traLoi: (l: string, a: string[]) => KetQuaLenh | Promise<KetQuaLenh>, them: Partial<TuyChonObsMay> = {}) {
+  const cg = taoChayGia(traLoi);
+  const mo: { tep: string; cwd: string }[] = [];
+  const m = taoObsMay({
+    heThong,
+    chay: cg.chay,
+    link: linkGia(),
+    env: {},
+    nha: () => '/nha/idol',
+    moChuongTrinh: async (tep, cwd) => (mo.push({ tep, cwd }), null),
+    ...them,
+  });
+  return { m, cg, mo };
+}
+
+describe('folders per system', () => {
+  test('each system has its folders; the two overrides win and are read at every call', () => {
+    const bang: [HeThong, NodeJS.ProcessEnv, string, string][] = [
+      ['win', { ProgramData: 'D:\\PD', APPDATA: 'E:\\AD' }, join('D:\\PD', 'obs-studio', 'plugins'), join('E:\\AD', 'obs-studio')],
+      ['win', {}, join('C:\\ProgramData', 'obs-studio', 'plugins'), join('/nha/idol', 'AppData', 'Roaming', 'obs-studio')],
+      ['mac', {}, '/nha/idol/Library/Application Support/obs-studio/plugins', '/nha/idol/Library/Application Support/obs-studio'],
+      ['khac', {}, '/nha/idol/.config/obs-studio/plugins', '/nha/idol/.config/obs-studio'],
+    ];
+    for (const [ht, env, plugin, cauHinh] of bang) {
+      const { m } = may(ht, () => hong(), { env });
+      assert.equal(m.thuMucPlugin(), plugin, ht);
+      assert.equal(m.thuMucCauHinhObs(), cauHinh, ht);
+      env.DAVAVUD_OBS_PLUGINS = '/p';
+      env.DAVAVUD_OBS_CONFIG = '/c';
+      assert.equal(m.thuMucPlugin(), '/p');
+      assert.equal(m.thuMucCauHinhObs(), '/c');
+    }
+  });
+});
+
+describe('finding OBS on Windows', () => {
+  test('the registry folder comes before Program Files; a registry folder without obs64.exe falls through', async (t) => {
+    const tm = thuMucTam('cai-obs-');
+    t.after(tm.xoa);
+    const reg = join(tm.duong, 'OBS o D');
+    const pf = join(tm.duong, 'PF');
+    cai(reg);
+    cai(join(pf, 'obs-studio'));
+    const env = { ProgramFiles: pf };
+    const regRa = (tm: string) => ra(`\r\nHKEY_LOCAL_MACHINE\\SOFTWARE\\OBS Studio\r\n    (Default)    REG_SZ    ${tm}  \r\n\r\n`);
+
+    const a = may('win', (l, s) => (l === 'reg' && s[1] === KHOA_OBS ? regRa(reg) : hong()), { env });
+    assert.equal(await a.m.thuMucObsWin(), reg);
+    assert.deepEqual(a.cg.goi[0], { lenh: 'reg', thamSo: ['query', KHOA_OBS, '/ve'] });
+
+    const b = may('win', (l, s) => (l === 'reg' && s[1] === KHOA_OBS ? regRa(join(tm.duong, 'trong')) : hong()), { env });
+    assert.equal(await b.m.thuMucObsWin(), join(pf, 'obs-studio'));
+
+    const c = may('win', () => hong('ERROR: The system was unable to find the specified registry key or value.'), { env });
+    assert.equal(await c.m.thuMucObsWin(), join(pf, 'obs-studio'));
+  });
+
+  test('"none" is remembered until xoaKhoDoObs, then the registry is read again', async (t) => {
+    const tm = thuMucTam('cai-obs-');
+    t.after(tm.xoa);
+    const pf = join(tm.duong, 'PF');
+    const { m, cg } = may('win', () => hong(), { env: { ProgramFiles: pf } });
+    assert.equal(await m.thuMucObsWin(), null);
+    cai(join(pf, 'obs-studio'));
+    assert.equal(await m.thuMucObsWin(), null);
+    assert.equal((await m.thongTinObs()).daCai, false);
+    assert.equal(cg.goi.filter((g) => g.thamSo[1] === KHOA_OBS).length, 1, 'looked up once');
+    m.xoaKhoDoObs();
+    assert.equal(await m.thuMucObsWin(), join(pf, 'obs-studio'));
+    assert.equal(cg.goi.filter((g) => g.thamSo[1] === KHOA_OBS).length, 2);
+  });
+
+  test('the version comes from the first uninstall branch that has it (the 32-bit view included)', async (t) => {
+    const tm = thuMucTam('cai-obs-');
+    t.after(tm.xoa);
+    const pf = join(tm.duong, 'PF');
+    cai(join(pf, 'obs-studio'));
+    const env = { ProgramFiles: pf };
+    const phienBan = (dau: string | null, sau: string | null) =>
+      may('win', (l, s) => {
+        if (l !== 'reg' || s[2] !== '/v') return hong();
+        const v = s[1] === KHOA_GO_CAI[0] ? dau : sau;
+        return v === null ? hong('ERROR: not found') : ra(`\r\n${s[1]}\r\n    DisplayVersion    REG_SZ    ${v}\r\n`);
+      }, { env }).m.thongTinObs();
+    assert.deepEqual(await phienBan(null, '30.2.3'), { daCai: true, thuMuc: join(pf, 'obs-studio'), phienBan: '30.2.3' });
+    assert.equal((await phienBan('31.0.0', '30.2.3')).phienBan, '31.0.0');
+    assert.deepEqual(await phienBan(null, null), { daCai: true, thuMuc: join(pf, 'obs-studio'), phienBan: null });
+  });
+});
+
+describe('OBS process', () => {
+  test('tasklist on Windows, pgrep elsewhere; ids read from their output', async () => {
+    const bang: [HeThong, KetQuaLenh, boolean, number][] = [
+      ['win', ra(TASKLIST_CO), true, 10844],
+      ['win', ra('"OBS64.EXE","77","Console","1","1 K"\r\n'), true, 77],
+      ['win', ra(TASKLIST_KHONG), false, 0],
+      ['win', ra('"obs64.exe","N/A","Console"\r\n'), true, 0],
+      ['mac', ra('4321\n4400\n'), true, 4321],
+      ['khac', ra('991\n'), true, 991],
+      ['khac', hong(), false, 0],
+      ['khac', ra('khong-so\n'), true, 0],
+    ];
+    for (const [ht, kq, chay, pid] of bang) {
+      const { m, cg } = may(ht, () => kq);
+      assert.equal(await m.obsDangChay(), chay, `${ht} ${kq.out}`);
+      assert.equal(await m.pidObs(), pid, `${ht} ${kq.out}`);
+      const g = cg.goi[0];
+      if (ht === 'win') assert.deepEqual(g, { lenh: 'tasklist', thamSo: ['/FI', 'IMAGENAME eq obs64.exe', '/NH', '/FO', 'CSV'] });
+      else assert.deepEqual(g, { lenh: 'pgrep', thamSo: ['-x', ht === 'mac' ? 'OBS' : 'obs'] });
+    }
+  });
+});
+
+describe('opening OBS', () => {
+  test('already running: nothing is started', async () => {
+    for (const ht of ['win', 'mac', 'khac'] as HeThong[]) {
+      const { m, cg, mo } = may(ht, (l) => (l === 'tasklist' ? ra(TASKLIST_CO) : l === 'pgrep' ? ra('5\n') : hong()));
+      assert.deepEqual(await m.moObs(), { ok: true, dangMo: true });
+      assert.equal(mo.length + cg.cua('open').length, 0);
+    }
+  });
+
+  test('Windows starts obs64.exe from bin\\64bit; no install is 404; a failed start is 500', async (t) => {
+    const tm = thuMucTam('cai-obs-');
+    t.after(tm.xoa);
+    const pf = join(tm.duong, 'PF');
+    const khong = may('win', (l) => (l === 'tasklist' ? ra(TASKLIST_KHONG) : hong()), { env: { ProgramFiles: pf } });
+    const e = await loiCua(khong.m.moObs());
+    assert.equal((e as { status?: number }).status, 404);
+    assert.equal(e.message, LOI_KHONG_THAY_OBS);
+
+    cai(join(pf, 'obs-studio'));
+    const co = may('win', (l) => (l === 'tasklist' ? ra(TASKLIST_KHONG) : hong()), { env: { ProgramFiles: pf } });
+    assert.deepEqual(await co.m.moObs(), { ok: true });
+    const bin = join(pf, 'obs-studio', 'bin', '64bit');
+    assert.deepEqual(co.mo, [{ tep: join(bin, 'obs64.exe'), cwd: bin }]);
+
+    const sai = may('win', (l) => (l === 'tasklist' ? ra(TASKLIST_KHONG) : hong()), {
+      env: { ProgramFiles: pf },
+      moChuongTrinh: async () => new Error('spawn EACCES'),
+    });
+    const e2 = await loiCua(sai.m.moObs());
+    assert.equal((e2 as { status?: number }).status, 500);
+    assert.equal(e2.message, 'Không mở được OBS: spawn EACCES');
+  });
+
+  test('macOS runs open -a OBS; its error output becomes the message; other systems are refused with 400', async () => {
+    const mac = may('mac', (l) => (l === 'open' ? hong('Unable to find application named \'OBS\'\n') : hong()));
+    const e = await loiCua(mac.m.moObs());
+    assert.equal(e.message, "Không mở được OBS: Unable to find application named 'OBS'");
+    assert.deepEqual(mac.cg.cua('open')[0].thamSo, ['-a', 'OBS']);
+    const macIm = may('mac', (l) => (l === 'open' ? hong('', 'spawn open ENOENT') : hong()));
+    assert.equal((await loiCua(macIm.m.moObs())).message, 'Không mở được OBS: spawn open ENOENT');
+    assert.deepEqual(await may('mac', (l) => (l === 'open' ? ra() : hong())).m.moObs(), { ok: true });
+
+    const khac = may('khac', () => hong());
+    const e2 = await loiCua(khac.m.moObs());
+    assert.equal((e2 as { status?: number }).status, 400);
+    assert.equal(e2.message, LOI_CHUA_HO_TRO_MO);
+  });
+});
+
+describe('restarting OBS', () => {
+  async function winDangChay(t: { after(fn: () => void): void }, link = linkGia(), tat = true) {
+    const tm = thuMucTam('cai-obs-');
+    t.after(tm.xoa);
+    const pf = join(tm.duong, 'PF');
+    cai(join(pf, 'obs-studio'));
+    let chay = true;
+    const dh = taoDongHoGia();
+    const cg = taoChayGia((l, s) => {
+      if (l === 'tasklist') return ra(chay ? TASKLIST_CO : TASKLIST_KHONG);
+      if (l === 'taskkill') {
+        // OBS takes a moment to save and quit
+        if (tat) dh.hen(() => (chay = false), 1200);
+        return ra('SUCCESS: Sent termination signal to the process "obs64.exe" with PID 10844.');
+      }
+      void s;
+      return hong();
+    });
+    const mo: string[] = [];
+    const m = taoObsMay({
+      heThong: 'win',
+      chay: cg.chay,
+      link,
+      env: { ProgramFiles: pf },
+      dongHo: dh,
+      moChuongTrinh: async (tep) => {
+        mo.push(tep);
+        chay = true;
+        return null;
+      },
+    });
+    return { m, cg, mo, dh, dangChay: () => chay };
+  }
+
+  test('on air, recording or with the link down: refused with 409 and nothing is sent to OBS', async (t) => {
+    const bang: [ReturnType<typeof linkGia>, string][] = [
+      [linkGia(true, true, false), LOI_DANG_LIVE],
+      [linkGia(true, false, true), LOI_DANG_LIVE],
+      [linkGia(false), LOI_CHUA_NOI],
+    ];
+    for (const [link, thongBao] of bang) {
+      const { m, cg, mo } = await winDangChay(t, link);
+      const e = await loiCua(m.khoiDongLaiObs());
+      assert.equal((e as { status?: number }).status, 409);
+      assert.equal(e.message, thongBao);
+      assert.equal(cg.cua('taskkill').length + mo.length, 0);
+    }
+  });
+
+  test('a status request that fails counts as no answer', async (t) => {
+    const link = { daNoi: () => true, guiYeuCau: async () => Promise.reject(new Error('hết giờ')) };
+    const { m, dh, mo } = await winDangChay(t, link);
+    assert.deepEqual(await denKhiXong(m.khoiDongLaiObs(), dh), { ok: true });
+    assert.equal(mo.length, 1);
+  });
+
+  test('asks OBS to close without /F, waits for it and 1.5 s more, then starts it; two clicks give one close and one start', async (t) => {
+    const { m, cg, mo, dh } = await winDangChay(t);
+    const luc0 = dh.bayGio();
+    let lucMo = 0;
+    const p1 = m.khoiDongLaiObs();
+    const p2 = m.khoiDongLaiObs();
+    void p1.then(() => (lucMo = dh.bayGio()));
+    const [a, b] = await Promise.all([denKhiXong(p1, dh, 100), p2]);
+    assert.deepEqual(a, { ok: true });
+    assert.deepEqual(b, { ok: true });
+    assert.deepEqual(cg.cua('taskkill').map((g) => g.thamSo), [['/IM', 'obs64.exe']]);
+    assert.equal(mo.length, 1);
+    // closed at 1200 ms, seen at the 1500 ms test, then 1500 ms for OBS to finish its files
+    assert.ok(lucMo - luc0 >= 3000 && lucMo - luc0 < 3200, String(lucMo - luc0));
+    // once it is over, a new click works again
+    assert.deepEqual(await m.moObs(), { ok: true, dangMo: true });
+  });
+
+  test('two opens at once start OBS once', async (t) => {
+    const cg2 = taoChayGia((l) => (l === 'tasklist' ? ra(TASKLIST_KHONG) : hong()));
+    const tm = thuMucTam('cai-obs-');
+    t.after(tm.xoa);
+    cai(join(tm.duong, 'obs-studio'));
+    const sinh: string[] = [];
+    const m2 = taoObsMay({
+      heThong: 'win',
+      chay: cg2.chay,
+      link: linkGia(),
+      env: { ProgramFiles: tm.duong },
+      moChuongTrinh: async (tep) => (sinh.push(tep), null),
+    });
+    const [a, b] = await Promise.all([m2.moObs(), m2.moObs()]);
+    assert.deepEqual([a, b], [{ ok: true }, { ok: true }]);
+    assert.equal(sinh.length, 1);
+  });
+
+  test('OBS asking something on screen: after 60 tests of 500 ms, 409 and OBS is never forced', async (t) => {
+    const { m, cg, mo, dh, dangChay } = await winDangChay(t, linkGia(), false);
+    const luc0 = dh.bayGio();
+    const e = await loiCua(denKhiXong(m.khoiDongLaiObs(), dh, 500));
+    assert.equal((e as { status?: number }).status, 409);
+    assert.equal(e.message, LOI_CHUA_TAT);
+    assert.equal(dh.bayGio() - luc0, 30_000);
+    assert.equal(cg.cua('tasklist').length, 61);
+    assert.ok(!cg.goi.some((g) => g.thamSo.includes('/F')));
+    assert.equal(mo.length, 0);
+    assert.ok(dangChay());
+  });
+
+  test('other systems: no close request is sent, and the same 409 comes after about 30 s', async () => {
+    const dh = taoDongHoGia();
+    const cg = taoChayGia((l) => (l === 'pgrep' ? ra('812\n') : hong()));
+    const m = taoObsMay({ heThong: 'khac', chay: cg.chay, link: linkGia(), env: {}, dongHo: dh });
+    const e = await loiCua(denKhiXong(m.khoiDongLaiObs(), dh, 500));
+    assert.equal(e.message, LOI_CHUA_TAT);
+    assert.deepEqual([...new Set(cg.goi.map((g) => g.lenh))], ['pgrep']);
+  });
+
+  test('macOS asks OBS to quit through osascript', async () => {
+    const dh = taoDongHoGia();
+    let chay = true;
+    const cg = taoChayGia((l) => {
+      if (l === 'pgrep') return chay ? ra('9\n') : hong();
+      if (l === 'osascript') return (chay = false), ra();
+      if (l === 'open') return (chay = true), ra();
+      return hong();
+    });
+    const m = taoObsMay({ heThong: 'mac', chay: cg.chay, link: linkGia(), env: {}, dongHo: dh });
+    assert.deepEqual(await denKhiXong(m.khoiDongLaiObs(), dh), { ok: true });
+    assert.deepEqual(cg.cua('osascript')[0].thamSo, ['-e', 'tell application "OBS" to quit']);
+    assert.equal(cg.cua('open').length, 1);
+  });
+
+  test('OBS not running: a restart is an open', async () => {
+    const m = taoObsMay({ heThong: 'khac', chay: taoChayGia(() => hong()).chay, link: linkGia(), env: {} });
+    assert.equal((await loiCua(m.khoiDongLaiObs())).message, LOI_CHUA_HO_TRO_MO);
+  });
+});

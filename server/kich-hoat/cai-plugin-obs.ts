@@ -1,0 +1,254 @@
+// OBS on this machine: where it is installed, its two folders, whether it runs, and opening and
+// restarting it. OBS is never killed and never closed while on air: it is only asked to close, as
+// its window's close button would, so it saves its scenes and may ask the user.
+import { existsSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { loi } from '../khung/loi.ts';
+import type { ChayLenh } from '../khung/chay-lenh.ts';
+
+export type HeThong = 'win' | 'mac' | 'khac';
+
+export const heThongMay = (): HeThong => (process.platform === 'win32' ? 'win' : process.platform === 'darwin' ? 'mac' : 'khac');
+
+export interface ThongTinObs {
+  daCai: boolean;
+  thuMuc: string | null;
+  phienBan: string | null;
+}
+
+/** What this section needs of the OBS link. */
+export interface LinkTrangThai {
+  daNoi(): boolean;
+  guiYeuCau(requestType: string, requestData?: Record<string, unknown>): Promise<Record<string, any>>;
+}
+
+export interface HenGio {
+  hen(fn: () => void, ms: number): unknown;
+}
+
+/** Starts a program detached from us; resolves with the failure or null once it is running. */
+export type MoChuongTrinh = (tep: string, thuMucLam: string) => Promise<Error | null>;
+
+export const moChuongTrinhThat: MoChuongTrinh = (tep, thuMucLam) =>
+  new Promise((xong) => {
+    try {
+      const con = spawn(tep, [], { cwd: thuMucLam, detached: true, stdio: 'ignore', windowsHide: false, shell: false });
+      con.once('error', (e) => xong(e));
+      con.once('spawn', () => {
+        con.unref();
+        xong(null);
+      });
+    } catch (e) {
+      xong(e as Error);
+    }
+  });
+
+export interface TuyChonObsMay {
+  heThong: HeThong;
+  chay: ChayLenh;
+  link: LinkTrangThai;
+  /** Read at every call, so a changed override counts at once. */
+  env?: NodeJS.ProcessEnv;
+  nha?: () => string;
+  /** Root of the machine-wide paths ("/Applications", "/Library"); a temporary folder in tests. */
+  gocMay?: string;
+  dongHo?: HenGio;
+  moChuongTrinh?: MoChuongTrinh;
+}
+
+export const KHOA_OBS = 'HKLM\\SOFTWARE\\OBS Studio';
+export const KHOA_GO_CAI = [
+  'HKLM\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\OBS Studio',
+  'HKLM\\SOFTWARE\\WOW6432Node\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\OBS Studio',
+];
+export const TASKLIST = ['/FI', 'IMAGENAME eq obs64.exe', '/NH', '/FO', 'CSV'];
+export const LENH_THOAT_MAC = 'tell application "OBS" to quit';
+export const SO_LAN_CHO_TAT = 60;
+export const CHO_MOI_LAN_MS = 500;
+export const CHO_GHI_CAU_HINH_MS = 1500;
+
+export const LOI_KHONG_THAY_OBS = 'Không thấy OBS Studio trên máy.';
+export const LOI_CHUA_HO_TRO_MO = 'Máy này chưa hỗ trợ mở OBS tự động';
+export const LOI_DANG_LIVE = 'OBS đang phát trực tiếp / ghi hình — app không tắt OBS. Tắt buổi live xong rồi tự mở lại OBS.';
+export const LOI_CHUA_NOI = 'App chưa nối được OBS nên không chắc OBS có đang live hay không — tự tắt OBS rồi bấm “Mở OBS”.';
+export const LOI_CHUA_TAT = 'OBS chưa tắt (có thể đang hỏi gì đó trên màn hình) — xem cửa sổ OBS.';
+
+export interface KetQuaMoObs {
+  ok: true;
+  dangMo?: true;
+}
+
+/** A call made while one is under way gets that one's result instead of starting a second. */
+function motLuot<T>(fn: () => Promise<T>): () => Promise<T> {
+  let dang: Promise<T> | null = null;
+  return () => {
+    if (!dang) {
+      dang = fn().finally(() => {
+        dang = null;
+      });
+    }
+    return dang;
+  };
+}
+
+export function taoObsMay(tc: TuyChonObsMay) {
+  const { heThong, chay, link } = tc;
+  const env = () => tc.env ?? process.env;
+  const nha = tc.nha ?? homedir;
+  const gocMay = tc.gocMay ?? '/';
+  const moChuongTrinh = tc.moChuongTrinh ?? moChuongTrinhThat;
+  const hen: HenGio = tc.dongHo ?? { hen: (fn, ms) => setTimeout(fn, ms) };
+  const ngu = (ms: number) => new Promise<void>((ok) => void hen.hen(ok, ms));
+
+  // undefined: not looked up yet; null: looked up and not found
+  let thuMucNho: string | null | undefined;
+
+  function thuMucPlugin(): string {
+    const e = env();
+    if (e.DAVAVUD_OBS_PLUGINS) return e.DAVAVUD_OBS_PLUGINS;
+    if (heThong === 'win') return join(e.ProgramData || 'C:\\ProgramData', 'obs-studio', 'plugins');
+    if (heThong === 'mac') return join(nha(), 'Library', 'Application Support', 'obs-studio', 'plugins');
+    return join(nha(), '.config', 'obs-studio', 'plugins');
+  }
+
+  function thuMucCauHinhObs(): string {
+    const e = env();
+    if (e.DAVAVUD_OBS_CONFIG) return e.DAVAVUD_OBS_CONFIG;
+    if (heThong === 'win') return join(e.APPDATA || join(nha(), 'AppData', 'Roaming'), 'obs-studio');
+    if (heThong === 'mac') return join(nha(), 'Library', 'Application Support', 'obs-studio');
+    return join(nha(), '.config', 'obs-studio');
+  }
+
+  const coObs64 = (thuMuc: string) => existsSync(join(thuMuc, 'bin', '64bit', 'obs64.exe'));
+
+  async function thuMucObsWin(): Promise<string | null> {
+    if (thuMucNho !== undefined) return thuMucNho;
+    const r = await chay('reg', ['query', KHOA_OBS, '/ve']);
+    const ung: string[] = [];
+    for (const dong of r.out.split(/\r?\n/)) {
+      const m = /REG_SZ\s+(.*)$/.exec(dong);
+      if (m) {
+        const tm = m[1].trim();
+        if (tm) ung.push(tm);
+        break;
+      }
+    }
+    ung.push(join(env().ProgramFiles || 'C:\\Program Files', 'obs-studio'));
+    thuMucNho = ung.find(coObs64) ?? null;
+    return thuMucNho;
+  }
+
+  function ungDungMac(): string[] {
+    return [join(gocMay, 'Applications', 'OBS.app'), join(nha(), 'Applications', 'OBS.app')];
+  }
+
+  async function thongTinObs(): Promise<ThongTinObs> {
+    if (heThong === 'win') {
+      const thuMuc = await thuMucObsWin();
+      let phienBan: string | null = null;
+      for (const khoa of KHOA_GO_CAI) {
+        const r = await chay('reg', ['query', khoa, '/v', 'DisplayVersion']);
+        const m = /DisplayVersion\s+REG_SZ\s+(\S+)/.exec(r.out);
+        if (m) {
+          phienBan = m[1];
+          break;
+        }
+      }
+      return { daCai: !!thuMuc, thuMuc, phienBan };
+    }
+    if (heThong === 'mac') {
+      const thuMuc = ungDungMac().find((p) => existsSync(p)) ?? null;
+      return { daCai: !!thuMuc, thuMuc, phienBan: null };
+    }
+    return { daCai: false, thuMuc: null, phienBan: null };
+  }
+
+  async function obsDangChay(): Promise<boolean> {
+    if (heThong === 'win') {
+      const r = await chay('tasklist', TASKLIST);
+      return /obs64\.exe/i.test(r.out);
+    }
+    const r = await chay('pgrep', ['-x', heThong === 'mac' ? 'OBS' : 'obs']);
+    return !r.err;
+  }
+
+  async function pidObs(): Promise<number> {
+    if (heThong === 'win') {
+      const r = await chay('tasklist', TASKLIST);
+      for (const dong of r.out.split(/\r?\n/)) {
+        const m = /^\s*"([^"]*)"\s*,\s*"([^"]*)"/.exec(dong);
+        if (m && m[1].toLowerCase() === 'obs64.exe') return laSoPid(m[2]);
+      }
+      return 0;
+    }
+    const r = await chay('pgrep', ['-x', heThong === 'mac' ? 'OBS' : 'obs']);
+    if (r.err) return 0;
+    return laSoPid(r.out.trim().split(/\s+/)[0] ?? '');
+  }
+
+  const moObs = motLuot(async (): Promise<KetQuaMoObs> => {
+    if (await obsDangChay()) return { ok: true, dangMo: true };
+    if (heThong === 'win') {
+      const thuMuc = await thuMucObsWin();
+      if (!thuMuc) throw loi(LOI_KHONG_THAY_OBS, 404);
+      const bin = join(thuMuc, 'bin', '64bit');
+      const e = await moChuongTrinh(join(bin, 'obs64.exe'), bin);
+      if (e) throw loi('Không mở được OBS: ' + (e.message || String(e)), 500);
+      return { ok: true };
+    }
+    if (heThong === 'mac') {
+      const r = await chay('open', ['-a', 'OBS']);
+      if (r.err) throw loi('Không mở được OBS: ' + (r.errOut.trim() || r.err.message), 500);
+      return { ok: true };
+    }
+    throw loi(LOI_CHUA_HO_TRO_MO, 400);
+  });
+
+  async function tatNhe(): Promise<void> {
+    if (heThong === 'win') await chay('taskkill', ['/IM', 'obs64.exe']);
+    else if (heThong === 'mac') await chay('osascript', ['-e', LENH_THOAT_MAC]);
+  }
+
+  const khoiDongLaiObs = motLuot(async (): Promise<KetQuaMoObs> => {
+    if (!(await obsDangChay())) return moObs();
+    if (!link.daNoi()) throw loi(LOI_CHUA_NOI, 409);
+    const hoi = (loai: string) => link.guiYeuCau(loai, {}).catch(() => null);
+    const [phat, ghi] = await Promise.all([hoi('GetStreamStatus'), hoi('GetRecordStatus')]);
+    if (phat?.outputActive === true || ghi?.outputActive === true) throw loi(LOI_DANG_LIVE, 409);
+    await tatNhe();
+    for (let i = 0; i < SO_LAN_CHO_TAT; i++) {
+      await ngu(CHO_MOI_LAN_MS);
+      if (!(await obsDangChay())) {
+        await ngu(CHO_GHI_CAU_HINH_MS);
+        return moObs();
+      }
+    }
+    throw loi(LOI_CHUA_TAT, 409);
+  });
+
+  return {
+    heThong,
+    thuMucPlugin,
+    thuMucCauHinhObs,
+    thuMucObsWin,
+    thongTinObs,
+    obsDangChay,
+    pidObs,
+    moObs,
+    khoiDongLaiObs,
+    /** Forgets the remembered install folder: the next lookup reads the registry again. */
+    xoaKhoDoObs(): void {
+      thuMucNho = undefined;
+    },
+  };
+}
+
+export type ObsMay = ReturnType<typeof taoObsMay>;
+
+function laSoPid(chu: string): number {
+  if (!/^\d+$/.test(chu)) return 0;
+  const n = Number(chu);
+  return Number.isSafeInteger(n) ? n : 0;
+}
