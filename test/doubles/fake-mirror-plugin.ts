@@ -35,7 +35,7 @@ export interface FakeMirror {
   /** path → number of requests seen */
   soLan: Map<string, number>;
   tongLan(): number;
-  /** serves `noiDung` at any path (a release address, say) */
+  /** serves `noiDung` at any path (a release address, say); a path already served keeps its mode unless one is given */
   them(duong: string, noiDung: NoiDung, cheDo?: CheDo): void;
   datCheDo(duong: string, cheDo: CheDo): void;
   dung(): Promise<void>;
@@ -116,8 +116,8 @@ export async function taoFakeMirror(t: TuyChonMirror = {}): Promise<FakeMirror> 
     port,
     soLan,
     tongLan: () => [...soLan.values()].reduce((s, n) => s + n, 0),
-    them(duong, nd, cheDo = 'dung') {
-      bang.set(duong, { nd, cheDo });
+    them(duong, nd, cheDo) {
+      bang.set(duong, { nd, cheDo: cheDo ?? bang.get(duong)?.cheDo ?? 'dung' });
     },
     datCheDo(duong, cheDo) {
       const m = bang.get(duong);

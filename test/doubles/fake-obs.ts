@@ -97,7 +97,11 @@ export const JPEG_NHO =
   'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAoHBwgHBgoICAgLCgoLDhgQDg0NDh0VFhEYIx8lJCIfIiEmKzcvJik0KSEiMEExNDk7Pj4+JS5ESUM8SDc9Pjv/2wBDAQoLCw4NDhwQEBw7KCIoOzs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozs7Ozv/wAARCAAJABADASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAb/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABAX/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCHAUQH/9k=';
 
 export const LOAI_NGUON_MAC_DINH = ['browser_source', 'image_source', 'color_source_v3', 'text_ft2_source_v2', 'v4l2_input', 'ffmpeg_source'];
-export const LOAI_FILTER_MAC_DINH = ['color_filter_v2', 'chroma_key_filter_v2', 'crop_filter', 'scale_filter', 'mask_filter_v2', 'shader_filter', 'background_removal'];
+/** The filter kinds the two plugins add. */
+export const LOAI_FILTER_PLUGIN = ['shader_filter', 'background_removal'];
+/** An OBS without the plugins: only its built-in filters. */
+export const LOAI_FILTER_KHONG_PLUGIN = ['color_filter_v2', 'chroma_key_filter_v2', 'crop_filter', 'scale_filter', 'mask_filter_v2'];
+export const LOAI_FILTER_MAC_DINH = [...LOAI_FILTER_KHONG_PLUGIN, ...LOAI_FILTER_PLUGIN];
 const KICH_THUOC_LOAI: Record<string, [number, number]> = { v4l2_input: [1920, 1080], image_source: [1280, 720], color_source_v3: [1920, 1080] };
 
 export function transformMacDinh(rong: number, cao: number): DL {
@@ -912,7 +916,13 @@ if (laChinh) {
     return i >= 0 ? a[i + 1] : undefined;
   };
   const im = a.includes('--im');
-  const obs = await taoFakeObs({ port: Number(lay('--port') ?? 4455), matKhau: lay('--mat-khau'), khongCoLoaiFilter: a.includes('--khong-loai-filter'), ghiNhatKy: !im });
+  const obs = await taoFakeObs({
+    port: Number(lay('--port') ?? 4455),
+    matKhau: lay('--mat-khau'),
+    khongCoLoaiFilter: a.includes('--khong-loai-filter'),
+    loaiFilter: a.includes('--khong-plugin') ? LOAI_FILTER_KHONG_PLUGIN : undefined,
+    ghiNhatKy: !im,
+  });
   console.log(`[fake-obs] đang nghe ${obs.url}${obs.matKhau !== null ? ' (có mật khẩu)' : ''} — Ctrl+C để dừng`);
   const daIn = { n: 0 };
   if (!im) setInterval(() => {
