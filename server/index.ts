@@ -22,6 +22,7 @@ import * as tuyenChinhNhanh from './bo/chinh-nhanh.ts';
 import * as kichHoat from './kich-hoat/kich-hoat.ts';
 import * as canhTroChoi from './kich-hoat/canh-tro-choi.ts';
 import { damBaoLop, gan as ganDatLop } from './kich-hoat/dam-bao-lop.ts';
+import * as caiPlugin from './kich-hoat/cai-plugin.ts';
 import { chuan as chuanChinhNhanh } from '../public/shared/chinh-nhanh.ts';
 
 export { loi, boc };
@@ -90,6 +91,9 @@ export const io = new IoServer(server, {
 app.use(mwCong(CONG));
 obs.datIo(io);
 dongThoiGian.datIo(io);
+caiPlugin.datIo(io);
+// right after the OBS link's own hook: waiting-for-restart entries of an OBS that has since restarted go
+obs.khiNoiDuoc(() => caiPlugin.khiNoiObs());
 app.use(mwDuoiLive);
 videoUser.gan(app, { taiKhoan, thuMucCache: join(caiDat.THU_MUC, 'video-cache') });
 // the package import reads its body raw and must come before the JSON parser
@@ -161,6 +165,7 @@ tuyenBo.gan(app, { boc, io, thuMucElement: join(THU_MUC_PUBLIC, 'shared', 'eleme
 tuyenChinhNhanh.gan(app, { boc });
 
 app.post('/api/obs/cau-hinh', boc((req) => obs.luuCauHinh(req.body)));
+caiPlugin.ganTuyen(app, { boc });
 
 /** The set-up record as every module reads it, fresh at each call. */
 export function thietLap(): Record<string, unknown> {
@@ -169,6 +174,8 @@ export function thietLap(): Record<string, unknown> {
 }
 
 ganDatLop(app, { boc, thietLap, thuMucDuLieu: caiDat.THU_MUC });
+// its place is beside the set-up state's routes, after GET /api/thiet-lap
+caiPlugin.ganCaiTatCa(app, { boc });
 
 // Pre-run hook slot: the placement of the overlay layers installs itself with dongThoiGian.datKiemTruoc.
 dongThoiGian.datKiemTruoc(damBaoLop);
