@@ -111,12 +111,17 @@ describe('installing an archive', () => {
     assert.deepEqual(cay(goc), ['obs-shaderfilter/bin/64bit/obs-shaderfilter.dll']);
   });
 
-  test('a new version replaces the old folder whole', (t) => {
+  test('a new version replaces the old folder whole; leftovers of earlier installs are swept', (t) => {
     const { goc, zip } = dung(t);
     mkdirSync(join(goc, 'obs-shaderfilter', 'bin', '64bit'), { recursive: true });
     writeFileSync(join(goc, 'obs-shaderfilter', 'bin', '64bit', 'obs-shaderfilter.dll'), 'cu');
     writeFileSync(join(goc, 'obs-shaderfilter', 'cu-thua.txt'), 'cu');
     writeFileSync(join(goc, 'khac.txt'), 'cua nguoi dung');
+    // what an install cut off by a power cut, or an old copy held open, left behind
+    for (const thua of ['.davavud-dang-cai-0badf00d', '.davavud-cu-12345678']) {
+      mkdirSync(join(goc, thua, 'bin'), { recursive: true });
+      writeFileSync(join(goc, thua, 'bin', 'x.dll'), 'x');
+    }
     caiZip(zip(taoZip(ZIP_SHADER)), CHEP_SHADER, goc);
     assert.deepEqual(cay(goc), [
       'khac.txt',

@@ -82,7 +82,7 @@ function xoaNhe(p: string, nhan: string): void {
   }
 }
 
-/** Leftovers of an earlier swap whose old copy could not be deleted then. */
+/** Leftovers of an earlier install: an old copy that could not be deleted then, or work cut off by a crash. */
 function donCu(goc: string): void {
   let ds: string[] = [];
   try {
@@ -90,7 +90,7 @@ function donCu(goc: string): void {
   } catch {
     return;
   }
-  for (const t of ds) if (t.startsWith(TIEN_TO_CU)) xoaNhe(join(goc, t), 'bản cũ');
+  for (const t of ds) if (t.startsWith(TIEN_TO_CU) || t.startsWith(TIEN_TO_DANG_CAI)) xoaNhe(join(goc, t), 'phần thừa');
 }
 
 interface DaThay {

@@ -591,18 +591,22 @@ export function taoCaiPlugin(tc: TuyChonCaiPlugin) {
 
   /** Identification hook: an entry waiting for a restart holds only while that same OBS process runs. */
   async function khiNoiObs(): Promise<void> {
+    try {
+      await donChoMoLai();
+    } catch (e) {
+      nhatKy.warn('[cai-plugin] không cập nhật được daCaiChoMoLai:', (e as Error)?.message ?? e);
+    }
+  }
+
+  async function donChoMoLai(): Promise<void> {
     const m = layChoMoLai();
     if (!Object.keys(m).length) return;
     const pid = await may.pidObs().catch(() => 0);
     const giu: Record<string, number> = {};
     for (const [k, v] of Object.entries(m)) if (pid !== 0 && v === pid) giu[k] = v;
     if (Object.keys(giu).length === Object.keys(m).length) return;
+    caiDat.set('daCaiChoMoLai', giu);
     choMoLai = giu;
-    try {
-      caiDat.set('daCaiChoMoLai', giu);
-    } catch (e) {
-      nhatKy.warn('[cai-plugin] không lưu được daCaiChoMoLai:', (e as Error)?.message ?? e);
-    }
   }
 
   return {
