@@ -207,17 +207,17 @@ describe('verified download', () => {
   });
 
   test('a slow body reports progress at most every 250 ms, with bytes received and expected', async (t) => {
-    const mirror = await taoFakeMirror({ nghiMs: 1, manhCham: 8 * 1024 });
+    const mirror = await taoFakeMirror({ nghiMs: 3, manhCham: 8 * 1024 });
     t.after(() => mirror.dung());
     const d = dung(t, mirror);
     const ds = danhSachThu(mirror);
     mirror.datCheDo(DUONG_MIRROR + ds[1].win!.tep, 'cham');
-    // each reading of the clock is 40 ms later
+    // each reading of the clock is 130 ms later: at most every second piece may be reported
     let bay = 0;
-    const cp = d.tao({ danhSach: ds, dongHo: { bayGio: () => (bay += 40), hen: (fn, ms) => setTimeout(fn, ms) } });
+    const cp = d.tao({ danhSach: ds, dongHo: { bayGio: () => (bay += 130), hen: (fn, ms) => setTimeout(fn, ms) } });
     const bao: { phan: number; da: number; tong: number; luc: number }[] = [];
     await cp.taiVe(ds[1], ds[1].win!, (phan, { da, tong }) => bao.push({ phan, da, tong, luc: bay }));
-    assert.ok(bao.length >= 3, String(bao.length));
+    assert.ok(bao.length >= 2, String(bao.length));
     for (let i = 1; i < bao.length; i++) {
       assert.ok(bao[i].luc - bao[i - 1].luc > 250);
       assert.ok(bao[i].phan >= bao[i - 1].phan && bao[i].phan <= 1);
@@ -333,7 +333,8 @@ describe('installing', () => {
   });
 
   test('a double click installs once: the second request gets 409 "Đang cài rồi, chờ chút"', async (t) => {
-    const mirror = await taoFakeMirror({ nghiMs: 2 });
+    // slow enough that the second click and the status requests arrive while the first install runs
+    const mirror = await taoFakeMirror({ nghiMs: 10 });
     t.after(() => mirror.dung());
     const d = dung(t, mirror);
     const ds = danhSachThu(mirror);
