@@ -18,7 +18,6 @@ import {
   type TuyChonCaiPlugin,
 } from './cai-plugin.ts';
 import { boc } from '../khung/loi.ts';
-import { taoObsMay } from './cai-plugin-obs.ts';
 import { taoFakeMirror, DUONG_MIRROR, type FakeMirror } from '../../test/doubles/fake-mirror-plugin.ts';
 import { taoFakeObs, LOAI_FILTER_MAC_DINH, LOAI_FILTER_KHONG_PLUGIN } from '../../test/doubles/fake-obs.ts';
 import { taoKetNoiObs, type KhoCaiDat } from '../obs/obs-ket-noi.ts';
@@ -503,6 +502,5 @@ describe('the runner cai-plugin uses', () => {
     const m = await import('./cai-plugin.ts');
     const k = await import('../khung/chay-lenh.ts');
     assert.equal(m.chay, k.chay);
-    void taoObsMay;
   });
 });
