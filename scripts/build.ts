@@ -5,6 +5,7 @@ import { build } from 'esbuild';
 import { readdirSync, readFileSync, statSync, mkdirSync, writeFileSync, existsSync } from 'node:fs';
 import { join, relative, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ghiDiaChiDung } from './dia-chi-dung.ts';
 
 const GOC = join(dirname(fileURLToPath(import.meta.url)), '..');
 const NGUON = join(GOC, 'public');
@@ -34,6 +35,8 @@ function moiNhat(thuMuc: string): number {
 const DAU = /^\/\/ @trang(?:\s+([A-Za-z_$][\w$]*))?\s*$/;
 
 export async function xayDung(): Promise<number> {
+  const dc = ghiDiaChiDung(join(GOC, 'build', 'dia-chi.json'), process.env);
+  if (Object.keys(dc).length) console.log('[build] địa chỉ dịch vụ cố định trong bản dựng:', Object.keys(dc).join(', '));
   const tep = duyet(NGUON);
   let so = 0;
   for (const duong of tep) {
