@@ -5,6 +5,7 @@ import { build } from 'esbuild';
 import { readdirSync, readFileSync, statSync, mkdirSync, writeFileSync, existsSync, rmSync } from 'node:fs';
 import { join, relative, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ghiDiaChiDung } from './dia-chi-dung.ts';
 
 const GOC = join(dirname(fileURLToPath(import.meta.url)), '..');
 const NGUON = join(GOC, 'public');
@@ -50,6 +51,8 @@ function donCu(thuMuc: string, giu: Set<string>): void {
 const DAU = /^\/\/ @trang(?:\s+([A-Za-z_$][\w$]*))?\s*$/;
 
 export async function xayDung(): Promise<number> {
+  const dc = ghiDiaChiDung(join(GOC, 'build', 'dia-chi.json'), process.env);
+  if (Object.keys(dc).length) console.log('[build] địa chỉ dịch vụ cố định trong bản dựng:', Object.keys(dc).join(', '));
   const tep = duyet(NGUON);
   const giu = new Set<string>();
   let so = 0;

@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { io as ketNoi } from 'socket.io-client';
+import { WebSocket } from 'ws';
 import { chayMayChuCon, type MayChuCon } from '../test/ho-tro/may-chu.ts';
 
 let mc: MayChuCon;
@@ -103,9 +104,59 @@ test('a new connection gets obs-state, phien and fx-nap-san, in that order', asy
   assert.deepEqual(Object.keys(s).sort(), ['bat', 'loi', 'noi', 'phienBan']);
 });
 
-test('a handshake from a foreign page is turned away', async () => {
+test('a handshake from a foreign page is turned away by the gate, not by a server that is down', async () => {
   const sk = ketNoi(mc.goc, { transports: ['polling'], extraHeaders: { origin: 'http://evil.example' }, reconnection: false });
-  const loi = await new Promise<Error>((ok) => sk.on('connect_error', ok));
+  const loi = await new Promise<Error & { description?: unknown }>((ok) => sk.on('connect_error', ok));
   sk.close();
-  assert.ok(loi);
+  assert.equal(loi.description, 403, 'refused with 403, not a connection failure');
+  const tho = await goi('GET', '/socket.io/?EIO=4&transport=polling', { origin: 'http://evil.example' });
+  assert.equal(tho.status, 403);
+  assert.match(tho.body, /trang web khác bị chặn/);
+  assert.equal((await goi('GET', '/socket.io/?EIO=4&transport=polling')).status, 200);
+});
+
+/** Opens a polling session the honest way and returns its sid. */
+async function moPhien(): Promise<string> {
+  const r = await goi('GET', '/socket.io/?EIO=4&transport=polling');
+  assert.equal(r.status, 200);
+  return JSON.parse(r.body.slice(r.body.indexOf('{'))).sid;
+}
+
+/** A WebSocket upgrade of a live session: the status line it gets (101 when it opened). */
+function nangCap(sid: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((ok, hong) => {
+    const w = new WebSocket(`ws://127.0.0.1:${mc.port}/socket.io/?EIO=4&transport=websocket&sid=${sid}`, { headers });
+    w.on('open', () => (w.close(), ok(101)));
+    w.on('unexpected-response', (_rq, res) => (res.resume(), ok(res.statusCode ?? 0)));
+    w.on('error', hong);
+  });
+}
+
+test('the gate holds for upgrades of a live session and for socket.io POSTs', async () => {
+  const host = `127.0.0.1:${mc.port}`;
+  const bang: [string, Record<string, string>, number][] = [
+    ['foreign Host and Origin', { host: 'evil.example', origin: 'http://evil.example' }, 403],
+    ['foreign Origin', { host, origin: 'http://evil.example' }, 403],
+    ['cross-site without Origin', { host, 'sec-fetch-site': 'cross-site' }, 403],
+    ['own page', { host, origin: `http://127.0.0.1:${mc.port}` }, 101],
+  ];
+  for (const [ten, h, mong] of bang) assert.equal(await nangCap(await moPhien(), h), mong, ten);
+  await mc.choDong(/\[chan\] UPGRADE \/socket\.io\/ host=evil\.example/);
+
+  const sid = await moPhien();
+  const post = (h: Record<string, string>) => goi('POST', `/socket.io/?EIO=4&transport=polling&sid=${sid}`, { 'content-type': 'text/plain;charset=UTF-8', ...h }, '40');
+  const la = await post({ origin: 'http://evil.example' });
+  assert.equal(la.status, 403);
+  assert.equal(JSON.parse(la.body).ma, 'nguon-la');
+  assert.equal((await post({ 'sec-fetch-site': 'cross-site' })).status, 403);
+  assert.equal((await post({ origin: `http://localhost:${mc.port}` })).status, 200);
+});
+
+test('TypeScript sources are refused however the path is written', async () => {
+  for (const p of ['/shared/bo.ts', '/shared/bo.t%73', '/shared/bo%2Ets', '/shared/bo.TS', '/studio/%2e%2e/shared/bo.t%73']) {
+    const r = await goi('GET', p);
+    assert.notEqual(r.status, 200, p);
+    assert.ok(!r.body.includes('export '), p);
+  }
+  assert.equal((await goi('GET', '/shared/%E0%A4%A')).status, 400);
 });

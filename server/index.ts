@@ -1,8 +1,10 @@
 // Composition root of the local server: env, folders, gate, mounts, routes, real-time channel.
+import './khung/kiem-node.ts';
 import { GOC } from './khung/nap-env.ts';
 import { readFileSync, existsSync, realpathSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import express, { type Request, type Response, type NextFunction, type RequestHandler } from 'express';
 import { Server as IoServer } from 'socket.io';
@@ -13,7 +15,8 @@ import * as taiKhoan from './tai-khoan/tai-khoan.ts';
 import * as videoUser from './video/video-user.ts';
 import * as choFx from './tai-khoan/cho-fx.ts';
 import { loi, boc } from './khung/loi.ts';
-import { taoCauHinhCong, mwCong, mwDuoiLive, lyDoChan } from './khung/cong.ts';
+import { taoCauHinhCong, mwCong, mwDuoiLive, lyDoChan, doiTrangThaiHttp } from './khung/cong.ts';
+import { docCong } from './khung/moi-truong.ts';
 import * as tuyenGoi from './bo/tuyen-goi.ts';
 import * as khoBo from './bo/kho-bo.ts';
 import { chepBoMau } from './bo/bo-mau.ts';
@@ -46,7 +49,14 @@ const thuc = (p: string) => {
 };
 
 export const PHIEN_BAN = docPhienBan();
-export const PORT = Number(process.env.PORT) || 4100;
+export const PORT = ((): number => {
+  try {
+    return docCong(process.env.PORT);
+  } catch (e) {
+    console.error('[server]', (e as Error).message);
+    process.exit(1);
+  }
+})();
 export const THU_MUC_BO = resolve(process.env.DAVAVUD_BO || join(GOC, 'bo-hieu-ung'));
 export const THU_MUC_BO_GOC = join(GOC, 'bo-hieu-ung');
 export const CHAY_TU_NGUON = thuc(THU_MUC_BO) === thuc(THU_MUC_BO_GOC);
@@ -70,13 +80,36 @@ export const io = new IoServer(server, {
   },
 });
 
-// socket.io answers its own paths (the client script among them) ahead of the app: put the Host test in front of it too.
+type NgheNangCap = (req: IncomingMessage, sk: Duplex, dau: Buffer) => void;
+const nangCap: NgheNangCap[] = [];
+const congNangCap: NgheNangCap = (req, sk, dau) => {
+  const ly = lyDoChan(req, true, CONG);
+  if (ly) {
+    console.warn('[chan]', 'UPGRADE', (req.url ?? '').split('?')[0], `host=${req.headers.host ?? ''}`, `origin=${req.headers.origin ?? ''}`);
+    const than = JSON.stringify({ loi: ly, ma: 'nguon-la' });
+    sk.end(`HTTP/1.1 403 Forbidden\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(than)}\r\nConnection: close\r\n\r\n${than}`);
+    return;
+  }
+  if (!nangCap.length) return void sk.destroy();
+  for (const l of nangCap) l.call(server, req, sk, dau);
+};
+/**
+ * socket.io asks allowRequest only for handshakes without a sid, so an upgrade of a live session
+ * must pass the gate here; every 'upgrade' listener added so far is moved behind it.
+ */
+function gacNangCap(): void {
+  for (const l of server.listeners('upgrade') as NgheNangCap[]) if (l !== congNangCap) nangCap.push(l);
+  server.removeAllListeners('upgrade');
+  server.on('upgrade', congNangCap);
+}
+
+// socket.io answers its own paths (the client script among them) ahead of the app: put the gate in front of it too.
 {
   const cu = server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
   server.removeAllListeners('request');
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     if ((req.url ?? '').startsWith('/socket.io/')) {
-      const ly = lyDoChan(req, false, CONG);
+      const ly = lyDoChan(req, doiTrangThaiHttp(req.method ?? 'GET', req.url ?? ''), CONG);
       if (ly) {
         console.warn('[chan]', req.method, (req.url ?? '').split('?')[0], `host=${req.headers.host ?? ''}`, `origin=${req.headers.origin ?? ''}`);
         res.writeHead(403, { 'content-type': 'application/json; charset=utf-8' });
@@ -86,6 +119,7 @@ export const io = new IoServer(server, {
     }
     for (const l of cu) l.call(server, req, res);
   });
+  gacNangCap();
 }
 
 app.use(mwCong(CONG));
@@ -101,8 +135,15 @@ tuyenGoi.ganNhapTho(app, { boc, io });
 app.use(express.json({ limit: '30mb' }));
 
 // ---- static folders and pages ----
+// judged on the decoded path: "/shared/bo.t%73" is the same file as "/shared/bo.ts"
 const chanTs: RequestHandler = (req, res, next) => {
-  if (/\.ts$/i.test(req.path)) return void res.status(404).end();
+  let p: string;
+  try {
+    p = decodeURIComponent(req.path);
+  } catch {
+    return void res.status(400).end();
+  }
+  if (/\.ts[\s./\\]*$/i.test(p)) return void res.status(404).end();
   next();
 };
 /** Built page scripts first, then the source folder (markup, styles, pictures). */
@@ -126,15 +167,15 @@ function thuMucTinh(tuong: string, tuyChon: Parameters<typeof express.static>[1]
 
 app.get('/', (_req, res) => res.redirect(302, '/studio/'));
 app.use('/studio', ...thuMucTinh('fx-studio'));
-const trangLopPhu: RequestHandler = (_req, res) => res.sendFile(join(THU_MUC_PUBLIC, 'fx-overlay', 'index.html'));
+// relative to a root: sendFile refuses an absolute path with a dot segment (~/.config/…) anywhere in it
+const trangLopPhu: RequestHandler = (_req, res) => res.sendFile('index.html', { root: join(THU_MUC_PUBLIC, 'fx-overlay') });
 app.get(['/fx', '/fx/'], trangLopPhu);
 app.use('/fx', ...thuMucTinh('fx-overlay', { redirect: false }));
 app.use('/shared', ...thuMucTinh('shared'));
-app.get('/mat-mau', (_req, res) => res.sendFile(join(THU_MUC_PUBLIC, 'mat-mau.html')));
+app.get('/mat-mau', (_req, res) => res.sendFile('mat-mau.html', { root: THU_MUC_PUBLIC }));
 app.get('/mat-mau-that.png', (_req, res) => {
-  const tep = join(caiDat.THU_MUC, 'mat-that.png');
-  if (!existsSync(tep)) return void res.status(404).end();
-  res.sendFile(tep);
+  if (!existsSync(join(caiDat.THU_MUC, 'mat-that.png'))) return void res.status(404).end();
+  res.sendFile('mat-that.png', { root: caiDat.THU_MUC });
 });
 
 // Files in the set folder may come from strangers' packages: never let one run as a page of ours.
@@ -248,6 +289,8 @@ io.on('connection', (socket) => {
 let dangNghe: Promise<void> | null = null;
 /** Listens on 127.0.0.1:PORT, then starts the OBS link. */
 export function batDau(): Promise<void> {
+  // listeners that modules added while loading go behind the gate as well
+  gacNangCap();
   dangNghe ??= new Promise((ok, hong) => {
     server.once('error', hong);
     server.listen(PORT, '127.0.0.1', () => {

@@ -1,19 +1,23 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync, existsSync, readdirSync, mkdirSync } from 'node:fs';
+import { readFileSync, writeFileSync, existsSync, readdirSync, mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { taoCaiDat } from './cai-dat.ts';
 import { khoBoNho, type KhoBiMat } from './kho-bi-mat.ts';
+import type { HamDoiTen } from './ghi-tep.ts';
 import { thuMucTam } from '../../test/ho-tro/may-chu.ts';
 
-function moi(tepBanDau?: string, kho: KhoBiMat = khoBoNho()) {
+/** Stands in for a system store that outlives the process. */
+const khoBenVung = (): KhoBiMat => ({ ...khoBoNho(), benVung: true });
+
+function moi(tepBanDau?: string, kho: KhoBiMat = khoBenVung(), hamDoiTen?: HamDoiTen) {
   const tam = thuMucTam();
   const thuMuc = join(tam.duong, 'data');
   if (tepBanDau !== undefined) {
     mkdirSync(thuMuc, { recursive: true });
     writeFileSync(join(thuMuc, 'cai-dat.json'), tepBanDau);
   }
-  return { cd: taoCaiDat(thuMuc, () => kho), thuMuc, kho, tep: join(thuMuc, 'cai-dat.json'), xoa: tam.xoa };
+  return { cd: taoCaiDat(thuMuc, () => kho, hamDoiTen), thuMuc, kho, tep: join(thuMuc, 'cai-dat.json'), xoa: tam.xoa };
 }
 
 test('no folder and no file: defaults, then the first set creates a file with only that key', (t) => {
@@ -118,4 +122,40 @@ test('a clear-text secret stays put when the store refuses it', (t) => {
   t.after(m.xoa);
   assert.equal(m.cd.get('obs_mat_khau', ''), 'cu-ro');
   assert.equal(JSON.parse(readFileSync(m.tep, 'utf8')).obs_mat_khau, 'cu-ro');
+});
+
+test('an old file\'s secrets are never moved into a store that ends with the process', (t) => {
+  const m = moi(JSON.stringify({ obs_mat_khau: 'cu-ro', obs_bat: true }), khoBoNho());
+  t.after(m.xoa);
+  assert.equal(m.cd.get('obs_mat_khau', ''), 'cu-ro');
+  m.cd.set('obs_bat', false);
+  assert.equal(JSON.parse(readFileSync(m.tep, 'utf8')).obs_mat_khau, 'cu-ro', 'the password survives this run');
+});
+
+test('a non-text clear-text secret moves as its text form', (t) => {
+  const m = moi(JSON.stringify({ obs_mat_khau: 123456 }));
+  t.after(m.xoa);
+  assert.equal(m.cd.get('obs_mat_khau', ''), '123456');
+  assert.equal(m.kho.doc('obs_mat_khau'), '123456');
+  assert.equal('obs_mat_khau' in JSON.parse(readFileSync(m.tep, 'utf8')), false);
+});
+
+test('leftover .tam files of the data folder are cleaned at start; a rename held twice still saves', (t) => {
+  let lan = 0;
+  const ham: HamDoiTen = {
+    doiTen: (a, b) => {
+      if (b.endsWith('cai-dat.json') && lan++ < 2) throw Object.assign(new Error('EPERM'), { code: 'EPERM' });
+      renameSync(a, b);
+    },
+    ngu: () => {},
+  };
+  const m = moi('{"x":1}', khoBenVung(), ham);
+  t.after(m.xoa);
+  writeFileSync(join(m.thuMuc, 'bi-mat.json.tam'), '{"obs_mat_khau":"nua-chung"');
+  writeFileSync(join(m.thuMuc, 'anh-tiktok.json.tam'), 'nua');
+  assert.equal(m.cd.get('x'), 1);
+  assert.deepEqual(readdirSync(m.thuMuc), ['cai-dat.json']);
+  m.cd.set('y', 2);
+  assert.equal(lan, 3);
+  assert.deepEqual(JSON.parse(readFileSync(m.tep, 'utf8')), { x: 1, y: 2 });
 });

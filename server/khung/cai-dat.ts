@@ -1,8 +1,9 @@
 // Settings store: one JSON object in cai-dat.json, loaded once, written whole through .tam.
-import { readFileSync, writeFileSync, renameSync, mkdirSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync, mkdirSync, existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { GOC } from './moi-truong.ts';
 import { chonKhoBiMat, type KhoBiMat } from './kho-bi-mat.ts';
+import { ghiTepBen, doiTenThuLai, donTamSot, type HamDoiTen } from './ghi-tep.ts';
 
 export const KHOA_BI_MAT = ['obs_mat_khau', 'tai_khoan_token'] as const;
 const laBiMat = (k: string) => (KHOA_BI_MAT as readonly string[]).includes(k);
@@ -15,7 +16,10 @@ export interface CaiDat {
 
 const sao = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
 
-export function taoCaiDat(thuMuc: string, taoKho: () => KhoBiMat = () => chonKhoBiMat(thuMuc)): CaiDat {
+/** A clear-text secret of an older file, as the text the credential store keeps. */
+const dangChu = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : JSON.stringify(v));
+
+export function taoCaiDat(thuMuc: string, taoKho: () => KhoBiMat = () => chonKhoBiMat(thuMuc), hamDoiTen?: HamDoiTen): CaiDat {
   const tep = join(thuMuc, 'cai-dat.json');
   let dl: Record<string, unknown> | null = null;
   let kho: KhoBiMat | null = null;
@@ -34,17 +38,18 @@ export function taoCaiDat(thuMuc: string, taoKho: () => KhoBiMat = () => chonKho
     mkdirSync(thuMuc, { recursive: true });
     if (hong && existsSync(tep)) {
       const giu = `${tep}.hong-${Date.now()}`;
-      renameSync(tep, giu);
+      doiTenThuLai(tep, giu, hamDoiTen);
       console.warn('[cai-dat] tệp cài đặt bị hỏng, đã giữ lại bản cũ ở', giu);
     }
     hong = false;
-    const tam = tep + '.tam';
-    writeFileSync(tam, JSON.stringify(dl, null, 2));
-    renameSync(tam, tep);
+    ghiTepBen(tep, JSON.stringify(dl, null, 2), { ham: hamDoiTen });
   };
 
   const nap = (): Record<string, unknown> => {
     if (dl) return dl;
+    // nothing else writes here yet: whatever .tam is left was cut short by a crash or power cut
+    const sot = donTamSot(thuMuc);
+    if (sot.length) console.warn('[cai-dat] đã xoá tệp tạm còn sót:', sot.join(', '));
     let o: Record<string, unknown> = {};
     let chu: string | null = null;
     try {
@@ -67,12 +72,14 @@ export function taoCaiDat(thuMuc: string, taoKho: () => KhoBiMat = () => chonKho
     }
     dl = o;
     let doi = false;
+    // a store that ends with the process would lose them at exit: they stay in the file then
+    const chuyen = KHOA_BI_MAT.some((k) => k in o) && layKho().benVung !== false;
     for (const k of KHOA_BI_MAT) {
       const v = o[k];
-      if (!(k in o)) continue;
-      if (typeof v === 'string' && v !== '') {
+      if (!(k in o) || !chuyen) continue;
+      if (v !== '' && v !== null && v !== undefined) {
         try {
-          layKho().ghi(k, v);
+          layKho().ghi(k, dangChu(v));
         } catch (e) {
           // keep it where it is until the store accepts it
           console.warn('[cai-dat] chưa chuyển được', k, 'vào kho bảo mật:', (e as Error).message);
@@ -115,7 +122,8 @@ export function taoCaiDat(thuMuc: string, taoKho: () => KhoBiMat = () => chonKho
   };
 }
 
-export const THU_MUC = process.env.DAVAVUD_DATA || join(GOC, 'data');
+// absolute once, so a later change of working folder cannot move it
+export const THU_MUC = resolve(process.env.DAVAVUD_DATA || join(GOC, 'data'));
 
 const macDinh = taoCaiDat(THU_MUC);
 export const get = macDinh.get;

@@ -1,7 +1,8 @@
 // Durable rewrites: every file the application replaces goes through these, so a power cut
 // leaves the old or the new file whole, and a file briefly held by an antivirus or indexer on
 // Windows does not turn a save into a failure.
-import { openSync, writeSync, fsyncSync, closeSync, renameSync, rmSync } from 'node:fs';
+import { openSync, writeSync, fsyncSync, fchmodSync, closeSync, renameSync, rmSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { open, rename, rm } from 'node:fs/promises';
 
 /** Error codes a rename meets while another program holds the file for a moment. */
@@ -65,6 +66,8 @@ export function ghiTepBen(dich: string, duLieu: string | Uint8Array, tc: TuyChon
   try {
     const fd = openSync(tam, 'w', tc.mode ?? 0o666);
     try {
+      // a .tam left by an earlier run keeps its old mode otherwise
+      if (tc.mode !== undefined && process.platform !== 'win32') fchmodSync(fd, tc.mode);
       const buf = typeof duLieu === 'string' ? Buffer.from(duLieu, 'utf8') : duLieu;
       let da = 0;
       while (da < buf.length) da += writeSync(fd, buf, da, buf.length - da);
@@ -94,4 +97,25 @@ export async function ghiTepBenAsync(dich: string, duLieu: string | Uint8Array, 
     await rm(tam, { force: true });
     throw e;
   }
+}
+
+/** Removes the `.tam` files a crash or power cut left in a folder; returns their names. */
+export function donTamSot(thuMuc: string): string[] {
+  let ds: string[];
+  try {
+    ds = readdirSync(thuMuc);
+  } catch {
+    return [];
+  }
+  const xoa: string[] = [];
+  for (const ten of ds) {
+    if (!ten.endsWith('.tam')) continue;
+    try {
+      rmSync(join(thuMuc, ten), { force: true });
+      xoa.push(ten);
+    } catch (e) {
+      console.warn('[ghi-tep] không xoá được tệp tạm', ten, (e as Error).message);
+    }
+  }
+  return xoa;
 }

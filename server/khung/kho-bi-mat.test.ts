@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { statSync, readFileSync } from 'node:fs';
+import { statSync, readFileSync, writeFileSync, rmSync, readdirSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { khoTep, chonKhoBiMat, khoKeychain, khoDpapi, type ChayLenh } from './kho-bi-mat.ts';
+import { khoTep, chonKhoBiMat, khoKeychain, khoDpapi, khoSecretTool, nhoDem, type ChayLenh } from './kho-bi-mat.ts';
 import { thuMucTam } from '../../test/ho-tro/may-chu.ts';
 
 test('the fallback file is readable by its owner only and round-trips', (t) => {
@@ -102,4 +102,74 @@ test('Windows DPAPI: only sealed values reach the disk, none reaches a command l
   assert.equal(khoDpapi(tam.duong, chay).doc('obs_mat_khau'), undefined, 'a seal that cannot be opened reads as absent');
   kho.xoa('obs_mat_khau');
   assert.equal(kho.doc('obs_mat_khau'), undefined);
+});
+
+/** A stand-in secret-tool: one file per key; `clear` is refused while the file "tu-choi" exists. */
+function secretToolGia(thu: string): string {
+  const lenh = join(thu, 'secret-tool');
+  writeFileSync(
+    lenh,
+    `#!/bin/sh
+d="${thu}"
+case "$1" in
+  store) cat > "$d/k-$7" ;;
+  lookup) [ -f "$d/k-$5" ] || exit 1; cat "$d/k-$5" ;;
+  clear) if [ -f "$d/tu-choi" ]; then echo "Cannot delete: locked" >&2; exit 1; fi; rm -f "$d/k-$5" ;;
+esac
+`,
+    { mode: 0o755 },
+  );
+  writeFileSync(join(thu, 'dem'), '');
+  return lenh;
+}
+
+test('secret-tool: a refused delete is an error and the value is still read; reads after the first come from memory', (t) => {
+  const tam = thuMucTam();
+  t.after(tam.xoa);
+  const kho = nhoDem(khoSecretTool(secretToolGia(tam.duong)));
+  kho.ghi('tai_khoan_token', 'tok');
+  assert.equal(kho.doc('tai_khoan_token'), 'tok');
+  writeFileSync(join(tam.duong, 'tu-choi'), '');
+  assert.throws(() => kho.xoa('tai_khoan_token'), /Không xoá được/);
+  assert.equal(kho.doc('tai_khoan_token'), 'tok', 'the token is still there, and the store says so');
+  rmSync(join(tam.duong, 'tu-choi'));
+  kho.xoa('tai_khoan_token');
+  assert.equal(kho.doc('tai_khoan_token'), undefined);
+
+  // once read, a value is not fetched from the tool again
+  kho.ghi('obs_mat_khau', 'mk');
+  writeFileSync(join(tam.duong, 'k-obs_mat_khau'), 'doi-ngoai');
+  assert.equal(kho.doc('obs_mat_khau'), 'mk');
+});
+
+test('macOS keychain: a refused delete is an error; a missing item counts as deleted', () => {
+  let coMuc = true;
+  const chay: ChayLenh = (_l, args) => {
+    if (args[0] === 'find-generic-password') return coMuc ? { status: 0, stdout: Buffer.from('x').toString('base64'), stderr: '' } : { status: 44, stdout: '', stderr: '' };
+    if (args[0] === 'delete-generic-password') return coMuc ? { status: 51, stdout: '', stderr: 'User interaction is not allowed.' } : { status: 44, stdout: '', stderr: '' };
+    return { status: 0, stdout: '', stderr: '' };
+  };
+  const kho = khoKeychain(chay);
+  assert.throws(() => kho.xoa('tai_khoan_token'), /Không xoá được.*User interaction/);
+  coMuc = false;
+  kho.xoa('tai_khoan_token');
+});
+
+test('the file store: a damaged file is kept aside, a failed write leaves no clear-text .tam', (t) => {
+  const tam = thuMucTam();
+  t.after(tam.xoa);
+  const tep = join(tam.duong, 'bi-mat.json');
+  writeFileSync(tep, '{"obs_mat_khau": "mk", hỏng');
+  const kho = khoTep(tam.duong);
+  kho.ghi('tai_khoan_token', 'tok');
+  const giu = readdirSync(tam.duong).filter((t) => t.startsWith('bi-mat.json.hong-'));
+  assert.equal(giu.length, 1);
+  assert.equal(readFileSync(join(tam.duong, giu[0]), 'utf8'), '{"obs_mat_khau": "mk", hỏng');
+  assert.deepEqual(JSON.parse(readFileSync(tep, 'utf8')), { tai_khoan_token: 'tok' });
+
+  // the .tam cannot be renamed into place (a folder stands where the file goes): the clear text goes too
+  const thu2 = join(tam.duong, 'b');
+  mkdirSync(join(thu2, 'bi-mat.json'), { recursive: true });
+  assert.throws(() => khoTep(thu2).ghi('obs_mat_khau', 'bi-mat-ro'));
+  assert.deepEqual(readdirSync(thu2), ['bi-mat.json']);
 });

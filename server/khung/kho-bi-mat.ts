@@ -1,20 +1,59 @@
 // Protected storage for the two secrets the server keeps. Synchronous, because the
 // settings store that fronts it is synchronous.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync, renameSync, mkdirSync, chmodSync } from 'node:fs';
+import { readFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { ghiTepBen, doiTenThuLai } from './ghi-tep.ts';
 
 export interface KhoBiMat {
   readonly ten: string;
+  /** False for a store that is gone when the process ends: nothing is ever moved into it. */
+  readonly benVung?: boolean;
   doc(khoa: string): string | undefined;
   ghi(khoa: string, giaTri: string): void;
+  /** Throws when the system refuses, so a logout never believes a token gone that is still stored. */
   xoa(khoa: string): void;
+}
+
+const loiXoa = (chiTiet: string) =>
+  new Error(`Không xoá được mật khẩu khỏi kho bảo mật của hệ thống (${chiTiet}). Hãy thử lại, hoặc xoá mục "kirvo-fx-studio" trong trình quản lý mật khẩu của máy.`);
+
+/**
+ * Reads after the first one come from memory: the system tools run as blocking child processes on
+ * the one event loop the 60 Hz runner shares. Writes go through to the store first.
+ */
+export function nhoDem(kho: KhoBiMat): KhoBiMat {
+  const m = new Map<string, string | undefined>();
+  return {
+    ten: kho.ten,
+    benVung: kho.benVung,
+    doc(k) {
+      if (m.has(k)) return m.get(k);
+      const v = kho.doc(k);
+      m.set(k, v);
+      return v;
+    },
+    ghi(k, v) {
+      kho.ghi(k, v);
+      m.set(k, v);
+    },
+    xoa(k) {
+      try {
+        kho.xoa(k);
+      } catch (e) {
+        m.delete(k); // unknown now: ask the store again next time
+        throw e;
+      }
+      m.set(k, undefined);
+    },
+  };
 }
 
 export function khoBoNho(): KhoBiMat {
   const m = new Map<string, string>();
   return {
-    ten: 'bộ nhớ (thử)',
+    ten: 'bộ nhớ (chỉ để thử: mất khi tắt ứng dụng)',
+    benVung: false,
     doc: (k) => m.get(k),
     ghi: (k, v) => void m.set(k, v),
     xoa: (k) => void m.delete(k),
@@ -39,7 +78,10 @@ export function khoSecretTool(lenh = 'secret-tool'): KhoBiMat {
       if (r.status !== 0) throw new Error(`Không lưu được mật khẩu vào kho bảo mật của hệ thống (${(r.stderr || '').trim() || 'lỗi ' + r.status}).`);
     },
     xoa(k) {
-      chay(['clear', 'service', DICH_VU, 'key', k]);
+      const r = chay(['clear', 'service', DICH_VU, 'key', k]);
+      if (r.error || r.status !== 0) throw loiXoa((r.stderr || '').trim() || r.error?.message || 'lỗi ' + r.status);
+      const con = chay(['lookup', 'service', DICH_VU, 'key', k]);
+      if (con.status === 0 && con.stdout) throw loiXoa('mục vẫn còn sau khi xoá');
     },
   };
 }
@@ -47,25 +89,46 @@ export function khoSecretTool(lenh = 'secret-tool'): KhoBiMat {
 /** Fallback where the system offers no store: a file of its own, readable by its owner only. */
 export function khoTep(thuMuc: string, tenTep = 'bi-mat.json'): KhoBiMat {
   const tep = join(thuMuc, tenTep);
+  /** Missing: {}; damaged: set aside whole (the other secret may still be read from it by hand), then {}. */
   const docHet = (): Record<string, string> => {
+    let chu: string;
     try {
-      const o = JSON.parse(readFileSync(tep, 'utf8'));
-      return o && typeof o === 'object' && !Array.isArray(o) ? o : {};
-    } catch {
-      return {};
+      chu = readFileSync(tep, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      // unreadable for now (held, no permission): overwriting it would lose the other secret
+      throw new Error(`Không đọc được kho mật khẩu ${tenTep} (${(e as Error).message}).`);
     }
+    try {
+      const o = JSON.parse(chu);
+      if (o && typeof o === 'object' && !Array.isArray(o)) return o;
+    } catch {
+      // set aside below
+    }
+    const giu = `${tep}.hong-${Date.now()}`;
+    try {
+      doiTenThuLai(tep, giu);
+      console.warn('[cai-dat] kho mật khẩu', tenTep, 'bị hỏng, đã giữ lại bản cũ ở', giu);
+    } catch (e) {
+      throw new Error(`Kho mật khẩu ${tenTep} bị hỏng và không giữ lại được (${(e as Error).message}).`);
+    }
+    return {};
   };
   const ghiHet = (o: Record<string, string>) => {
     mkdirSync(thuMuc, { recursive: true });
-    const tam = tep + '.tam';
-    writeFileSync(tam, JSON.stringify(o), { mode: 0o600 });
-    chmodSync(tam, 0o600);
-    renameSync(tam, tep);
+    ghiTepBen(tep, JSON.stringify(o), { mode: 0o600 });
   };
   return {
     ten: `tệp riêng chỉ chủ máy đọc được (${tenTep})`,
     doc: (k) => {
-      const v = docHet()[k];
+      let o: Record<string, string>;
+      try {
+        o = docHet();
+      } catch (e) {
+        console.warn('[cai-dat]', (e as Error).message);
+        return undefined;
+      }
+      const v = o[k];
       return typeof v === 'string' ? v : undefined;
     },
     ghi: (k, v) => {
@@ -114,7 +177,10 @@ export function khoKeychain(chay: ChayLenh = chayThat): KhoBiMat {
       if (doc(k) !== v) throw new Error(`Không lưu được mật khẩu vào Keychain của máy (${r.stderr.trim() || 'lỗi ' + r.status}).`);
     },
     xoa(k) {
-      chay('security', ['delete-generic-password', '-s', DICH_VU, '-a', k]);
+      const r = chay('security', ['delete-generic-password', '-s', DICH_VU, '-a', k]);
+      // 44: no such item, which is what a delete wants
+      if (r.status !== 0 && r.status !== 44) throw loiXoa(r.stderr.trim() || 'lỗi ' + r.status);
+      if (doc(k) !== undefined) throw loiXoa('mục vẫn còn sau khi xoá');
     },
   };
 }
@@ -189,9 +255,9 @@ function coSecretService(): boolean {
 /** DAVAVUD_KHO_BI_MAT: "bo-nho" (tests), "he-thong", "tep"; unset picks the system store when reachable. */
 export function chonKhoBiMat(thuMucDuLieu: string, kieu = process.env.DAVAVUD_KHO_BI_MAT, heDieuHanh = process.platform): KhoBiMat {
   if (kieu === 'bo-nho') return khoBoNho();
-  if (kieu === 'tep') return khoTep(thuMucDuLieu);
-  if (heDieuHanh === 'darwin') return khoKeychain();
+  if (kieu === 'tep') return nhoDem(khoTep(thuMucDuLieu));
+  if (heDieuHanh === 'darwin') return nhoDem(khoKeychain());
   if (heDieuHanh === 'win32') return khoDpapi(thuMucDuLieu);
-  if (kieu === 'he-thong' || coSecretService()) return khoSecretTool();
-  return khoTep(thuMucDuLieu);
+  if (kieu === 'he-thong' || coSecretService()) return nhoDem(khoSecretTool());
+  return nhoDem(khoTep(thuMucDuLieu));
 }

@@ -2,7 +2,8 @@
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
-import { parseEnv } from 'node:util';
+// a namespace import: an older Node without parseEnv still links, and the version check speaks first
+import * as util from 'node:util';
 
 export const GOC = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -17,7 +18,7 @@ export function napEnv(goc = GOC): void {
   for (const tep of danhSachEnv(goc, process.env)) {
     let bien: Record<string, string>;
     try {
-      bien = parseEnv(readFileSync(tep, 'utf8')) as Record<string, string>;
+      bien = util.parseEnv(readFileSync(tep, 'utf8')) as Record<string, string>;
     } catch {
       continue; // a missing or unreadable file changes nothing
     }
@@ -26,3 +27,14 @@ export function napEnv(goc = GOC): void {
   }
 }
 
+
+/** PORT: an integer 1–65535, 4100 when unset; anything else is a start-up error naming the variable. */
+export function docCong(v: string | undefined): number {
+  if (v === undefined || v.trim() === '') return 4100;
+  const chu = v.trim();
+  const so = Number(chu);
+  if (!/^\d+$/.test(chu) || so < 1 || so > 65535) {
+    throw new Error(`Biến môi trường PORT="${v}" không hợp lệ: cần một số nguyên từ 1 đến 65535 (bỏ trống để dùng 4100).`);
+  }
+  return so;
+}

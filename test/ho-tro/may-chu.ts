@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { io as ketNoiKenh, type Socket } from 'socket.io-client';
+import { BIEN_DIA_CHI } from '../../server/khung/dia-chi.ts';
 
 export const GOC = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -26,6 +27,14 @@ export function cangTrong(): Promise<number> {
   });
 }
 
+/**
+ * Every maker address and AI key, set empty for test servers: a set variable wins over the build's
+ * addresses and over both .env files, so whatever the developer's machine holds, nothing leaves it.
+ */
+export const BIEN_TRONG: Record<string, string> = Object.fromEntries(
+  [...Object.values(BIEN_DIA_CHI), 'ANTHROPIC_API_KEY', 'OPENAI_API_KEY', 'DAVAVUD_AI_TAI_MAY'].map((b) => [b, '']),
+);
+
 export interface MayChuCon {
   port: number;
   goc: string;
@@ -43,20 +52,24 @@ export interface MayChuCon {
  * Starts `server/index.ts` as its own program with a free port and temporary data and set
  * folders (unless given). Secrets stay in memory. Resolves once it listens.
  */
-export async function chayMayChuCon(tuyChon: { env?: Record<string, string>; thuMucBo?: string; thuMucDuLieu?: string } = {}): Promise<MayChuCon> {
+export async function chayMayChuCon(
+  tuyChon: { env?: Record<string, string>; thuMucBo?: string; thuMucDuLieu?: string; /** another copy of the application */ goc?: string } = {},
+): Promise<MayChuCon> {
+  const goc = tuyChon.goc ?? GOC;
   const port = await cangTrong();
   const tam = thuMucTam('kirvo-may-chu-');
   const thuMucDuLieu = tuyChon.thuMucDuLieu ?? join(tam.duong, 'data');
   const thuMucBo = tuyChon.thuMucBo ?? join(tam.duong, 'bo');
   const env: Record<string, string> = {
     ...(process.env as Record<string, string>),
+    ...BIEN_TRONG,
     PORT: String(port),
     DAVAVUD_DATA: thuMucDuLieu,
     DAVAVUD_BO: thuMucBo,
     DAVAVUD_KHO_BI_MAT: 'bo-nho',
     ...tuyChon.env,
   };
-  const tt = spawn(process.execPath, ['--import', 'tsx', join(GOC, 'server', 'index.ts')], { cwd: GOC, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const tt = spawn(process.execPath, ['--import', 'tsx', join(goc, 'server', 'index.ts')], { cwd: goc, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let log = '';
   const nguoiCho: { mau: RegExp; ok: (d: string) => void }[] = [];
   const nhan = (b: Buffer) => {
@@ -106,6 +119,7 @@ export async function napMayChuTrongTienTrinh(env: Record<string, string> = {}) 
   const port = await cangTrong();
   const tam = thuMucTam('kirvo-may-chu-');
   Object.assign(process.env, {
+    ...BIEN_TRONG,
     PORT: String(port),
     DAVAVUD_DATA: join(tam.duong, 'data'),
     DAVAVUD_BO: join(tam.duong, 'bo'),
