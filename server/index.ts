@@ -24,6 +24,7 @@ import * as tuyenBo from './bo/tuyen-bo.ts';
 import * as tuyenChinhNhanh from './bo/chinh-nhanh.ts';
 import * as kichHoat from './kich-hoat/kich-hoat.ts';
 import * as canhTroChoi from './kich-hoat/canh-tro-choi.ts';
+import * as kirvolive from './kich-hoat/kirvolive.ts';
 import { damBaoLop, gan as ganDatLop } from './kich-hoat/dam-bao-lop.ts';
 import * as caiPlugin from './kich-hoat/cai-plugin.ts';
 import { chuan as chuanChinhNhanh } from '../public/shared/chinh-nhanh.ts';
@@ -258,6 +259,20 @@ choFx.gan(app, {
   heSoChinh: khoBo.heSoChinh,
   duongBiaDong: khoBo.duongBiaDong,
 });
+
+// The live-tool link attaches last; the store passes renames and deletions on to what it returns.
+export const kirvoLienKet = kirvolive.gan(app, {
+  boc,
+  docBo: khoBo.docBo,
+  dsBo: dsBoNgan,
+  kichHoat,
+  obs,
+  PORT,
+  tenKhongTrung: khoBo.tenKhongTrung,
+  suaDuoc: khoBo.suaDuoc,
+  ghiTen: khoBo.ghiTen,
+});
+tuyenBo.datLienKet(kirvoLienKet);
 
 // ---- the end of every request ----
 app.use((err: unknown, req: Request, res: Response, _next: NextFunction) => {
