@@ -203,7 +203,7 @@ app.use('/bo-hieu-ung', express.static(THU_MUC_BO, { index: false, redirect: fal
 // then the pre-run hook, run and stop, account and AI routes; the identification hook; trigger
 // doors; webhook, trigger, game-scene and package routes.
 
-tuyenBo.gan(app, { boc, io, thuMucElement: join(THU_MUC_PUBLIC, 'shared', 'element') });
+tuyenBo.gan(app, { boc, io, thuMucElement: join(THU_MUC_PUBLIC, 'shared', 'element'), docBiaDong: choFx.docBiaDong });
 tuyenChinhNhanh.gan(app, { boc });
 
 app.post('/api/obs/cau-hinh', boc((req) => obs.luuCauHinh(req.body)));

@@ -1,0 +1,433 @@
+// Paid AI jobs run by the maker's service, and the pictures that were paid for but not yet saved.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { loi } from '../khung/loi.ts';
+import { MAU } from '../../public/shared/mau-filter.ts';
+import { AM_CO_SAN } from '../../public/shared/bo.ts';
+
+/** The desktop shell's image facility, when the shell is there. */
+export interface ThietBiAnh {
+  kichThuoc(du: Buffer): Promise<{ rong: number; cao: number }>;
+  /** Resized with the best quality and encoded; `chatLuong` only for JPEG. */
+  doiKich(du: Buffer, rong: number, cao: number, kieu: 'png' | 'jpeg', chatLuong?: number): Promise<Buffer>;
+}
+
+export interface MucChoTai {
+  id: string;
+  bo: string;
+  tienTo: string;
+  kieu: string;
+  tiLe: string;
+  prompt: string;
+  daTai: number[];
+  tong: number;
+  luc: string;
+}
+export interface XemChoTai {
+  id: string;
+  bo: string;
+  kieu: string;
+  tiLe: string;
+  prompt: string;
+  thieu: number;
+  luc: string;
+}
+
+interface CaiDatViec {
+  get<T = unknown>(khoa: string, macDinh?: T): T;
+  set(khoa: string, giaTri: unknown): void;
+}
+
+export interface LoiTaiKhoan {
+  goi(duong: string, tc?: { method?: string; body?: unknown; canToken?: boolean; hanMs?: number }): Promise<Record<string, any>>;
+  daDangNhap(): boolean;
+  caiDat: CaiDatViec;
+  hen(fn: () => void, ms: number): unknown;
+  huy(h: unknown): void;
+  bayGio(): number;
+  nghi?: (ms: number) => Promise<void>;
+  thietBiAnh?: () => ThietBiAnh | null;
+  /** For the signed picture links (never with the token). */
+  fetchAnh?: typeof fetch;
+}
+
+export const HAN_VIEC: Readonly<Record<string, number>> = Object.freeze({ 'phan-tich': 5 * 60_000, 'sua-bo': 5 * 60_000, 've-anh': 8 * 60_000 });
+export const HAN_MAC_DINH = 6 * 60_000;
+const KHOA_CHO_TAI = 'ai_viec_cho_tai';
+const CHO_TAI_TOI_DA = 30;
+const CHO_TAI_TUOI_MS = 14 * 24 * 3600 * 1000;
+export const THAM_CHIEU_TOI_DA = 3 * 1024 * 1024;
+const ANH_TOI_THIEU = 100;
+const ANH_TOI_DA = 30 * 1024 * 1024;
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const MAU_VIEC_ID = /^[0-9a-fA-F-]{36}$/;
+const MAU_TEN_TEP = /^[\w.-]{1,80}$/;
+const MAU_PRESET = /^[a-z0-9][a-z0-9-]{0,23}$/;
+const DANG_CHAY = 'DANG_CHAY';
+
+const laDoiTuong = (x: unknown): x is Record<string, any> => !!x && typeof x === 'object' && !Array.isArray(x);
+const so = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
+const laMang = (e: unknown) => !!(e as { them?: { mang?: unknown } })?.them?.mang;
+const viTu = (v: unknown) => (laDoiTuong(v) ? { soDu: so(v.soDu), dangGiu: so(v.dangGiu) } : null);
+
+export type ViecAi = ReturnType<typeof taoViecAi>;
+
+export function taoViecAi(tk: LoiTaiKhoan) {
+  const nghi =
+    tk.nghi ??
+    ((ms: number) =>
+      new Promise<void>((ok) => {
+        tk.hen(ok, ms);
+      }));
+  let thietBi: (() => ThietBiAnh | null) | undefined = tk.thietBiAnh;
+  const fAnh = tk.fetchAnh ?? fetch;
+
+  async function chayViec(viec: string, thamSo: Record<string, unknown>, tc: { hanMs?: number; id?: string } = {}) {
+    if (!tk.daDangNhap()) throw loi('can-dang-nhap', 401, { thongBao: 'Đăng nhập tài khoản Kirvo để dùng AI.' });
+    const id = tc.id ?? randomUUID();
+    const body = { id, viec, ...thamSo };
+    const gui = () => tk.goi('/api/app/fx-studio/viec', { method: 'POST', body, hanMs: 60_000 });
+    let o: Record<string, any>;
+    try {
+      o = await gui();
+    } catch (e) {
+      if (!laMang(e)) throw e;
+      await nghi(1500);
+      o = await gui();
+    }
+    const hanMs = tc.hanMs ?? HAN_MAC_DINH;
+    const den = tk.bayGio() + hanMs;
+    let hut = 0;
+    let v = laDoiTuong(o.viec) ? o.viec : {};
+    while (v.trangThai === DANG_CHAY) {
+      if (tk.bayGio() > den) {
+        throw loi('AI chạy quá lâu — mở lại sau ít phút, KC giữ chỗ sẽ được hoàn nếu việc hỏng.', 504, { viecId: id });
+      }
+      await nghi(2000);
+      try {
+        o = await tk.goi('/api/app/fx-studio/viec/' + id, { hanMs: 20_000 });
+        hut = 0;
+        v = laDoiTuong(o.viec) ? o.viec : {};
+      } catch (e) {
+        if (!laMang(e) || ++hut > 8) throw e;
+      }
+    }
+    if (v.trangThai !== 'XONG') {
+      throw loi(typeof v.loi === 'string' && v.loi ? v.loi : 'AI không làm được việc này — KC đã hoàn lại.', 502, {});
+    }
+    const kc = typeof v.kcThuc === 'number' ? v.kcThuc : typeof v.gia === 'number' ? v.gia : 0;
+    return { id, ketQua: laDoiTuong(v.ketQua) ? v.ketQua : {}, kc, vi: viTu(o.vi) };
+  }
+
+  async function phanTich(yTuong: unknown, boHienTai?: unknown) {
+    const thamSo: Record<string, unknown> = { yTuong };
+    if (boHienTai !== undefined && boHienTai !== null) thamSo.boHienTai = boHienTai;
+    const r = await chayViec('phan-tich', thamSo, { hanMs: HAN_VIEC['phan-tich'] });
+    return { ...r.ketQua, kichBan: r.ketQua.kichBan, bo: r.ketQua.bo, tien: { kc: r.kc }, vi: r.vi };
+  }
+
+  function thuVien() {
+    const filters: Record<string, unknown> = {};
+    let dem = 0;
+    for (const [id, m] of Object.entries(MAU)) {
+      if (dem >= 24) break;
+      if (!MAU_PRESET.test(id)) continue;
+      const ten = Object.keys(m.thamSo ?? {});
+      if (!ten.length) continue;
+      const thamSo: Record<string, { min: number; max: number }> = {};
+      for (const k of ten.slice(0, 8)) thamSo[k] = { min: m.thamSo[k]!.min, max: m.thamSo[k]!.max };
+      filters[id] = {
+        ten: Array.from(String(m.ten)).slice(0, 60).join(''),
+        coTam: !!m.coTam,
+        thamSo,
+        trungTinh: { ...m.trungTinh },
+        co: Object.keys(m.co ?? {}).slice(0, 8),
+      };
+      dem++;
+    }
+    return { filters, am: [...AM_CO_SAN] };
+  }
+
+  async function suaBo(yeuCau: unknown, bo: unknown, tc: { tep?: unknown[]; diem?: unknown[] } = {}) {
+    const tep = (Array.isArray(tc.tep) ? tc.tep : []).filter((t): t is string => typeof t === 'string' && MAU_TEN_TEP.test(t));
+    const diem = Array.isArray(tc.diem) ? tc.diem : [];
+    const r = await chayViec('sua-bo', { yeuCau, bo, tep, diem, thuVien: thuVien() }, { hanMs: HAN_VIEC['sua-bo'] });
+    const k = r.ketQua;
+    return {
+      ...k,
+      giaiThich: typeof k.giaiThich === 'string' ? k.giaiThich : '',
+      tomTat: Array.isArray(k.tomTat) ? k.tomTat : [],
+      bo: k.bo,
+      soThaoTac: typeof k.soThaoTac === 'number' ? k.soThaoTac : 0,
+      tien: { kc: r.kc },
+      vi: r.vi,
+    };
+  }
+
+  // ---- pending pictures: read, changed and written in one synchronous step
+
+  function docChoTai(): MucChoTai[] {
+    const v = tk.caiDat.get<unknown>(KHOA_CHO_TAI, []);
+    const gioiHan = tk.bayGio() - CHO_TAI_TUOI_MS;
+    return (Array.isArray(v) ? v : [])
+      .filter((m): m is MucChoTai => laDoiTuong(m) && typeof m.id === 'string' && !!m.id && typeof m.bo === 'string' && !!m.bo)
+      .filter((m) => {
+        const t = Date.parse(String(m.luc));
+        return !Number.isFinite(t) || t >= gioiHan;
+      });
+  }
+  function suaChoTai(fn: (ds: MucChoTai[]) => MucChoTai[]): MucChoTai[] {
+    const ds = fn(docChoTai()).slice(-CHO_TAI_TOI_DA);
+    tk.caiDat.set(KHOA_CHO_TAI, ds);
+    return ds;
+  }
+  const xem = (m: MucChoTai): XemChoTai => ({
+    id: m.id,
+    bo: m.bo,
+    kieu: m.kieu,
+    tiLe: m.tiLe,
+    prompt: m.prompt ?? '',
+    thieu: Math.max(1, so(m.tong) - (Array.isArray(m.daTai) ? m.daTai.length : 0)),
+    luc: m.luc,
+  });
+  function viecChoTai(bo?: unknown): XemChoTai[] {
+    const ds = docChoTai();
+    return (typeof bo === 'string' && bo ? ds.filter((m) => m.bo === bo) : ds).map(xem);
+  }
+  function ghiMuc(m: MucChoTai): void {
+    suaChoTai((ds) => [...ds.filter((x) => x.id !== m.id), m]);
+  }
+  function boViecChoTai(id: unknown): XemChoTai[] {
+    return suaChoTai((ds) => ds.filter((m) => m.id !== id)).map(xem);
+  }
+
+  // ---- pictures
+
+  async function docThamChieu(thuMucBo: string, ten: unknown): Promise<string> {
+    const goc = basename(String(ten ?? ''));
+    const hong = () => loi(`Ảnh tham chiếu “${goc}” không dùng được (cần PNG, JPG hoặc WebP).`, 400, {});
+    const duoi = /\.([a-z0-9]+)$/i.exec(goc)?.[1]?.toLowerCase();
+    const kieu = duoi === 'png' ? 'png' : duoi === 'jpg' || duoi === 'jpeg' ? 'jpeg' : duoi === 'webp' ? 'webp' : null;
+    if (!kieu || !goc || goc === '.' || goc === '..') throw hong();
+    const duong = join(thuMucBo, goc);
+    let du: Buffer;
+    try {
+      if (!(await stat(duong)).isFile()) throw new Error('không phải tệp');
+      du = await readFile(duong);
+    } catch {
+      throw hong();
+    }
+    let kieuRa = kieu;
+    if (du.length > THAM_CHIEU_TOI_DA) {
+      const nang = () => loi(`Ảnh tham chiếu “${goc}” nặng hơn 3 MB — thu nhỏ ảnh rồi thử lại.`, 413, {});
+      const tb = thietBi?.() ?? null;
+      if (!tb) throw nang();
+      try {
+        const { rong, cao } = await tb.kichThuoc(du);
+        const ti = Math.min(1, 1536 / Math.max(rong, cao));
+        const r = Math.max(1, Math.round(rong * ti));
+        const c = Math.max(1, Math.round(cao * ti));
+        let nho = await tb.doiKich(du, r, c, 'png');
+        kieuRa = 'png';
+        if (nho.length > THAM_CHIEU_TOI_DA) {
+          nho = await tb.doiKich(du, r, c, 'jpeg', 88);
+          kieuRa = 'jpeg';
+        }
+        if (nho.length > THAM_CHIEU_TOI_DA) throw nang();
+        du = nho;
+      } catch {
+        throw nang();
+      }
+    }
+    return `data:image/${kieuRa};base64,${du.toString('base64')}`;
+  }
+
+  async function taiAnh(url: string): Promise<Buffer> {
+    const ac = new AbortController();
+    const h = tk.hen(() => ac.abort(), 60_000);
+    try {
+      let r: Response;
+      try {
+        r = await fAnh(url, { signal: ac.signal, redirect: 'manual' });
+      } catch {
+        throw new Error('mạng lỗi');
+      }
+      if (r.status < 200 || r.status >= 300) {
+        await r.body?.cancel().catch(() => {});
+        throw new Error(`Tải ảnh về lỗi ${r.status}`);
+      }
+      let du: Buffer;
+      try {
+        du = Buffer.from(await r.arrayBuffer());
+      } catch {
+        throw new Error('mạng lỗi');
+      }
+      // an error page served with 200 is not a picture
+      if (du.length < ANH_TOI_THIEU || du.length > ANH_TOI_DA || !du.subarray(0, 8).equals(PNG)) throw new Error('Ảnh tải về không hợp lệ');
+      return du;
+    } finally {
+      tk.huy(h);
+    }
+  }
+
+  async function taiCacAnh(ds: unknown[], tc: { thuMucBo: string; tienTo: string; daTai?: number[]; lan?: number }) {
+    const daTai = [...(tc.daTai ?? [])];
+    const anh: string[] = [];
+    const loiTai: string[] = [];
+    const lan = tc.lan ?? 3;
+    for (let i = 0; i < ds.length; i++) {
+      const muc = laDoiTuong(ds[i]) ? ds[i] as Record<string, any> : {};
+      const n = typeof muc.n === 'number' && Number.isInteger(muc.n) ? muc.n : i;
+      if (daTai.includes(n)) continue;
+      let cuoi = 'mạng lỗi';
+      for (let l = 1; l <= lan; l++) {
+        if (l > 1) await nghi(800 * (l - 1));
+        try {
+          if (typeof muc.url !== 'string' || !/^https?:\/\//i.test(muc.url)) throw new Error('Ảnh tải về không hợp lệ');
+          const du = await taiAnh(muc.url);
+          mkdirSync(tc.thuMucBo, { recursive: true });
+          const ten = `${tc.tienTo}-ai-${randomBytes(3).toString('hex')}.png`;
+          writeFileSync(join(tc.thuMucBo, ten), du, { flag: 'wx' });
+          anh.push(ten);
+          daTai.push(n);
+          cuoi = '';
+          break;
+        } catch (e) {
+          cuoi = (e as Error).message || 'mạng lỗi';
+        }
+      }
+      if (cuoi) loiTai.push(cuoi);
+    }
+    return { anh, loi: loiTai, daTai };
+  }
+
+  interface ThamSoTaoHinh {
+    thuMucBo: string;
+    tienTo: string;
+    prompt?: unknown;
+    soLuong?: unknown;
+    chatLuong?: unknown;
+    kieu?: unknown;
+    tiLe?: unknown;
+    thamChieu?: unknown[];
+  }
+
+  async function taoHinh(ts: ThamSoTaoHinh) {
+    if (!tk.daDangNhap()) throw loi('can-dang-nhap', 401, { thongBao: 'Đăng nhập tài khoản Kirvo để dùng AI.' });
+    const n = Math.round(Number(ts.soLuong));
+    const soLuong = ts.soLuong === undefined || ts.soLuong === null || !Number.isFinite(n) ? 1 : Math.min(4, Math.max(1, n));
+    const chatLuong = ['low', 'medium', 'high'].includes(ts.chatLuong as string) ? (ts.chatLuong as string) : 'low';
+    const kieu = ['element', 'khung', 'nen'].includes(ts.kieu as string) ? (ts.kieu as string) : 'element';
+    const tiLe = ['1:1', '2:3', '3:2'].includes(ts.tiLe as string) ? (ts.tiLe as string) : '1:1';
+    const prompt = typeof ts.prompt === 'string' ? ts.prompt : String(ts.prompt ?? '');
+    const thamChieu: string[] = [];
+    for (const t of (Array.isArray(ts.thamChieu) ? ts.thamChieu : []).slice(0, 4)) thamChieu.push(await docThamChieu(ts.thuMucBo, t));
+    const thamSo: Record<string, unknown> = { prompt, soLuong, chatLuong, kieu, tiLe };
+    if (thamChieu.length) thamSo.thamChieu = thamChieu;
+    const bo = basename(ts.thuMucBo);
+    const id = randomUUID();
+    const muc = (tong: number, daTai: number[]): MucChoTai => ({
+      id,
+      bo,
+      tienTo: ts.tienTo,
+      kieu,
+      tiLe,
+      prompt: Array.from(prompt).slice(0, 300).join(''),
+      daTai,
+      tong,
+      luc: new Date(tk.bayGio()).toISOString(),
+    });
+    let r: Awaited<ReturnType<typeof chayViec>>;
+    try {
+      r = await chayViec('ve-anh', thamSo, { hanMs: HAN_VIEC['ve-anh'], id });
+    } catch (e) {
+      // still drawing past the limit: the pictures may yet be paid for, so keep a way back to them
+      if ((e as { status?: number }).status === 504) {
+        ghiMuc(muc(soLuong, []));
+        (e as { them?: Record<string, unknown> }).them = { ...(e as { them?: Record<string, unknown> }).them, viecId: id, ma: 'tai-ket-qua-hong', thieu: soLuong };
+      }
+      throw e;
+    }
+    const k = r.ketQua;
+    const ds = Array.isArray(k.anh) ? k.anh : [];
+    const loiDv = (Array.isArray(k.loi) ? k.loi : []).map(String);
+    const t = await taiCacAnh(ds, { thuMucBo: ts.thuMucBo, tienTo: ts.tienTo });
+    const kieuRa = typeof k.kieu === 'string' && k.kieu ? k.kieu : kieu;
+    const tiLeRa = typeof k.tiLe === 'string' && k.tiLe ? k.tiLe : tiLe;
+    const thieu = ds.length - t.anh.length;
+    if (thieu > 0) ghiMuc({ ...muc(ds.length, t.daTai), kieu: kieuRa, tiLe: tiLeRa });
+    if (!t.anh.length) {
+      if (thieu > 0) {
+        throw loi(
+          `AI đã vẽ xong và KC đã trừ, nhưng tải hình về máy bị hỏng (${t.loi[0] ?? 'mạng lỗi'}). Bấm “Tải lại kết quả” — không mất thêm KC.`,
+          502,
+          { ma: 'tai-ket-qua-hong', viecId: id, thieu, vi: r.vi },
+        );
+      }
+      throw loi(loiDv[0] ?? 'Không vẽ được hình nào.', 502, {});
+    }
+    const ra: Record<string, unknown> = { anh: t.anh, loi: [...loiDv, ...t.loi], kieu: kieuRa, tiLe: tiLeRa, tien: { kc: r.kc }, vi: r.vi };
+    if (thieu > 0) ra.choTai = { viecId: id, thieu };
+    return ra;
+  }
+
+  async function taiLaiKetQua(id: unknown, thuMucCuaBo: (bo: string) => string) {
+    if (typeof id !== 'string' || !MAU_VIEC_ID.test(id)) throw loi('Mã việc không hợp lệ', 400, {});
+    const m = docChoTai().find((x) => x.id === id);
+    if (!m) throw loi('Không còn việc nào chờ tải lại với mã này.', 404, {});
+    if (!tk.daDangNhap()) throw loi('can-dang-nhap', 401, { thongBao: 'Đăng nhập tài khoản Kirvo để dùng AI.' });
+    let thuMuc: string | null = null;
+    try {
+      thuMuc = thuMucCuaBo(m.bo);
+    } catch {
+      thuMuc = null;
+    }
+    if (!thuMuc || !existsSync(thuMuc)) {
+      boViecChoTai(id);
+      throw loi('Bộ hiệu ứng của lần vẽ này đã bị xoá — không còn chỗ để lưu hình.', 404, {});
+    }
+    const o = await tk.goi('/api/app/fx-studio/viec/' + id, { hanMs: 20_000 });
+    const v = laDoiTuong(o.viec) ? o.viec : {};
+    if (v.trangThai === DANG_CHAY) throw loi('AI vẫn đang vẽ — chờ ít giây rồi bấm lại.', 409, {});
+    if (v.trangThai !== 'XONG') {
+      boViecChoTai(id);
+      throw loi(typeof v.loi === 'string' && v.loi ? v.loi : 'Việc này đã hỏng ở máy chủ — KC đã được hoàn lại.', 502, {});
+    }
+    const k = laDoiTuong(v.ketQua) ? v.ketQua : {};
+    const ds = Array.isArray(k.anh) ? k.anh : [];
+    const daTaiTruoc = Array.isArray(m.daTai) ? m.daTai : [];
+    const t = await taiCacAnh(ds, { thuMucBo: thuMuc, tienTo: m.tienTo || 'hinh', daTai: daTaiTruoc });
+    const tong = ds.length;
+    const conThieu = Math.max(0, tong - t.daTai.length);
+    // the list is read again here: other jobs may have changed it while these pictures downloaded
+    if (conThieu > 0) suaChoTai((dsm) => dsm.map((x) => (x.id === id ? { ...x, daTai: t.daTai, tong } : x)));
+    else boViecChoTai(id);
+    if (!t.anh.length) {
+      throw loi(
+        `Vẫn chưa tải được hình về (${t.loi[0] ?? 'mạng lỗi'}) — kiểm tra mạng rồi bấm lại, không mất thêm KC.`,
+        502,
+        { ma: 'tai-ket-qua-hong', viecId: id, thieu: conThieu },
+      );
+    }
+    return { anh: t.anh, loi: t.loi, bo: m.bo, kieu: m.kieu, tiLe: m.tiLe, prompt: m.prompt ?? '', conThieu, vi: viTu(o.vi) };
+  }
+
+  return {
+    chayViec,
+    phanTich,
+    suaBo,
+    thuVien,
+    taoHinh,
+    viecChoTai,
+    taiLaiKetQua,
+    boViecChoTai,
+    taiAnh,
+    taiCacAnh,
+    docThamChieu,
+    datThietBiAnh(fn: (() => ThietBiAnh | null) | null) {
+      thietBi = fn ?? undefined;
+    },
+  };
+}
