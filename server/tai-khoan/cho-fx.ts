@@ -39,7 +39,7 @@ const so = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : 0)
 /** Length of a set in ms, disabled tracks included, with 0.3 s of tail; 0 … 600 000. */
 export function thoiLuongMs(bo: unknown): number {
   const trs = laDoiTuong(bo) && Array.isArray(bo.tracks) ? bo.tracks.filter(laDoiTuong) : [];
-  let max = 0;
+  let max = trs.length ? -Infinity : 0;
   for (const tr of trs) {
     let het: number;
     const kf = Array.isArray(tr.keyframes) ? tr.keyframes.filter(laDoiTuong) : [];

@@ -436,7 +436,7 @@ describe('TikTok avatar', () => {
   test('CDN over https only, cached by link, KirvoLive at most once per 6 h, never fails', async () => {
     let bay = Date.UTC(2026, 11, 1);
     const cdn: string[] = [];
-    let cdnTra: () => Response = () => new Response(pngGia(4, 4), { headers: { 'content-type': 'image/jpeg; charset=x' } });
+    let cdnTra: () => Response = () => new Response(new Uint8Array(pngGia(4, 4)), { headers: { 'content-type': 'image/jpeg; charset=x' } });
     const { tk, kirvolive, thuMuc } = moi({
       bayGio: () => bay,
       fetchCdn: (async (u: any, i: any) => {
