@@ -1,0 +1,208 @@
+// Types of the studio page's one namespace `FX`. Every page script is its own bundle and adds
+// members at load; members a script does not own are optional and are read from `FX` at call
+// time, since later scripts may replace them. Types only: nothing here runs.
+import type { Bo, Element, Keyframe } from '../shared/bo.ts';
+import type * as NoiSuyKieu from '../shared/noi-suy.ts';
+import type * as MauFilterKieu from '../shared/mau-filter.ts';
+import type * as ChinhNhanhKieu from '../shared/chinh-nhanh.ts';
+import type * as AmTongHopKieu from '../shared/am-tong-hop.ts';
+import type { veLopPhu as VeLopPhuKieu } from '../shared/ve-lop-phu.ts';
+import type { IdolMau, veMatMau as VeMatMauKieu } from '../shared/idol-mau.ts';
+import type { HeSoChinhNhanh } from '../shared/chinh-nhanh.ts';
+
+export type { Bo, Keyframe };
+export type ElementBo = Element;
+
+/** A track as the page handles it: any kind, fields read loosely. */
+export type TrackTrang = Record<string, any> & { loai: string; keyframes?: Keyframe[] };
+/** The open set as the page keeps it (the `bo.json` form plus the reply's marks). */
+export interface BoTrang {
+  id: string;
+  ten: string;
+  moTa?: string;
+  mau?: true;
+  diem?: Record<string, string>;
+  elements: Element[];
+  tracks: TrackTrang[];
+  daDuyet?: string;
+  chiXem?: boolean;
+  [k: string]: unknown;
+}
+
+export interface DongBo {
+  id: string;
+  ten: string;
+  moTa?: string;
+  anh?: string | null;
+  mau?: boolean;
+  chiXem?: boolean;
+  nen?: string | null;
+  xemTruoc?: string | null;
+  biaDong?: string | null;
+  nhom?: unknown;
+}
+
+export interface DiemDaDanh {
+  x: number;
+  y: number;
+  banKinhManHinh?: number;
+  [k: string]: unknown;
+}
+
+export interface ViTriDiem {
+  x: number;
+  y: number;
+  r: number;
+}
+
+export interface TrangThaiObsTrang {
+  bat?: boolean;
+  noi: boolean;
+  loi?: string | null;
+  phienBan?: string | null;
+}
+
+export interface TrangThaiS {
+  bo: BoTrang | null;
+  dsBo: DongBo[];
+  thietLap: { nguon: string | null; diem: Record<string, DiemDaDanh>; [k: string]: unknown };
+  man: { W: number; H: number };
+  nen: CanvasImageSource | null;
+  t: number;
+  dangPhat: boolean;
+  lap: boolean;
+  chon: { track: number | null; kf: number | null };
+  pxGiay: number;
+  chuaLuu: boolean;
+  obs: TrangThaiObsTrang;
+  ai: Record<string, unknown>;
+  duyetHinh: Record<string, string[]>;
+  chinh: HeSoChinhNhanh | null;
+  khoaNen: boolean;
+  tep?: string[];
+  daNhacChiXem?: string | null;
+  [k: string]: unknown;
+}
+
+export type LyDo = 'bo' | 'mo-bo' | 'chinh-nhanh' | 't' | 'chon' | 'nen' | 'thiet-lap' | 'ai' | 'tai-khoan' | 'che-do' | (string & {});
+
+export interface LoiApi extends Error {
+  ma?: string;
+  duLieu?: Record<string, unknown>;
+  status?: number;
+}
+
+export interface TuyChonApi {
+  sauDangNhap?: () => unknown;
+  sauNapKc?: () => unknown;
+}
+
+export interface Hop {
+  mo(markup: string, tuyChon?: { rong?: boolean | number | string; khiDong?: () => void }): HTMLElement;
+  dong(): void;
+  dangMo(): boolean;
+}
+
+export interface ManHinh {
+  mo(...a: any[]): unknown;
+  dong(...a: any[]): unknown;
+  dangMo(): boolean;
+}
+
+export interface KenhTrang {
+  on(su: string, fn: (...a: any[]) => void): unknown;
+  emit(su: string, ...a: unknown[]): unknown;
+  connected?: boolean;
+}
+
+declare global {
+  interface FX {
+    // ---- page core: present from the core's load on, before every other page script ----
+    $(id: string): HTMLElement | null;
+    s: TrangThaiS;
+    doi(lyDo?: LyDo): void;
+    nghe(fn: (lyDo: LyDo) => void): void;
+    boXem(): BoTrang | null;
+    dangChinhNhanh(): boolean;
+    tong(): number;
+    giaiDiem(giaTri: unknown): any;
+    giaiKeyframes(ds: readonly Keyframe[] | null | undefined): Keyframe[];
+    diem(id: string): ViTriDiem | null;
+    tenDiem(thamChieu: string): string;
+    tenTrack(track: TrackTrang): string;
+    mauTrack(track: TrackTrang): string;
+    dinhDangGio(giay: number): string;
+    vnd(so: unknown): string;
+    thoat(giaTri: unknown): string;
+    khongDau(giaTri: unknown): string;
+    anhElement(el: Element): HTMLImageElement | null;
+    nghe_am(suKien: TrackTrang): void;
+    api<T = any>(url: string, body?: unknown, method?: string, tuyChon?: TuyChonApi): Promise<T>;
+    thongBao(markup: string, kieu?: '' | 'ok' | 'loi', giay?: number): HTMLElement;
+    hop: Hop;
+    haiLan<T>(nut: HTMLElement, chuXacNhan: string, viec: () => T): T | undefined;
+    videoThe(anh: HTMLElement, url: string): HTMLVideoElement | null;
+    ganVideoTrong(goc: globalThis.Element | Node): void;
+    chuyenGia(): boolean;
+
+    // ---- designer shell ----
+    moTab?(ten: string): void;
+    moBo?(id: string): Promise<void>;
+    luu?(): Promise<void>;
+    napDsBo?(): Promise<void>;
+    phat?(): void;
+    dungPhat?(): void;
+    nhapGoi?(tep: Blob, tuyChon?: { khongMo?: boolean }): Promise<Record<string, any> | null>;
+    themElementVaoDong?(el: Element, batDau?: number): void;
+    nhanBanTrack?(i: number): void;
+    xoaTrack?(i: number): void;
+    idElementMoi?(goc?: string): string;
+    luuDiem?(id: string): Promise<void>;
+    luuDiemHen?(id: string): void;
+    themKeyframe?(): void;
+    hoanTac?(): void;
+    lamLai?(): void;
+    sk?: KenhTrang;
+
+    // ---- simple / expert mode ----
+    cheDo?: { chuyenGia(): boolean; dat(bat: boolean): void };
+
+    // ---- start screen ----
+    chonTinhNang?: ManHinh & { chuyen(tinhNang: string): Promise<void>; boChuyen(hienTai: string): string; veVi(): void };
+    sauKhoiDong?(): void;
+
+    // ---- later panels and screens, skipped while absent ----
+    ve?(): void;
+    diemDangDung?(): string[];
+    nhanTep?(ds: FileList | File[]): unknown;
+    napKichHoat?(): unknown;
+    hienObs?(tt: TrangThaiObsTrang): void;
+    hienTienDoPlugin?(d: unknown): void;
+    trangChu?: ManHinh & { lamMoi?(): unknown; veVi?(): void };
+    thietLapLanDau?: { mo(trangThai?: unknown, sau?: (trangThai?: unknown) => unknown): unknown };
+    videoUser?: ManHinh & { dangXuat(): boolean; veVi?(): void };
+    vuSua?: { readonly daDoi: boolean; luu(): Promise<boolean> };
+    moDangNhap?(sau?: () => unknown): unknown;
+    moNapKc?(so: { can?: unknown; co?: unknown }, tuyChon?: { khiXong?: () => unknown }): unknown;
+    capNhatVi?(vi: Record<string, unknown>): void;
+    taiKhoan?: { lay?(): any; dangNhap?(): boolean; taiMay?(): boolean; [k: string]: unknown };
+    veNutTraiNghiem?(): void;
+    [k: string]: unknown;
+  }
+
+  // eslint-disable-next-line no-var
+  var FX: FX;
+
+  interface Window {
+    FX: FX;
+    NoiSuy?: typeof NoiSuyKieu;
+    MauFilter?: typeof MauFilterKieu;
+    ChinhNhanh?: typeof ChinhNhanhKieu;
+    AmTongHop?: typeof AmTongHopKieu;
+    veLopPhu?: typeof VeLopPhuKieu;
+    IDOL_MAU?: IdolMau;
+    veMatMau?: typeof VeMatMauKieu;
+    io?: (o?: Record<string, unknown>) => KenhTrang;
+    rezazorUzo?: { chayNgam(): void; huyChayNgam(): void; khiXinChayNgam(fn: () => unknown): void };
+  }
+}

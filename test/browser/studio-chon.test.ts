@@ -1,0 +1,161 @@
+// The start screen and simple/expert mode in Chromium against the real server.
+import { test, before, after, describe } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { napMayChuTrongTienTrinh } from '../ho-tro/may-chu.ts';
+import { moTrinhDuyet, CO_CHROMIUM } from './trinh-duyet.ts';
+import { moStudio, choSanSang, THIET_LAP_MAU } from './studio-ho-tro.ts';
+
+const bo = !CO_CHROMIUM && 'không có Chromium';
+let mc: Awaited<ReturnType<typeof napMayChuTrongTienTrinh>>;
+let br: Browser;
+
+before(async () => {
+  if (!CO_CHROMIUM) return;
+  [mc, br] = await Promise.all([napMayChuTrongTienTrinh(), moTrinhDuyet()]);
+});
+after(async () => {
+  await br?.close();
+  await mc?.dung();
+});
+const dong = (p: Page) => p.context().close();
+const tb = (p: Page) => p.evaluate(() => document.getElementById('thong-bao')!.textContent ?? '');
+
+describe('start screen', { skip: bo }, () => {
+  test('every launch shows it, the last card badged and focused', async () => {
+    const p = await moStudio(br, mc.goc, { localStorage: { 'fx-tinh-nang': 'video' } });
+    await choSanSang(p);
+    const r = await p.evaluate(() => ({
+      mo: FX.chonTinhNang!.dangMo(),
+      boMo: !!FX.s.bo,
+      huyHieu: [...document.querySelectorAll('#chon-tinh-nang .huy-hieu.lan-truoc')].map((h) => (h as HTMLElement).hidden),
+      tap: (document.activeElement as HTMLElement)?.dataset?.tinhNang,
+      vien: document.querySelector('.the-video')!.classList.contains('lan-truoc'),
+      z: getComputedStyle(document.getElementById('chon-tinh-nang')!).zIndex,
+    }));
+    assert.deepEqual(r, { mo: true, boMo: true, huyHieu: [true, false], tap: 'video', vien: true, z: '42' });
+    // "video" without the video screens: its toast, the screen stays, nothing stored
+    await p.keyboard.press('2');
+    await p.waitForFunction(() => document.getElementById('thong-bao')!.textContent!.includes('video User'));
+    assert.ok((await tb(p)).includes('Tính năng video User đang được làm — có ở bản app sau.'));
+    assert.equal(await p.evaluate(() => FX.chonTinhNang!.dangMo()), true);
+    // designer shortcuts are silent here
+    await p.keyboard.press('Space');
+    assert.equal(await p.evaluate(() => FX.s.dangPhat), false);
+    // a reload shows it again, badge now on VOR after entering it
+    await p.keyboard.press('1');
+    await p.waitForFunction(() => !FX.chonTinhNang!.dangMo());
+    await p.reload();
+    await choSanSang(p);
+    const r2 = await p.evaluate(() => [(document.activeElement as HTMLElement)?.dataset?.tinhNang, localStorage.getItem('fx-tinh-nang')]);
+    assert.deepEqual(r2, ['vor', 'vor']);
+    await dong(p);
+  });
+
+  test('"1" pressed twice enters the designer branch once', async () => {
+    const p = await moStudio(br, mc.goc);
+    let soGet = 0;
+    p.on('request', (r) => r.url().endsWith('/api/thiet-lap') && r.method() === 'GET' && soGet++);
+    await choSanSang(p);
+    await p.evaluate(() => {
+      (window as any).__wizard = 0;
+      FX.thietLapLanDau = { mo: () => ++(window as any).__wizard };
+    });
+    await p.keyboard.press('1');
+    await p.keyboard.press('1');
+    await p.waitForFunction(() => !FX.chonTinhNang!.dangMo());
+    await new Promise((ok) => setTimeout(ok, 200));
+    assert.equal(soGet, 1);
+    assert.equal(await p.evaluate(() => (window as any).__wizard), 1);
+    // the logo brings it back
+    await p.click('#tb-studio .logo');
+    assert.equal(await p.evaluate(() => FX.chonTinhNang!.dangMo()), true);
+    await dong(p);
+  });
+
+  test('set-up skipped goes straight on; a failed set-up read still enters', async () => {
+    const p = await moStudio(br, mc.goc, { thietLap: { ...THIET_LAP_MAU, boQua: true } });
+    await choSanSang(p);
+    await p.evaluate(() => {
+      (window as any).__ghi = [];
+      FX.thietLapLanDau = { mo: () => (window as any).__ghi.push('wizard') };
+      FX.trangChu = { mo: (tt: any) => (window as any).__ghi.push(['cua-hang', tt?.boQua]), dong() {}, dangMo: () => false };
+    });
+    await p.click('.the-vor');
+    await p.waitForFunction(() => (window as any).__ghi.length > 0);
+    assert.deepEqual(await p.evaluate(() => (window as any).__ghi), [['cua-hang', true]]);
+    await p.route('**/api/thiet-lap', (r) => r.fulfill({ status: 500, json: { loi: 'hỏng' } }));
+    await p.evaluate(() => FX.chonTinhNang!.mo());
+    await p.click('.the-vor');
+    await p.waitForFunction(() => (window as any).__ghi.length > 1);
+    assert.deepEqual(await p.evaluate(() => (window as any).__ghi[1]), ['cua-hang', undefined]);
+    await dong(p);
+  });
+
+  test('a video export refuses the start screen', async () => {
+    const p = await moStudio(br, mc.goc);
+    await choSanSang(p);
+    await p.keyboard.press('1');
+    await p.waitForFunction(() => !FX.chonTinhNang!.dangMo());
+    await p.evaluate(() => {
+      (FX as any).videoUser = { dangXuat: () => true, dangMo: () => false, mo() {}, dong() {} };
+    });
+    await p.click('#tb-studio .logo');
+    assert.equal(await p.evaluate(() => FX.chonTinhNang!.dangMo()), false);
+    assert.ok((await tb(p)).includes('Đang xuất video — đợi xong đã.'));
+    await dong(p);
+  });
+
+  test('the feature switch markup marks the current one', async () => {
+    const p = await moStudio(br, mc.goc);
+    await choSanSang(p);
+    const m = await p.evaluate(() => FX.chonTinhNang!.boChuyen('vor'));
+    assert.match(m, /aria-label="Chọn tính năng"/);
+    assert.match(m, /data-chuyen-tinh-nang="vor"[^>]*aria-pressed="true"/);
+    assert.match(m, /data-chuyen-tinh-nang="video"[^>]*aria-pressed="false"/);
+    await dong(p);
+  });
+});
+
+describe('simple and expert mode', { skip: bo }, () => {
+  test('simple first; expert shows the OBS tab; back to simple moves to "ai"; the mode survives a restart', async () => {
+    const p = await moStudio(br, mc.goc);
+    await choSanSang(p);
+    await p.keyboard.press('1');
+    const thay = () =>
+      p.evaluate(() => ({
+        donGian: document.body.classList.contains('che-do-don-gian'),
+        cong: (document.getElementById('cong-tac-chuyen-gia') as HTMLInputElement).checked,
+        obs: !!(document.querySelector('.tab-nut[data-tab="obs"]') as HTMLElement).offsetParent,
+        tab: document.querySelector('.tab-nut.hien')!.getAttribute('data-tab'),
+      }));
+    assert.deepEqual(await thay(), { donGian: true, cong: false, obs: false, tab: 'ai' });
+    const lyDo: string[] = [];
+    await p.exposeFunction('__lyDo', (l: string) => lyDo.push(l));
+    await p.evaluate(() => FX.nghe((l) => (window as any).__lyDo(l)));
+    await p.click('#cong-tac-chuyen-gia');
+    assert.deepEqual(await thay(), { donGian: false, cong: true, obs: true, tab: 'ai' });
+    assert.ok((await tb(p)).includes('Đã bật chế độ chuyên gia — hiện đủ mốc, toạ độ, tab OBS, kho món đồ.'));
+    await p.click('.tab-nut[data-tab="obs"]');
+    assert.equal(await p.isVisible('#obs-url'), true);
+    await p.click('#cong-tac-chuyen-gia');
+    assert.deepEqual(await thay(), { donGian: true, cong: false, obs: false, tab: 'ai' });
+    assert.ok((await tb(p)).includes('Đã về chế độ đơn giản.'));
+    await new Promise((ok) => setTimeout(ok, 50));
+    assert.deepEqual(lyDo.filter((l) => l === 'che-do'), ['che-do', 'che-do']);
+    // the "bo" tab stays when simple mode comes back
+    await p.evaluate(() => FX.cheDo!.dat(true));
+    await p.click('.tab-nut[data-tab="bo"]');
+    await p.evaluate(() => FX.cheDo!.dat(false));
+    assert.equal((await thay()).tab, 'bo');
+    await p.evaluate(() => FX.cheDo!.dat(true));
+    await p.reload();
+    await choSanSang(p);
+    assert.equal((await thay()).donGian, false);
+    await p.evaluate(() => localStorage.setItem('fx-che-do-chuyen-gia', 'co'));
+    await p.reload();
+    await choSanSang(p);
+    assert.equal((await thay()).donGian, true);
+    await dong(p);
+  });
+});

@@ -1,0 +1,77 @@
+// Helpers for the studio page tests: the real server with its own folders, a Chromium page with
+// stand-ins for the status and set-up routes, an optional desktop-bridge stub and page clock.
+import type { Browser, Page, Route } from 'playwright-core';
+import { chayMayChuCon, type MayChuCon } from '../ho-tro/may-chu.ts';
+
+export const TRANG_THAI_MAU = {
+  app: 'kirvo-fx-studio',
+  phienBan: '0.1.0',
+  obs: { bat: true, noi: false, loi: null, phienBan: null },
+  cauHinh: { url: 'ws://127.0.0.1:4455', coMatKhau: false, bat: true },
+  thietLap: { nguon: null, diem: {} },
+  dangChay: false,
+  ai: { cheDo: 'may-chu', claude: true, anh: true, homNay: { tong: 0 } },
+};
+
+export const THIET_LAP_MAU = {
+  xong: false,
+  boQua: false,
+  buoc: 'cai-obs',
+  buocSo: 1,
+  obs: { daCai: false, timThay: false, phienBan: null, dangChay: false, noi: false, loi: null },
+  plugin: { xong: false, tongDungLuong: 0, ds: [], tienDo: null },
+  ketNoi: { webSocket: { coTep: false, bat: false, coMatKhau: false, cong: 4455 }, nguon: [], coCamera: false, coLopPhu: false, coLopSau: false },
+};
+
+export interface TuyChonTrang {
+  trangThai?: Record<string, unknown> | ((r: Route) => unknown);
+  thietLap?: Record<string, unknown>;
+  /** Records the bridge's calls in window.__cau and keeps the registered close handler. */
+  cauNoi?: boolean;
+  /** Installs the page clock before load: timers move only when the test says so. */
+  dongHo?: boolean;
+  kichThuoc?: { width: number; height: number };
+  khoiTao?: string;
+  localStorage?: Record<string, string>;
+}
+
+export async function moStudio(trinhDuyet: Browser, goc: string, tc: TuyChonTrang = {}): Promise<Page> {
+  const ctx = await trinhDuyet.newContext({ viewport: tc.kichThuoc ?? { width: 1280, height: 860 } });
+  const page = await ctx.newPage();
+  page.on('pageerror', (e) => ((page as any).__loi ??= []).push(String(e)));
+  await page.route('**/api/trang-thai', (r) =>
+    typeof tc.trangThai === 'function' ? tc.trangThai(r) : r.fulfill({ json: tc.trangThai ?? TRANG_THAI_MAU }),
+  );
+  await page.route('**/api/thiet-lap', (r) => (r.request().method() === 'GET' ? r.fulfill({ json: tc.thietLap ?? THIET_LAP_MAU }) : r.fallback()));
+  if (tc.dongHo) await page.clock.install();
+  const kho = JSON.stringify(tc.localStorage ?? {});
+  await page.addInitScript(`(() => {
+    window.__name = (f) => f;
+    const kho = ${kho};
+    if (!sessionStorage.getItem('__da')) { sessionStorage.setItem('__da', '1'); for (const k in kho) localStorage.setItem(k, kho[k]); }
+    ${tc.cauNoi ? `window.__cau = [];
+    window.rezazorUzo = {
+      chayNgam() { window.__cau.push('chayNgam'); },
+      huyChayNgam() { window.__cau.push('huyChayNgam'); },
+      khiXinChayNgam(fn) { window.__xinChayNgam = fn; },
+    };` : ''}
+    ${tc.khoiTao ?? ''}
+  })();`);
+  await page.goto(`${goc}/studio/`);
+  return page;
+}
+
+/** Waits until the designer has booted and the start screen is shown. */
+export async function choSanSang(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(window as any).FX?.chonTinhNang?.dangMo?.(), null, { timeout: 15000 });
+}
+
+export async function mayChu(): Promise<MayChuCon> {
+  return chayMayChuCon();
+}
+
+/** Stops the installed page clock from running on its own: from now on only runFor moves it. */
+export async function giuDongHo(page: Page): Promise<void> {
+  const bay = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(bay + 1000);
+}
