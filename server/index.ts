@@ -25,7 +25,10 @@ import * as tuyenChinhNhanh from './bo/chinh-nhanh.ts';
 import * as kichHoat from './kich-hoat/kich-hoat.ts';
 import * as canhTroChoi from './kich-hoat/canh-tro-choi.ts';
 import * as kirvolive from './kich-hoat/kirvolive.ts';
-import { damBaoLop, gan as ganDatLop } from './kich-hoat/dam-bao-lop.ts';
+import { damBaoLop, gan as ganDatLop, diaChiLopPhu, diaChiLopSau, xepLopSau, xoaNhoKiem } from './kich-hoat/dam-bao-lop.ts';
+import * as thietLapMay from './kich-hoat/thiet-lap.ts';
+import { taoTuDong } from './kich-hoat/thiet-lap-tu-dong.ts';
+import { taoCamera } from './kich-hoat/camera.ts';
 import * as caiPlugin from './kich-hoat/cai-plugin.ts';
 import { chuan as chuanChinhNhanh } from '../public/shared/chinh-nhanh.ts';
 
@@ -215,9 +218,27 @@ export function thietLap(): Record<string, unknown> {
   return v && typeof v === 'object' ? { ...v, diem: dongThoiGian.diemDaKhoanh(v) } : { nguon: null };
 }
 
+// Camera pictures, then the set-up record, the placement, the one-button set-up and the set-up state.
+taoCamera({ obs, dangChay: dongThoiGian.dangChay, thietLap }).gan(app, boc);
+const thietLapObs = thietLapMay.taoThietLap({ cp: caiPlugin, obs, caiDat, thietLap });
+thietLapMay.ganLuu(app, boc, thietLapObs);
 ganDatLop(app, { boc, thietLap, thuMucDuLieu: caiDat.THU_MUC });
-// its place is beside the set-up state's routes, after GET /api/thiet-lap
+taoTuDong({
+  trangThaiThietLap: thietLapObs.trangThaiThietLap,
+  cp: caiPlugin,
+  obs,
+  datLop: { diaChiLopPhu, diaChiLopSau, xepLopSau, xoaNhoKiem },
+  canhChinhHienTai: () => kichHoat.canhChinhHienTai(),
+  taoCanh: canhTroChoi.taoCanh,
+  dsBo: () => khoBo.dsBoNgan(),
+  caiDat,
+  PORT,
+  phat: (su, dl) => io.emit(su, dl),
+  ngu: (ms) => new Promise((ok) => setTimeout(ok, ms)),
+}).gan(app, boc);
+thietLapMay.ganTrangThai(app, boc, thietLapObs, caiPlugin);
 caiPlugin.ganCaiTatCa(app, { boc });
+thietLapMay.ganXong(app, boc, thietLapObs);
 
 // Pre-run hook slot: the placement of the overlay layers installs itself with dongThoiGian.datKiemTruoc.
 dongThoiGian.datKiemTruoc(damBaoLop);

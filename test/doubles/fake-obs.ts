@@ -933,3 +933,54 @@ if (laChinh) {
   }, 200).unref();
   process.on('SIGINT', () => void obs.dung().then(() => process.exit(0)));
 }
+
+// ---------------------------------------------------------------- pictures per source
+// `datAnhNguon(obs, 'Camera', { sang: 0 })` gives that source screenshots of one brightness:
+// BMP (24-bit, or 32 with `bpp: 32`) when asked for "bmp", the small JPEG otherwise; `hong: true`
+// makes its screenshot fail as OBS does when it cannot render. Sources never set answer brightness 128.
+
+export interface AnhNguon {
+  sang?: number;
+  bpp?: 24 | 32;
+  hong?: boolean;
+}
+
+/** A BMP of one grey level, rows bottom-up and padded to 4 bytes as the format wants. */
+export function taoBmp(rong: number, cao: number, sang: number, bpp: 24 | 32 = 24): Buffer {
+  const b = bpp / 8;
+  const hang = Math.ceil((rong * b) / 4) * 4;
+  const du = Buffer.alloc(54 + hang * cao);
+  du.write('BM', 0, 'latin1');
+  du.writeUInt32LE(du.length, 2);
+  du.writeUInt32LE(54, 10);
+  du.writeUInt32LE(40, 14);
+  du.writeInt32LE(rong, 18);
+  du.writeInt32LE(cao, 22);
+  du.writeUInt16LE(1, 26);
+  du.writeUInt16LE(bpp, 28);
+  du.writeUInt32LE(hang * cao, 34);
+  const v = Math.max(0, Math.min(255, Math.round(sang)));
+  for (let y = 0; y < cao; y++) for (let x = 0; x < rong; x++) {
+    const o = 54 + y * hang + x * b;
+    du[o] = du[o + 1] = du[o + 2] = v;
+    if (b === 4) du[o + 3] = 255;
+  }
+  return du;
+}
+
+export function datAnhNguon(obs: FakeObs, ten: string, a: AnhNguon): void {
+  const bang = ((obs as FakeObs & { anhNguon?: Map<string, AnhNguon> }).anhNguon ??= new Map());
+  bang.set(ten, a);
+  if (Object.prototype.hasOwnProperty.call(obs.xuLy, 'GetSourceScreenshot')) return;
+  const goc = XU_LY.GetSourceScreenshot!;
+  obs.xuLy.GetSourceScreenshot = async (mo, d, ctx) => {
+    const kq = (await goc(mo, d, ctx)) as DL;
+    const anh = bang.get(String(d.sourceName));
+    if (anh?.hong) throw new LoiYeuCau(702, 'Failed to render screenshot.');
+    if (d.imageFormat !== 'bmp') return kq;
+    const rong = Number(d.imageWidth) || 24;
+    const n = mo.nguon.get(String(d.sourceName))!;
+    const cao = Math.max(1, Math.round((rong * (n.cao || 1)) / (n.rong || 1)));
+    return { imageData: 'data:image/bmp;base64,' + taoBmp(rong, cao, anh?.sang ?? 128, anh?.bpp ?? 24).toString('base64') };
+  };
+}
