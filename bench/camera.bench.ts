@@ -2,10 +2,17 @@
 // /api/obs/khung-camera at 640 px (frames per second, p95, OBS requests per frame) and GET
 // /api/thiet-lap with 60 sources in the scene. Baseline: GET /api/kich-hoat/nhat-ky, a route that
 // touches nothing, on the same server in the same run.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import express from 'express';
+import type { AddressInfo } from 'node:net';
 import { chayMayChuCon, thuMucTam } from '../test/ho-tro/may-chu.ts';
-import { taoFakeObs } from '../test/doubles/fake-obs.ts';
+import { taoFakeObs, taoBmp } from '../test/doubles/fake-obs.ts';
+import { coObs, chayObs, TEN_CANH_DAU } from '../scripts/obs-that.ts';
+import { taoLink } from '../test/obs-that/chung.ts';
+import { taoThaoTacCanh } from '../server/obs/obs-canh.ts';
+import { taoCamera } from '../server/kich-hoat/camera.ts';
+import { boc } from '../server/khung/loi.ts';
 
 const LAN = 300;
 const fake = await taoFakeObs();
@@ -43,8 +50,42 @@ const tv = (a: number[]) => p(a, 0.5);
 console.log(`khung-camera 640 px: ${((LAN * 1000) / khung.tong).toFixed(0)} khung/s, trung vị ${tv(khung.ms).toFixed(2)} ms, p95 ${p(khung.ms, 0.95).toFixed(2)} ms, ${yeuCauMoiKhung.toFixed(2)} yêu cầu OBS mỗi khung (1 lớp)`);
 console.log(`GET /api/thiet-lap (60 nguồn trong cảnh): trung vị ${tv(tl.ms).toFixed(2)} ms, p95 ${p(tl.ms, 0.95).toFixed(2)} ms`);
 console.log(`cơ sở GET /api/kich-hoat/nhat-ky: trung vị ${tv(coSo.ms).toFixed(2)} ms — tỉ số khung ${(tv(khung.ms) / tv(coSo.ms)).toFixed(1)}, thiết lập ${(tv(tl.ms) / tv(coSo.ms)).toFixed(1)}`);
-console.log('OBS thật: chưa đo trong benchmark này (chạy với fake OBS).');
 await mc.dung();
 await fake.dung();
 tam.xoa();
+
+// the same frame route on a real OBS, when one is installed here
+if (coObs()) {
+  const obsThat = await chayObs({ matKhau: null });
+  const link = taoLink(obsThat.url, null);
+  link.ketNoi.khoiDong();
+  const het = Date.now() + 10_000;
+  while (!link.ketNoi.daNoi() && Date.now() < het) await new Promise((ok) => setTimeout(ok, 20));
+  const anh = join(tam.duong + '-that.bmp');
+  writeFileSync(anh, taoBmp(1280, 720, 150));
+  await link.ketNoi.guiYeuCau('CreateInput', { sceneName: TEN_CANH_DAU, inputName: 'Camera', inputKind: 'image_source', inputSettings: { file: anh } });
+  await new Promise((ok) => setTimeout(ok, 500));
+  let soYeuCau = 0;
+  const gui = (t: string, d?: Record<string, unknown>) => (soYeuCau++, link.ketNoi.guiYeuCau(t, d));
+  const app = express();
+  taoCamera({ obs: { ...taoThaoTacCanh({ gui }), guiYeuCau: gui }, dangChay: () => null, thietLap: () => ({ nguon: 'Camera' }) }).gan(app, boc);
+  const may = app.listen(0, '127.0.0.1');
+  await new Promise<void>((ok) => may.once('listening', () => ok()));
+  const g = `http://127.0.0.1:${(may.address() as AddressInfo).port}`;
+  const ms: number[] = [];
+  const t0 = performance.now();
+  for (let i = 0; i < LAN; i++) {
+    const a = performance.now();
+    const r = await fetch(g + '/api/obs/khung-camera?ten=Camera&rong=640');
+    await r.arrayBuffer();
+    ms.push(performance.now() - a);
+  }
+  const tong = performance.now() - t0;
+  ms.sort((x, y) => x - y);
+  console.log(`OBS thật, khung-camera 640 px: ${((LAN * 1000) / tong).toFixed(0)} khung/s, trung vị ${p(ms, 0.5).toFixed(2)} ms, p95 ${p(ms, 0.95).toFixed(2)} ms, ${(soYeuCau / LAN).toFixed(2)} yêu cầu OBS mỗi khung — tỉ số trung vị với fake OBS ${(p(ms, 0.5) / tv(khung.ms)).toFixed(1)}`);
+  may.close();
+  link.ketNoi.ngat();
+  await obsThat.dung();
+  rmSync(anh, { force: true });
+} else console.log('OBS thật: không có trên máy này, bỏ qua phần đo với OBS thật.');
 process.exit(0);

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { taoFakeObs, type FakeObs } from '../../test/doubles/fake-obs.ts';
 import { choDen } from '../../test/ho-tro/dong-ho-gia.ts';
 import { taoLink } from '../../test/obs-that/chung.ts';
-import { taoThaoTacCanh } from '../obs/obs.ts';
+import { taoThaoTacCanh } from '../obs/obs-canh.ts';
 import { boc } from '../khung/loi.ts';
 import { taoCamera } from './camera.ts';
 

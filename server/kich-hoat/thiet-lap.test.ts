@@ -1,10 +1,18 @@
 // The set-up state over a stand-in installer and OBS: the decision table, the camera list, flags and point marking.
-import { test } from 'node:test';
+import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { taoThietLap, nguonNguoiDung, type NguCanhThietLap } from './thiet-lap.ts';
+import type { NguCanhThietLap } from './thiet-lap.ts';
 import type { DongPlugin, TrangThaiPlugin } from './cai-plugin.ts';
 import { transformMacDinh } from '../../test/doubles/fake-obs.ts';
 import type { MucNguon } from '../obs/obs.ts';
+import { thuMucTam } from '../../test/ho-tro/may-chu.ts';
+
+// the set-up state's imports load the settings module: never let it read the application's own folder
+const tam = thuMucTam('kirvo-thiet-lap-');
+process.env.DAVAVUD_DATA = tam.duong;
+process.env.DAVAVUD_KHO_BI_MAT = 'bo-nho';
+const { taoThietLap, nguonNguoiDung } = await import('./thiet-lap.ts');
+after(() => tam.xoa());
 
 const dong = (o: Partial<DongPlugin> = {}): DongPlugin => ({
   id: 'shader',
