@@ -3,7 +3,8 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, dirname, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
+import { mkdtempSync, rmSync } from 'node:fs';
 
 const GOC = join(dirname(fileURLToPath(import.meta.url)), '..');
 const THU_MUC = ['server', 'shell', 'public', 'scripts', 'test', 'bench'];
@@ -36,10 +37,13 @@ const loc = process.argv.slice(2);
 let tep = THU_MUC.flatMap((t) => duyet(join(GOC, t), []));
 if (loc.length) tep = tep.filter((t) => loc.some((l) => t.includes(l)));
 tep.sort();
+const duLieuLac = mkdtempSync(join(tmpdir(), 'kirvo-du-lieu-lac-'));
 const song = Math.max(2, Math.min(8, availableParallelism() - 1));
 const kq = spawnSync(
   process.execPath,
   ['--import', 'tsx', '--test', `--test-concurrency=${song}`, '--test-reporter=spec', ...tep],
-  { cwd: GOC, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } },
+  // a test that loads the settings store before giving it a folder writes here, never into the checkout's data/
+  { cwd: GOC, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0', DAVAVUD_DATA: duLieuLac } },
 );
+rmSync(duLieuLac, { recursive: true, force: true });
 process.exit(kq.status ?? 1);

@@ -164,6 +164,8 @@ describe('page core', { skip: bo }, () => {
         HTMLMediaElement.prototype.pause = function () { window.__dang.delete(this); };`,
     });
     await choSanSang(p);
+    // the clips never answer, so none is dropped as broken while the count is read
+    await p.route('**/bo-hieu-ung/khong-co/**', () => {});
     await p.evaluate(() => {
       const hop = document.createElement('div');
       hop.style.cssText = 'position:fixed;inset:0;z-index:100;display:flex;flex-wrap:wrap;gap:2px';
