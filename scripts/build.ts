@@ -6,6 +6,7 @@ import { readdirSync, readFileSync, statSync, mkdirSync, writeFileSync, existsSy
 import { join, relative, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ghiDiaChiDung } from './dia-chi-dung.ts';
+import { ghiKhoaDung } from './khoa-va-dung.ts';
 
 const GOC = join(dirname(fileURLToPath(import.meta.url)), '..');
 const NGUON = join(GOC, 'public');
@@ -53,6 +54,7 @@ const DAU = /^\/\/ @trang(?:\s+([A-Za-z_$][\w$]*))?\s*$/;
 export async function xayDung(): Promise<number> {
   const dc = ghiDiaChiDung(join(GOC, 'build', 'dia-chi.json'), process.env);
   if (Object.keys(dc).length) console.log('[build] địa chỉ dịch vụ cố định trong bản dựng:', Object.keys(dc).join(', '));
+  if (ghiKhoaDung(join(GOC, 'build', 'khoa-va.pem'), process.env)) console.log('[build] khoá công khai của kênh vá cố định trong bản dựng');
   const tep = duyet(NGUON);
   const giu = new Set<string>();
   let so = 0;

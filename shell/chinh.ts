@@ -5,6 +5,7 @@ import { coManHinh } from './nen-tang-chung.ts';
 import { taoNenTangChromium, timChromium } from './nen-tang-chromium.ts';
 import { taoNenTangKhongManHinh } from './nen-tang-khong-man-hinh.ts';
 import type { NenTang } from './nen-tang.ts';
+import { taoKenh } from './kenh-va.ts';
 
 function chonNenTang(): NenTang {
   const tc = { thuMucUngDung: THU_MUC_UNG_DUNG };
@@ -15,6 +16,7 @@ function chonNenTang(): NenTang {
 const nenTang = chonNenTang();
 const vo = taoVo({
   nenTang,
+  taoKenh: (o) => taoKenh(o),
   napMayChu: async () => {
     const m = await import('../server/index.ts');
     await m.batDau();
