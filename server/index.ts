@@ -31,6 +31,7 @@ import { taoTuDong } from './kich-hoat/thiet-lap-tu-dong.ts';
 import { taoCamera } from './kich-hoat/camera.ts';
 import * as caiPlugin from './kich-hoat/cai-plugin.ts';
 import { chuan as chuanChinhNhanh } from '../public/shared/chinh-nhanh.ts';
+import { taoCapNhat } from './cap-nhat.ts';
 
 export { loi, boc };
 export const taoId = khoBo.taoId;
@@ -268,6 +269,10 @@ kichHoat.gan(app, { boc, docBo: khoBo.docBo, dsBo: dsBoNgan, PORT });
 canhTroChoi.gan(app, { boc, PORT, dsBo: dsBoNgan, canhChinhHienTai: kichHoat.canhChinhHienTai });
 
 tuyenGoi.gan(app, { boc, io });
+
+const capNhat = taoCapNhat({ io });
+capNhat.gan(app, boc);
+capNhat.batDau();
 
 choFx.gan(app, {
   boc,
