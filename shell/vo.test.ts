@@ -368,3 +368,27 @@ test('"Dọn hiệu ứng" reaches the real server through its gate; a silent se
   await new Promise((ok) => setTimeout(ok, 50));
   assert.equal(JSON.stringify({ tb: v.g.ghi.thongBao, cs: v.g.ghi.cuaSo.length }), truoc);
 });
+
+test('the server sees the shell\'s services; its immediate exit passes neither the quit guard nor the good mark', async () => {
+  const on: string[] = [];
+  const kenh: KenhVaVo = { kichHoat() {}, batDau() {}, danhDauOn: () => on.push('on'), chanVaDangThu: () => false };
+  let dv: import('../server/khung/vo.ts').DichVuVo | null = null;
+  const t = await dung({
+    gia: { phienBan: '0.5.0', daCai: true, heThong: 'win32' },
+    env: {},
+    taoKenh: () => kenh,
+    napMayChu: async () => {
+      dv = (await import('../server/khung/vo.ts')).dichVuVo();
+      return { PORT };
+    },
+  });
+  assert.deepEqual([dv!.phienBan, dv!.daCai, dv!.heThong], ['0.5.0', true, 'win32']);
+  assert.equal(dv!.hoTroThongBao(), true, 'a Windows tray exists');
+  dv!.thongBao('a', 'b');
+  assert.deepEqual(t.g.ghi.khay!.bongBongs, [['a', 'b']]);
+  t.g.guiTin(TIN.dangXuat, true, { cuaSo: t.w() });
+  dv!.thoatNgay(0);
+  assert.deepEqual(t.g.ghi.thoatNgay, [0]);
+  assert.deepEqual(on, []);
+  assert.deepEqual(t.w().tinGui.filter((x) => x.ten === TIN.chanThoat), []);
+});
