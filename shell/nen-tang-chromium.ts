@@ -42,6 +42,9 @@ export function thamSoChromium(tc: { thuMucHoSo: string; rong: number; cao: numb
   return a;
 }
 
+/** How long a beforeunload dialog waits for the navigation request that may explain it. */
+const CHO_YEU_CAU_DI_MS = 250;
+
 let maCauNoi: string | null = null;
 /** The bridge as one script, bundled from its module so that the page runs exactly the shell's code. */
 function maCauNoiTrang(): string {
@@ -207,7 +210,8 @@ export function taoNenTangChromium(tc: TuyChonChromium): NenTang & { chung: Retu
       keoTep: (duong) => chung.hienTrongThuMuc(duong),
       xinDong: async () => {
         await w.sanSang;
-        await cdp.gui('Page.close', {}, phien);
+        // the window may be gone before the engine answers
+        await cdp.gui('Page.close', {}, phien).catch(() => {});
       },
       danhGia: async (bieuThuc) => {
         await w.sanSang;
@@ -282,18 +286,29 @@ export function taoNenTangChromium(tc: TuyChonChromium): NenTang & { chung: Retu
         case 'Page.frameRequestedNavigation':
           if (t.sessionId === phien && p.frameId === targetId) yeuCauDi = Date.now();
           return;
+        case 'Page.frameClearedScheduledNavigation':
+          if (t.sessionId === phien && p.frameId === targetId) yeuCauDi = 0;
+          return;
         case 'Page.frameNavigated':
-          if (t.sessionId !== phien || p.frame?.parentId || String(p.frame?.url ?? '').startsWith('data:')) return;
+          if (t.sessionId !== phien || p.frame?.parentId) return;
+          // the navigation the page asked for is done: a later close is a close again
+          yeuCauDi = 0;
+          if (String(p.frame?.url ?? '').startsWith('data:')) return;
           if (daVaoStudio) su.dieuHuong();
           daVaoStudio = true;
           return;
         case 'Page.javascriptDialogOpening': {
           if (t.sessionId !== phien || p.type !== 'beforeunload') return;
-          // a navigation the page asked for goes ahead; anything else is a close of the window
-          const di = Date.now() - yeuCauDi < 3000;
-          yeuCauDi = 0;
-          const cho = di || su.xinDong();
-          cdp.gui('Page.handleJavaScriptDialog', { accept: cho }, phien).catch(() => {});
+          // a navigation the page asked for goes ahead; anything else is a close of the window. The
+          // engine may report the navigation request just after the dialog, so wait for it briefly.
+          const quyet = () => {
+            const di = yeuCauDi !== 0 && Date.now() - yeuCauDi < 3000;
+            yeuCauDi = 0;
+            const cho = di || su.xinDong();
+            cdp.gui('Page.handleJavaScriptDialog', { accept: cho }, phien).catch(() => {});
+          };
+          if (yeuCauDi !== 0) quyet();
+          else setTimeout(quyet, CHO_YEU_CAU_DI_MS);
           return;
         }
         case 'Page.loadEventFired':

@@ -118,6 +118,14 @@ test('Chromium window: bridge, senders, new windows, downloads, background mode,
   assert.doesNotMatch(w.tienTrinh.spawnargs.join(' '), /--remote-debugging-port/);
   await vaoTrangThu(w);
 
+  // a close request right after a navigation is still a close request: the page is asked to save
+  await w.xinDong();
+  await choDen(async () => ((await w.danhGia('window.__xin || 0')) as number) === 1, 5000, 'yêu cầu lưu ngay sau khi chuyển trang');
+  await new Promise((ok) => setTimeout(ok, 200));
+  assert.equal(vo.s.cuaSo, w);
+  assert.equal(w.tienTrinh.exitCode, null);
+  await w.danhGia('rezazorUzo.huyChayNgam(); 0');
+
   // a studio script's first line sees the bridge with its nine members
   const dau = (await w.danhGia('window.__dau')) as { co: string; khoa: string[] };
   assert.deepEqual(dau, { co: 'object', khoa: ['chayNgam', 'huyChayNgam', 'khiXinChayNgam', 'dangXuat', 'giuThuc', 'khiTaiXong', 'moThuMuc', 'keoTep', 'khiChanThoat'] });
@@ -162,9 +170,10 @@ test('Chromium window: bridge, senders, new windows, downloads, background mode,
 
   // the close button asks the page to save; the page does not answer, then answers "saved"
   await w.xinDong();
-  await choDen(async () => ((await w.danhGia('window.__xin || 0')) as number) === 1, 5000, 'yêu cầu lưu tới trang');
+  await choDen(async () => ((await w.danhGia('window.__xin || 0')) as number) === 2, 5000, 'yêu cầu lưu tới trang');
   assert.equal(vo.s.cuaSo, w, 'the close was cancelled, the window stays until saved');
-  await w.danhGia('rezazorUzo.chayNgam(); 0');
+  // sent after the evaluation has answered: the window may close at once
+  await w.danhGia('setTimeout(function () { rezazorUzo.chayNgam(); }, 0); 0');
   await choDen(() => vo.s.cuaSo === null && w.tienTrinh.exitCode !== null, 15000, 'cửa sổ đóng');
   const r = await fetch(`http://127.0.0.1:${port}/studio/`);
   assert.equal(r.status, 200, 'the server still answers in background mode');
