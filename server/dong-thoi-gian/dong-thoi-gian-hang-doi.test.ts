@@ -179,7 +179,9 @@ const CA: { ten: string; lam: (b: BanThu) => Promise<void> }[] = [
     ten: 'a start that throws rejects the caller and the queue goes on 150 ms later',
     async lam(b) {
       b.rt.datKiemTruoc(() => new Promise((ok) => setTimeout(ok, 30)));
-      const cho = b.rt.chay({ id: 'hong', tracks: [{ loai: 'filter', mau: 'mau-sac', keyframes: 'khong' }] }, TL);
+      // a track that cannot even be read
+      const hong = { loai: 'overlay', get keyframes(): unknown[] { throw new Error('hỏng'); } };
+      const cho = b.rt.chay({ id: 'hong', tracks: [hong] }, TL);
       assert.deepEqual(await b.rt.chay(boPhu('sau'), TL), { xepHang: 1 });
       await assert.rejects(cho);
       b.dh.tien(150);

@@ -170,6 +170,7 @@ export function taoHangDoi(nc: NguCanhChay) {
       if (l.hen !== null) nc.dongHo.huy(l.hen);
       l.hen = null;
       nc.luot = null;
+      nc.obs.boDonCho();
       nc.phat('fx-xong', { id: l.id, lyDo });
     }
     nc.dangDon++;

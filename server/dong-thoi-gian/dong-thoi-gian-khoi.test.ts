@@ -1,7 +1,7 @@
 // Starting a run: package, filters in OBS, face points, quick adjust, the pre-run hook, no OBS.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { taoBan, filterCamera, CAMERA } from '../../test/ho-tro/dong-thoi-gian-thu.ts';
+import { taoBan, filterCamera, boPhu, CAMERA } from '../../test/ho-tro/dong-thoi-gian-thu.ts';
 import { choDen } from '../../test/ho-tro/dong-ho-gia.ts';
 import { thayDiem, thayTatCa, diemDaKhoanh, docTreLopPhu } from './dong-thoi-gian-khoi.ts';
 
@@ -39,7 +39,7 @@ test('a run prepares its filters, numbers them, substitutes points and sends its
     assert.equal(kq.id, 1);
     assert.equal(kq.tong, 2.65);
     assert.equal(kq.coObs, true);
-    assert.equal(kq.loiObs, null);
+    assert.equal((kq as { loiObs: unknown }).loiObs, null);
     gan(kq.diem.ma.x, 960 / 1080);
     gan(kq.diem.ma.y, 540 / 1920);
 
@@ -252,14 +252,17 @@ test('a cut-in while an older start makes its filters: the older one gives up wi
   }
 });
 
-test('a filter track without keyframes fails the start before OBS is touched', async () => {
+test('a filter track without keyframes is skipped like one it cannot use: the run starts, the count goes on', async () => {
   const b = await taoBan();
   try {
-    const bo = { id: 'hong', tracks: [{ loai: 'filter', mau: 'mau-sac', keyframes: [{ t: 0, brightness: 0.5 }] }, { loai: 'filter', mau: 'lom' }] };
-    await assert.rejects(b.rt.chay(bo, TL), /Track filter #2 của hiệu ứng không có danh sách keyframes/);
-    assert.equal(b.fake.daNhan('CreateSourceFilter').length, 0);
-    assert.equal(b.rt.dangChay(), null);
+    const bo = { id: 'hong', tracks: [{ loai: 'filter', mau: 'lom' }, { loai: 'filter', mau: 'mau-sac', keyframes: [{ t: 0, brightness: 0.5 }] }, ...boPhu('x', 1).tracks] };
+    const kq = await b.rt.chay(bo, TL);
+    assert.equal((kq as { loiObs: unknown }).loiObs, null);
+    assert.equal(b.nhanSu('fx-chay').length, 1);
+    assert.deepEqual(b.fake.daNhan('CreateSourceFilter').map((y) => y.requestData.filterName), ['Kirvo FX · mau-sac #2']);
+    assert.deepEqual(b.rt.trangThai.luot!.filters.map((f) => f.ten), ['Kirvo FX · mau-sac #2']);
   } finally {
+    await b.rt.dungLai('người dùng dừng');
     await b.dung();
   }
 });

@@ -202,9 +202,8 @@ export function taoKhoi(nc: NguCanhChay) {
       ngc.H = mh.H;
       const canh = await obs.canhDangPhat();
       ngc.canh = canh;
-      const { id, t: tObs } = await obs.layTransform(canh, nguon);
-      // a camera still displaced by an interrupted run is not its own place
-      const t = nc.canTraLai.viTri.get(canh + '|' + id)?.t ?? tObs;
+      // the face is where the camera is now; a run that moves it composes from its restore record (the tick)
+      const { id, t } = await obs.layTransform(canh, nguon);
       ngc.vaiTro[VAI_TRO_MAC_DINH] = { canh, nguon, id, t };
       for (const k of Object.keys(diem)) {
         const uv = diemUv[k]!;
@@ -260,15 +259,6 @@ export function taoKhoi(nc: NguCanhChay) {
     const tracks = goc.map((tr) => thayTatCa(tr, ngc.diem) as Record<string, any>);
     const tong = tinhTong(tracks);
 
-    // a broken set fails before anything in OBS is touched
-    tracks
-      .filter((tr) => tr.loai === 'filter')
-      .forEach((tr, i) => {
-        if (!Array.isArray(tr.keyframes)) {
-          throw Object.assign(new Error(`Track filter #${i + 1} của hiệu ứng không có danh sách keyframes — mở hiệu ứng trong studio và lưu lại.`), { status: 400 });
-        }
-      });
-
     let daGhi = false;
     const filters: FilterLuot[] = [];
     let n = 0;
@@ -278,7 +268,8 @@ export function taoKhoi(nc: NguCanhChay) {
       n++;
       const vt = ngc.vaiTro[vaiTroCua(tr)];
       const mau = typeof tr.mau === 'string' && Object.prototype.hasOwnProperty.call(MAU, tr.mau) ? MAU[tr.mau] : undefined;
-      if (!vt || !mau) continue;
+      // a filter track without a keyframe list has nothing to play: skipped like one it cannot place
+      if (!vt || !mau || !Array.isArray(tr.keyframes)) continue;
       const ten = TEN_FILTER(tr.mau, n);
       const cd = caiDatFilterDau(tr, mau, diemTam(goc[i]!.tam, ngc.diemUv), nc.thuMucShader);
       try {

@@ -21,7 +21,9 @@ export interface ObsChoChay {
   guiYeuCau(requestType: string, requestData?: DuLieuObs): Promise<DuLieuObs>;
   /** One tick's pushes as one fire-and-forget batch. */
   guiDonNhanh(requests: YeuCauObs[]): boolean;
-  /** Resolves once the fast sends made so far are answered (false on time-out). */
+  /** Drops the pushes not handed to the socket yet: a run that is over must not speak after its restore. */
+  boDonCho(): void;
+  /** Resolves once the fast sends made so far are answered (false on time-out or when one was given up unanswered). */
   choGuiNhanhXong(hetGio?: number): Promise<boolean>;
   kichThuocManHinh(): Promise<ManHinh>;
   canhDangPhat(): Promise<string>;

@@ -8,8 +8,13 @@ import type { YeuCauObs, DuLieuObs, LoiObs } from '../obs/obs-kieu.ts';
 
 export const NHIP_MS = 1000 / 60;
 export const NGUONG_DOI = 0.0005;
-/** How long a restore waits for the pushes already sent to be answered. */
-export const CHO_DAY_XONG_MS = 500;
+/**
+ * How long a restore waits for the pushes already on the wire to be answered: OBS may run them after
+ * the restore's own requests, so the restore goes out only once they are answered, or not at all.
+ */
+export const CHO_DAY_XONG_MS = 5000;
+/** OBS's "the named object does not exist": the only refusal that settles a restore record. */
+const MA_KHONG_THAY = 600;
 const TOC_RUNG_NGANG = 95;
 const TOC_RUNG_DOC = 71;
 const TI_LE_RUNG_DOC = 0.6;
@@ -31,14 +36,8 @@ export function trungTinhCua(tenFilter: string): Record<string, number> {
   return { do_manh: 0 };
 }
 
-/**
- * OBS never answered (time-out, lost link, not connected) or answered "not ready": the record must stay
- * for the next restore. Any other answer settles it.
- */
-function chuaTraLoi(e: unknown): boolean {
-  const ma = (e as LoiObs)?.ma;
-  return typeof ma !== 'number' || ma === 207;
-}
+/** What a restore request came to: done (or its object is gone), refused, or OBS did not answer. */
+type KetQuaTra = 'xong' | 'tu-choi' | 'im';
 
 export function taoNhip(nc: NguCanhChay) {
   const { obs } = nc;
@@ -169,6 +168,7 @@ export function taoNhip(nc: NguCanhChay) {
     if (l.hen !== null) nc.dongHo.huy(l.hen);
     l.hen = null;
     nc.luot = null;
+    obs.boDonCho();
     nc.dangDon++;
     try {
       await traLaiOBS();
@@ -181,33 +181,43 @@ export function taoNhip(nc: NguCanhChay) {
     nc.henNghi();
   }
 
-  async function guiChac(requestType: string, requestData: DuLieuObs): Promise<boolean> {
+  async function guiChac(requestType: string, requestData: DuLieuObs): Promise<KetQuaTra> {
     try {
       await obs.guiYeuCau(requestType, requestData);
-      return true;
+      return 'xong';
     } catch (e) {
-      if (chuaTraLoi(e)) return false;
-      nc.nhatKy.warn('[tra-obs]', requestType, 'bị OBS từ chối:', thongBao(e));
-      return true;
+      const ma = (e as LoiObs)?.ma;
+      if (typeof ma !== 'number') return 'im';
+      if (ma === MA_KHONG_THAY) return 'xong';
+      nc.nhatKy.warn('[tra-obs]', requestType, 'bị OBS từ chối, giữ lại để trả lần sau:', thongBao(e));
+      return 'tu-choi';
     }
   }
 
   async function traLaiMotLan(): Promise<void> {
     if (!obs.daNoi()) return;
-    // single pushes may land out of order: the last tick's must not land after the restore
-    await obs.choGuiNhanhXong(CHO_DAY_XONG_MS);
+    if (!nc.luot) obs.boDonCho();
+    // pushes on the wire may be run after the restore's requests: never put back before they are answered
+    if (!(await obs.choGuiNhanhXong(CHO_DAY_XONG_MS))) {
+      if (obs.daNoi()) nc.nhatKy.warn('[tra-obs] OBS chưa trả lời các lệnh đã gửi — giữ lại để trả lần sau');
+      return;
+    }
+    // a silent OBS costs one time-out: what is left waits for the next restore
     for (const [khoa, r] of [...nc.canTraLai.filter]) {
       if (!obs.daNoi()) return;
-      let xong = true;
-      if (r.trungTinh) xong = (await guiChac('SetSourceFilterSettings', { sourceName: r.nguon, filterName: r.ten, filterSettings: { ...r.trungTinh }, overlay: true })) && xong;
-      xong = (await guiChac('SetSourceFilterEnabled', { sourceName: r.nguon, filterName: r.ten, filterEnabled: false })) && xong;
+      let kq: KetQuaTra = 'xong';
+      if (r.trungTinh) kq = await guiChac('SetSourceFilterSettings', { sourceName: r.nguon, filterName: r.ten, filterSettings: { ...r.trungTinh }, overlay: true });
+      if (kq === 'im') return;
+      const kqTat = await guiChac('SetSourceFilterEnabled', { sourceName: r.nguon, filterName: r.ten, filterEnabled: false });
+      if (kqTat === 'im') return;
       // a record a newer run wrote meanwhile is that run's to restore
-      if (xong && nc.canTraLai.filter.get(khoa) === r) nc.canTraLai.filter.delete(khoa);
+      if (kq === 'xong' && kqTat === 'xong' && nc.canTraLai.filter.get(khoa) === r) nc.canTraLai.filter.delete(khoa);
     }
     for (const [khoa, r] of [...nc.canTraLai.viTri]) {
       if (!obs.daNoi()) return;
-      const xong = await guiChac('SetSceneItemTransform', { sceneName: r.canh, sceneItemId: r.id, sceneItemTransform: traTransform(r.t) });
-      if (xong && nc.canTraLai.viTri.get(khoa) === r) nc.canTraLai.viTri.delete(khoa);
+      const kq = await guiChac('SetSceneItemTransform', { sceneName: r.canh, sceneItemId: r.id, sceneItemTransform: traTransform(r.t) });
+      if (kq === 'im') return;
+      if (kq === 'xong' && nc.canTraLai.viTri.get(khoa) === r) nc.canTraLai.viTri.delete(khoa);
     }
   }
 

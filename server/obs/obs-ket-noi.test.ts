@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { WebSocketServer } from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 import {
   taoKetNoiObs,
   CHO_NOI_LAI,
@@ -8,6 +8,10 @@ import {
   LOI_CHUA_NOI,
   LOI_MAT_NOI,
   LOI_THIEU_MAT_KHAU,
+  LOI_SAI_MAT_KHAU,
+  LOI_BI_OBS_NGAT,
+  LOI_URL_CO_MAT_KHAU,
+  CHO_SAN_SANG_MS,
   LOI_KHONG_CO_WS,
   type KhoCaiDat,
 } from './obs-ket-noi.ts';
@@ -145,14 +149,14 @@ test('authentication: right, wrong, and required but not stored', async (t) => {
     }
   });
 
-  await t.test('wrong password: refused like any failed connection, retried', async () => {
+  await t.test('wrong password (4009): says the password is wrong, retried on the ladder', async () => {
     const fake = await taoFakeObs({ matKhau: MAT_KHAU });
     const l = taoLink({ obs_url: fake.url, obs_mat_khau: 'sai' });
     try {
       l.ketNoi.khoiDong();
       await choDen(() => l.thang.length === 1, 5000, 'lần thử lại');
       assert.equal(l.ketNoi.daNoi(), false);
-      assert.equal(l.ketNoi.doc().loi, LOI_CHUA_NOI);
+      assert.equal(l.ketNoi.doc().loi, LOI_SAI_MAT_KHAU);
       assert.equal(l.ketNoi.doc().phienBan, '5.1.0');
     } finally {
       l.ketNoi.ngat();
@@ -337,7 +341,7 @@ test('one tick as one batch keeps the order that single requests lose; waiting f
 
     c.fake.hong.treMs = () => 20;
     assert.equal(c.ketNoi.guiDonNhanh([loc(4), loc(5), loc(6)]), true);
-    // ticks that come while a batch is in flight wait for it and go out together, in order
+    // ticks that come while a batch is in flight wait for it and go out together, the newest value of a target kept
     assert.equal(c.ketNoi.guiDonNhanh([loc(7)]), true);
     assert.equal(c.ketNoi.guiDonNhanh([loc(8), loc(9)]), true);
     assert.equal(await c.ketNoi.choGuiNhanhXong(), true);
@@ -345,7 +349,7 @@ test('one tick as one batch keeps the order that single requests lose; waiting f
     const don = c.fake.nhatKy.filter((b) => b.trongDon);
     const theoDon = new Map<string, number[]>();
     for (const b of don) theoDon.set(b.trongDon!, [...(theoDon.get(b.trongDon!) ?? []), b.requestData.filterSettings.v]);
-    assert.deepEqual([...theoDon.values()], [[4, 5, 6], [7, 8, 9]]);
+    assert.deepEqual([...theoDon.values()], [[6], [9]]);
     assert.ok([...theoDon.keys()].every((k) => /^nhanh-\d+$/.test(k)));
     assert.equal(c.ketNoi.soNhanhChuaTraLoi(), 0);
     assert.equal(c.ketNoi.guiDonNhanh([]), true, 'an empty tick sends nothing');
@@ -514,5 +518,178 @@ test('connection problems that are not OBS: no WebSocket client, a bad address, 
     c.ketNoi.ngat();
     for (const k of cam.clients) k.terminate();
     await new Promise((ok) => cam.close(ok));
+  }
+});
+
+test('a stalled OBS loses no change: waiting pushes merge by target, newest value kept, a one-off switch included', async () => {
+  const c = await noiVoiFake();
+  try {
+    const loc = (v: number) => ({ requestType: 'SetSourceFilterSettings', requestData: { sourceName: 'Camera', filterName: 'f', filterSettings: { v, ['k' + (v % 3)]: v }, overlay: true } });
+    const bat = (b: boolean) => ({ requestType: 'SetSourceFilterEnabled', requestData: { sourceName: 'Camera', filterName: 'tn', filterEnabled: b } });
+    for (const f of ['f', 'tn']) await c.ketNoi.guiYeuCau('CreateSourceFilter', { sourceName: 'Camera', filterName: f, filterKind: 'color_filter_v2' });
+    c.fake.hong.treMs = () => 300;
+    c.ketNoi.guiDonNhanh([loc(0)]);
+    c.ketNoi.guiDonNhanh([bat(true)]);
+    for (let i = 1; i <= 2500; i++) c.ketNoi.guiDonNhanh([loc(i)]);
+    assert.equal(await c.ketNoi.choGuiNhanhXong(), true);
+    const don = new Map<string, string[]>();
+    for (const b of c.fake.nhatKy.filter((x) => x.trongDon)) don.set(b.trongDon!, [...(don.get(b.trongDon!) ?? []), b.requestType]);
+    assert.deepEqual([...don.values()], [['SetSourceFilterSettings'], ['SetSourceFilterEnabled', 'SetSourceFilterSettings']]);
+    assert.equal(c.fake.mo.layFilter('Camera', 'tn').f.filterEnabled, true, 'the switch was not dropped');
+    // every key of every merged push: the newest value of each
+    assert.deepEqual(c.fake.mo.layFilter('Camera', 'f').f.filterSettings, { v: 2500, k0: 2499, k1: 2500, k2: 2498 });
+    assert.deepEqual(c.ketNoi.thongKeNhanh(), { lenhGui: 3, lenhGop: 2499, lenhBo: 0 });
+  } finally {
+    await c.don();
+  }
+});
+
+test('a socket that does not drain: pushes wait, merged, and go out once it drains', async () => {
+  let day = false;
+  const fake = await taoFakeObs();
+  const l = taoLink(
+    { obs_url: fake.url },
+    {
+      taoSocket: (url) => {
+        const w = new WebSocket(url);
+        Object.defineProperty(w, 'bufferedAmount', { get: () => (day ? 2 << 20 : 0) });
+        return w;
+      },
+    },
+  );
+  try {
+    l.ketNoi.khoiDong();
+    await choDen(() => l.ketNoi.daNoi(), 5000, 'định danh');
+    await l.ketNoi.guiYeuCau('CreateSourceFilter', { sourceName: 'Camera', filterName: 'tn', filterKind: 'color_filter_v2' });
+    day = true;
+    assert.equal(l.ketNoi.guiDonNhanh([{ requestType: 'SetSourceFilterEnabled', requestData: { sourceName: 'Camera', filterName: 'tn', filterEnabled: false } }]), true);
+    l.dh.tien(500);
+    await nghiThat(20);
+    assert.equal(fake.daNhan('SetSourceFilterEnabled').length, 0, 'held while the socket is full');
+    day = false;
+    l.dh.tien(50);
+    await choDen(() => fake.mo.layFilter('Camera', 'tn').f.filterEnabled === false, 2000, 'công tắc tới OBS');
+  } finally {
+    l.ketNoi.ngat();
+    await fake.dung();
+  }
+});
+
+test('waiting for pushes says false for a batch OBS never answered, also once its own timer gave it up', async () => {
+  const c = await noiVoiFake();
+  try {
+    c.fake.hong.imLang = true;
+    c.ketNoi.guiDonNhanh([{ requestType: 'GetStats' }]);
+    await choDen(() => c.fake.daNhan('GetStats').length === 1);
+    const cho = c.ketNoi.choGuiNhanhXong(10_000);
+    c.dh.tien(5000);
+    assert.equal(await cho, false);
+    assert.equal(c.ketNoi.soNhanhChuaTraLoi(), 0);
+    // pushes dropped before they were sent are not on the wire: nothing to wait for
+    c.fake.hong.imLang = false;
+    c.fake.hong.treMs = () => 200;
+    c.ketNoi.guiDonNhanh([{ requestType: 'GetStats' }]);
+    c.ketNoi.guiDonNhanh([{ requestType: 'GetVersion' }]);
+    c.ketNoi.boDonCho();
+    assert.equal(await c.ketNoi.choGuiNhanhXong(), true);
+    assert.equal(c.fake.daNhan('GetVersion').length, 0);
+    assert.deepEqual(c.ketNoi.thongKeNhanh().lenhBo, 1);
+  } finally {
+    await c.don();
+  }
+});
+
+test('an OBS still loading (207 to the end): the hooks run again, in order, once it answers', async () => {
+  const fake = await taoFakeObs();
+  fake.hong.chuaSan = true;
+  const l = taoLink({ obs_url: fake.url });
+  const lan: string[] = [];
+  l.ketNoi.khiNoiDuoc(() => {
+    lan.push('a');
+    l.ketNoi.guiYeuCau('GetSceneList').then(
+      () => lan.push('a:ok'),
+      (e) => lan.push('a:' + e.ma),
+    );
+  });
+  l.ketNoi.khiNoiDuoc(() => void lan.push('b'));
+  try {
+    l.ketNoi.khoiDong();
+    await choDen(() => l.ketNoi.daNoi(), 5000, 'định danh');
+    for (let i = 0; i < 30 && !lan.includes('a:207'); i++) {
+      l.dh.tien(200);
+      await nghiThat(5);
+    }
+    assert.deepEqual(lan, ['a', 'b', 'a:207']);
+    // still loading: asked again at a slow pace, nothing run twice yet
+    for (let i = 0; i < 4; i++) {
+      l.dh.tien(CHO_SAN_SANG_MS);
+      await nghiThat(10);
+    }
+    assert.deepEqual(lan, ['a', 'b', 'a:207']);
+    fake.hong.chuaSan = false;
+    l.dh.tien(CHO_SAN_SANG_MS);
+    await choDen(() => lan.includes('a:ok'), 2000, 'chạy lại');
+    assert.deepEqual(lan, ['a', 'b', 'a:207', 'a', 'b', 'a:ok']);
+    // ready now: no more asking
+    const hoi = fake.daNhan('GetVersion').length;
+    l.dh.tien(5 * CHO_SAN_SANG_MS);
+    await nghiThat(20);
+    assert.equal(fake.daNhan('GetVersion').length, hoi);
+  } finally {
+    l.ketNoi.ngat();
+    await fake.dung();
+  }
+});
+
+test('OBS cuts this session from its own dialog (4011): said plainly, no reconnecting until the user saves', async () => {
+  const c = await noiVoiFake();
+  try {
+    c.fake.ngatHet(4011, 'Session invalidated.');
+    await choDen(() => !c.ketNoi.daNoi() && c.ketNoi.doc().loi === LOI_BI_OBS_NGAT, 2000, 'bị ngắt');
+    c.dh.tien(120_000);
+    await nghiThat(30);
+    assert.equal(c.fake.soKhach(), 0);
+    assert.deepEqual(c.thang, []);
+    c.ketNoi.luuCauHinh({});
+    await choDen(() => c.ketNoi.daNoi(), 5000, 'nối lại khi người dùng lưu');
+  } finally {
+    await c.don();
+  }
+});
+
+test('saving the address: no credentials inside it, the password forgotten for another host, nothing kept when the store refuses', async () => {
+  const l = taoLink({ obs_url: 'ws://127.0.0.1:4455', obs_mat_khau: MAT_KHAU, obs_bat: false });
+  const e = (await loiCua((async () => l.ketNoi.luuCauHinh({ url: 'ws://u:bi-mat@127.0.0.1:4455' }))())) as Error & { status?: number };
+  assert.equal(e.status, 400);
+  assert.equal(e.message, LOI_URL_CO_MAT_KHAU);
+  assert.equal(l.caiDat.m.get('obs_url'), 'ws://127.0.0.1:4455');
+
+  // same host, another port: the same machine keeps its password
+  assert.deepEqual(l.ketNoi.luuCauHinh({ url: 'ws://127.0.0.1:4460' }), { url: 'ws://127.0.0.1:4460', bat: false, coMatKhau: true });
+  // another host without a new password: the stored one would answer its challenge
+  assert.deepEqual(l.ketNoi.luuCauHinh({ url: 'ws://192.168.1.20:4455' }), { url: 'ws://192.168.1.20:4455', bat: false, coMatKhau: false });
+  assert.equal(l.caiDat.m.has('obs_mat_khau'), false);
+  assert.deepEqual(l.ketNoi.luuCauHinh({ url: 'ws://127.0.0.1:4455', matKhau: 'moi' }), { url: 'ws://127.0.0.1:4455', bat: false, coMatKhau: true });
+  assert.equal(l.caiDat.m.get('obs_mat_khau'), 'moi');
+});
+
+test('a credential store that refuses the password: nothing of the change kept, the link left as it was', async () => {
+  const fake = await taoFakeObs();
+  const l = taoLink({ obs_url: fake.url });
+  const set = l.caiDat.set;
+  l.caiDat.set = (k, v) => {
+    if (k === 'obs_mat_khau') throw new Error('kho bảo mật bị khoá');
+    set(k, v);
+  };
+  try {
+    l.ketNoi.khoiDong();
+    await choDen(() => l.ketNoi.daNoi(), 5000, 'định danh');
+    await assert.rejects(async () => l.ketNoi.luuCauHinh({ url: 'ws://127.0.0.1:1', matKhau: 'x', bat: true }), /kho bảo mật bị khoá/);
+    assert.equal(l.caiDat.m.get('obs_url'), fake.url);
+    assert.equal(l.ketNoi.daNoi(), true);
+    assert.deepEqual(await l.ketNoi.guiYeuCau('GetStats').then(() => 'ok'), 'ok');
+  } finally {
+    l.ketNoi.ngat();
+    await fake.dung();
   }
 });

@@ -27,10 +27,13 @@ export const SO_LAN_THU_207 = 5;
 export const CHO_THU_207_MS = 200;
 /** A socket that opened but never identified (something else on the port) is given up after this. */
 export const HET_GIO_DINH_DANH = 10_000;
-/** Past this many unsent bytes OBS is not reading: fast pushes are dropped rather than piled up. */
+/** Past this many unsent bytes OBS is not reading: pushes wait, merged by target, instead of piling up. */
 export const TRAN_DEM = 1 << 20;
+/** How often pushes held back by a full socket try again. */
+export const CHO_XA_DEM_MS = 50;
+/** How often a link whose OBS is still loading asks again whether it is ready. */
+export const CHO_SAN_SANG_MS = 500;
 const TOI_DA_NHANH_THEO_DOI = 10_000;
-const TOI_DA_DON_CHO = 2000;
 
 export const LOI_CHUA_NOI = 'Chưa nối được tới OBS. Mở OBS → Tools → WebSocket Server Settings → bật Enable WebSocket server.';
 export const LOI_MAT_NOI = 'Mất kết nối OBS — đang thử nối lại.';
@@ -38,6 +41,14 @@ export const LOI_THIEU_MAT_KHAU =
   'OBS đang bật mật khẩu WebSocket mà ở đây chưa nhập (OBS → Tools → WebSocket Server Settings → Show Connect Info).';
 export const LOI_KHONG_CO_WS = 'Môi trường này không có WebSocket để nối tới OBS.';
 const LOI_KHONG_DINH_DANH = 'Cổng OBS mở nhưng không trả lời như OBS WebSocket 5 — kiểm tra lại địa chỉ và cổng.';
+export const LOI_SAI_MAT_KHAU =
+  'OBS từ chối mật khẩu WebSocket đã lưu ở đây. Mở OBS → Tools → WebSocket Server Settings → Show Connect Info, chép mật khẩu rồi lưu lại.';
+export const LOI_BI_OBS_NGAT =
+  'OBS đã ngắt Kirvo FX Studio khỏi WebSocket (danh sách phiên trong OBS → Tools → WebSocket Server Settings). Lưu lại cấu hình OBS ở đây khi muốn nối lại.';
+export const LOI_URL_CO_MAT_KHAU = 'Địa chỉ OBS không được chứa tên đăng nhập hay mật khẩu — nhập mật khẩu vào ô Mật khẩu.';
+/** Close codes of obs-websocket that the link answers differently. */
+export const MA_SAI_MAT_KHAU = 4009;
+export const MA_PHIEN_BI_HUY = 4011;
 
 export interface DongHo {
   bayGio(): number;
@@ -93,9 +104,14 @@ interface DangCho {
 
 interface NguoiChoNhanh {
   con: Set<string>;
+  /** false once one of its sends was given up unanswered */
+  ok: boolean;
   xong(v: boolean): void;
   hen: unknown;
 }
+
+/** A batch OBS answered as a whole with "not ready". */
+const DON_CHUA_SAN = Symbol('don-chua-san');
 
 interface CaiDatDoc {
   url: string;
@@ -158,10 +174,13 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
   }
 
   // ---- pending requests ----
-  function thaNhanh(id: string): void {
+  /** `traLoi` false: the send is forgotten without an answer, so whoever waits for it learns it may still land. */
+  function thaNhanh(id: string, traLoi = true): void {
     if (!nhanhChua.delete(id)) return;
-    for (const n of nguoiChoNhanh) {
-      if (n.con.delete(id) && n.con.size === 0) ketThucCho(n, true);
+    for (const n of [...nguoiChoNhanh]) {
+      if (!n.con.delete(id)) continue;
+      if (!traLoi) n.ok = false;
+      if (n.con.size === 0) ketThucCho(n, n.ok);
     }
   }
 
@@ -179,13 +198,14 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
       c.hong(loiObs(thongBao));
     }
     nhanhChua.clear();
+    chuaSan = null;
     boDonNhanh();
     for (const n of [...nguoiChoNhanh]) ketThucCho(n, false);
   }
 
   function theoDoiNhanh(id: string): void {
     nhanhChua.add(id);
-    if (nhanhChua.size > TOI_DA_NHANH_THEO_DOI) thaNhanh(nhanhChua.values().next().value as string);
+    if (nhanhChua.size > TOI_DA_NHANH_THEO_DOI) thaNhanh(nhanhChua.values().next().value as string, false);
   }
 
   function baoTuChoi(loai: string, tt: { code?: number; comment?: string } | undefined): void {
@@ -275,17 +295,20 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
       xuLyTin(s, m.op, d, c);
     });
     s.on('error', () => {});
-    s.on('close', () => {
+    s.on('close', (ma: number) => {
       if (ws !== s) return;
       huyHenDinhDanh();
       ws = null;
       const daNoi = daDinhDanh;
       daDinhDanh = false;
       trangThai.noi = false;
-      if (trangThai.loi === null) trangThai.loi = daNoi ? LOI_MAT_NOI : LOI_CHUA_NOI;
+      if (ma === MA_SAI_MAT_KHAU) trangThai.loi = LOI_SAI_MAT_KHAU;
+      else if (ma === MA_PHIEN_BI_HUY) trangThai.loi = LOI_BI_OBS_NGAT;
+      else if (trangThai.loi === null) trangThai.loi = daNoi ? LOI_MAT_NOI : LOI_CHUA_NOI;
       hongHetDangCho('Mất kết nối OBS');
       phat();
-      henThuLai();
+      // the user cut this session in OBS's own dialog: coming back on our own would undo that
+      if (ma !== MA_PHIEN_BI_HUY) henThuLai();
     });
   }
 
@@ -313,14 +336,9 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
         soLanHong = 0;
         trangThai.noi = true;
         trangThai.loi = null;
+        chuaSan = { s, lai: false, dangHoi: false };
         phat();
-        for (const fn of [...khiNoi]) {
-          try {
-            fn();
-          } catch (e) {
-            nhatKy.warn('[obs] một việc sau khi nối OBS bị lỗi:', (e as Error)?.message ?? e);
-          }
-        }
+        chayKhiNoi();
         return;
       case 5: {
         const loai = String(d.eventType ?? '');
@@ -360,10 +378,57 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
     }
     dangCho.delete(id);
     dongHo.huy(c.hen);
-    if (op === 9) return c.xong(Array.isArray(d.results) ? d.results : []);
+    if (op === 9) {
+      if (d.requestStatus?.code === MA_CHUA_SAN_SANG) return c.xong(DON_CHUA_SAN);
+      return c.xong(Array.isArray(d.results) ? d.results : []);
+    }
     const tt = d.requestStatus ?? {};
     if (tt.result === true) return c.xong(d.responseData && typeof d.responseData === 'object' ? d.responseData : {});
     c.hong(loiObs(tt.comment || 'OBS từ chối yêu cầu', typeof tt.code === 'number' ? tt.code : undefined));
+  }
+
+  function chayKhiNoi(): void {
+    for (const fn of [...khiNoi]) {
+      try {
+        fn();
+      } catch (e) {
+        nhatKy.warn('[obs] một việc sau khi nối OBS bị lỗi:', (e as Error)?.message ?? e);
+      }
+    }
+  }
+
+  // OBS 29 identifies before it has loaded its scenes and answers 207 until then: work of the
+  // connection hooks that met a 207 to the end is done again, in order, once OBS answers
+  let chuaSan: { s: WebSocket; lai: boolean; dangHoi: boolean } | null = null;
+
+  function gapChuaSan(): void {
+    const c = chuaSan;
+    if (!c || ws !== c.s || !daDinhDanh) return;
+    c.lai = true;
+    if (c.dangHoi) return;
+    c.dangHoi = true;
+    void (async () => {
+      for (;;) {
+        await ngu(CHO_SAN_SANG_MS);
+        if (chuaSan !== c || ws !== c.s || !daDinhDanh) return;
+        try {
+          await guiCho(6, 'fx-', (requestId) => ({ requestType: 'GetVersion', requestId, requestData: {} }), HET_GIO_YEU_CAU);
+        } catch (e) {
+          if ((e as LoiObs).ma === MA_CHUA_SAN_SANG) continue;
+          if (typeof (e as LoiObs).ma !== 'number') {
+            // silent or gone: a later 207 asks again
+            c.dangHoi = false;
+            return;
+          }
+        }
+        if (chuaSan !== c || ws !== c.s || !daDinhDanh) return;
+        c.dangHoi = false;
+        c.lai = false;
+        nhatKy.log('[obs] OBS đã nạp xong — chạy lại các việc sau khi nối');
+        chayKhiNoi();
+        return;
+      }
+    })();
   }
 
   function guiTho(s: WebSocket, tin: unknown): void {
@@ -390,14 +455,20 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
     });
   }
 
-  const ngu = (ms: number) => new Promise<void>((ok) => dongHo.hen(ok, ms));
+  function ngu(ms: number): Promise<void> {
+    return new Promise<void>((ok) => dongHo.hen(ok, ms));
+  }
 
   async function guiYeuCau(requestType: string, requestData: DuLieuObs = {}): Promise<DuLieuObs> {
     for (let lan = 0; ; lan++) {
       try {
         return await guiCho<DuLieuObs>(6, 'fx-', (requestId) => ({ requestType, requestId, requestData: requestData ?? {} }), HET_GIO_YEU_CAU);
       } catch (e) {
-        if ((e as LoiObs).ma !== MA_CHUA_SAN_SANG || lan >= SO_LAN_THU_207) throw e;
+        if ((e as LoiObs).ma !== MA_CHUA_SAN_SANG) throw e;
+        if (lan >= SO_LAN_THU_207) {
+          gapChuaSan();
+          throw e;
+        }
         await ngu(CHO_THU_207_MS);
       }
     }
@@ -412,10 +483,13 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
 
   async function guiDon(requests: YeuCauObs[], executionType = 0): Promise<KetQuaDonObs[]> {
     for (let lan = 0; ; lan++) {
-      const kq = await guiCho<KetQuaDonObs[]>(8, 'don-', thanDon(requests, executionType), HET_GIO_DON);
+      const kq = await guiCho<KetQuaDonObs[] | typeof DON_CHUA_SAN>(8, 'don-', thanDon(requests, executionType), HET_GIO_DON);
       // a batch OBS refused whole while loading ran none of its requests, so it is safe to send again
-      const chuaSan = kq.length > 0 && kq.every((r) => r?.requestStatus?.code === MA_CHUA_SAN_SANG);
-      if (!chuaSan || lan >= SO_LAN_THU_207) return kq;
+      if (kq !== DON_CHUA_SAN) return kq;
+      if (lan >= SO_LAN_THU_207) {
+        gapChuaSan();
+        return requests.map((r) => ({ requestType: r.requestType, requestStatus: { result: false, code: MA_CHUA_SAN_SANG, comment: 'OBS chưa sẵn sàng' } }));
+      }
       await ngu(CHO_THU_207_MS);
     }
   }
@@ -439,58 +513,122 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
   }
 
   // OBS runs every incoming message, batches included, on a thread pool: two batches in flight can
-  // land in either order. So one fast batch flies at a time; ticks arriving meanwhile are joined,
-  // in order, into the next one, which already has its id so that choGuiNhanhXong waits for it.
+  // land in either order. So one fast batch flies at a time; ticks arriving meanwhile are merged into
+  // the next one, the newest value of each target kept, so a stalled OBS costs no change, only steps.
   let donBay: { id: string; hen: unknown } | null = null;
-  let donCho: { id: string; ds: YeuCauObs[] } | null = null;
-  // pushes of fast batches handed to the socket, and those given up (superseded or no link)
-  const thongKe = { lenhGui: 0, lenhBo: 0 };
+  let donCho: { id: string; ds: YeuCauObs[]; theoDich: Map<string, YeuCauObs> } | null = null;
+  let henXa: unknown = null;
+  // pushes handed to the socket, merged into a newer push of the same target, and given up (no link, run over)
+  const thongKe = { lenhGui: 0, lenhGop: 0, lenhBo: 0 };
 
   function phongDon(ds: YeuCauObs[], idSan?: string): boolean {
     const id = guiNhanhTho(8, thanDon(ds, 0), idSan);
-    if (id === null) {
-      if (idSan) thaNhanh(idSan);
-      thongKe.lenhBo += ds.length;
-      return false;
-    }
+    if (id === null) return false;
     thongKe.lenhGui += ds.length;
     const hen = dongHo.hen(() => {
       // a batch OBS never answers must hold back neither the ones after it nor those who wait
       if (donBay?.id !== id) return;
-      thaNhanh(id);
+      thaNhanh(id, false);
       donBayXong();
     }, HET_GIO_YEU_CAU);
     donBay = { id, hen };
     return true;
   }
 
+  function huyHenXa(): void {
+    if (henXa !== null) dongHo.huy(henXa);
+    henXa = null;
+  }
+
+  /** Sends the waiting batch when nothing flies; a full socket keeps it and tries again shortly. */
+  function xaDonCho(): void {
+    if (donBay || !donCho) return;
+    if (!daDinhDanh || !ws) return boDonCho();
+    const c = donCho;
+    donCho = null;
+    huyHenXa();
+    if (phongDon(c.ds, c.id)) return;
+    donCho = c;
+    henXa = dongHo.hen(() => {
+      henXa = null;
+      xaDonCho();
+    }, CHO_XA_DEM_MS);
+  }
+
   function donBayXong(): void {
     if (donBay) dongHo.huy(donBay.hen);
     donBay = null;
-    const c = donCho;
+    xaDonCho();
+  }
+
+  /** Drops the pushes not sent yet; what is on the wire stays awaited. */
+  function boDonCho(): void {
+    huyHenXa();
+    if (!donCho) return;
+    thongKe.lenhBo += donCho.ds.length;
+    const id = donCho.id;
     donCho = null;
-    if (c) phongDon(c.ds, c.id);
+    // never sent, so never to land: nobody waits for it
+    thaNhanh(id);
   }
 
   function boDonNhanh(): void {
     if (donBay) dongHo.huy(donBay.hen);
     donBay = null;
-    if (donCho) thongKe.lenhBo += donCho.ds.length;
-    donCho = null;
+    boDonCho();
+  }
+
+  /** The target a push sets, or null for a request that is never merged. */
+  function dichCua(r: YeuCauObs): string | null {
+    const d = r.requestData ?? {};
+    switch (r.requestType) {
+      case 'SetSourceFilterSettings':
+      case 'SetSourceFilterEnabled':
+        return r.requestType + '|' + d.sourceName + '|' + d.filterName;
+      case 'SetSceneItemTransform':
+        return r.requestType + '|' + d.sceneName + '|' + d.sceneItemId;
+      default:
+        return null;
+    }
+  }
+
+  function gopVao(cu: YeuCauObs, moi: YeuCauObs): void {
+    const a = cu.requestData ?? {};
+    const b = moi.requestData ?? {};
+    if (moi.requestType === 'SetSourceFilterSettings' && a.overlay !== false && b.overlay !== false) {
+      cu.requestData = { ...a, ...b, filterSettings: { ...a.filterSettings, ...b.filterSettings } };
+    } else if (moi.requestType === 'SetSceneItemTransform') {
+      cu.requestData = { ...a, ...b, sceneItemTransform: { ...a.sceneItemTransform, ...b.sceneItemTransform } };
+    } else {
+      cu.requestData = { ...b };
+    }
+  }
+
+  function themVaoCho(requests: YeuCauObs[]): void {
+    if (!donCho) {
+      donCho = { id: 'nhanh-' + ++seq, ds: [], theoDich: new Map() };
+      theoDoiNhanh(donCho.id);
+    }
+    for (const r of requests) {
+      const dich = dichCua(r);
+      const cu = dich === null ? undefined : donCho.theoDich.get(dich);
+      if (cu) {
+        gopVao(cu, r);
+        thongKe.lenhGop++;
+        continue;
+      }
+      const ban: YeuCauObs = { requestType: r.requestType, requestData: structuredClone(r.requestData ?? {}) };
+      donCho.ds.push(ban);
+      if (dich !== null) donCho.theoDich.set(dich, ban);
+    }
   }
 
   /** One tick's pushes as one batch, in order and fire-and-forget; false when the link cannot take them. */
   function guiDonNhanh(requests: YeuCauObs[]): boolean {
     if (!daDinhDanh || !ws) return false;
     if (!requests.length) return true;
-    if (!donBay) return phongDon(requests);
-    if (!donCho) {
-      donCho = { id: 'nhanh-' + ++seq, ds: [] };
-      theoDoiNhanh(donCho.id);
-    }
-    donCho.ds.push(...requests);
-    // a stalled OBS: keep only the latest pushes, which supersede the older ones
-    if (donCho.ds.length > TOI_DA_DON_CHO) thongKe.lenhBo += donCho.ds.splice(0, donCho.ds.length - TOI_DA_DON_CHO).length;
+    themVaoCho(requests);
+    xaDonCho();
     return true;
   }
 
@@ -498,7 +636,7 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
   function choGuiNhanhXong(hetGio = HET_GIO_YEU_CAU): Promise<boolean> {
     if (nhanhChua.size === 0) return Promise.resolve(daDinhDanh);
     return new Promise<boolean>((xong) => {
-      const n: NguoiChoNhanh = { con: new Set(nhanhChua), xong, hen: null };
+      const n: NguoiChoNhanh = { con: new Set(nhanhChua), ok: true, xong, hen: null };
       n.hen = dongHo.hen(() => ketThucCho(n, false), hetGio);
       nguoiChoNhanh.add(n);
     });
@@ -536,23 +674,38 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
     const moi: CauHinhObsMoi = than && typeof than === 'object' && !Array.isArray(than) ? than : {};
     const co = (k: string) => Object.prototype.hasOwnProperty.call(moi, k) && (moi as DuLieuObs)[k] !== undefined;
     let url: string | undefined;
+    let mayMoi: string | null = null;
     if (co('url')) {
       if (moi.url !== null && typeof moi.url !== 'string') throw loi('Địa chỉ OBS phải là chữ, ví dụ ws://127.0.0.1:4455.', 400);
       url = (moi.url ?? '').trim() || MAC_DINH_URL;
-      let hop = false;
+      let u: URL | null = null;
       try {
-        const u = new URL(url);
-        hop = (u.protocol === 'ws:' || u.protocol === 'wss:') && !!u.hostname;
+        u = new URL(url);
       } catch {
-        hop = false;
+        u = null;
       }
-      if (!hop) throw loi('Địa chỉ OBS không hợp lệ: cần dạng ws://127.0.0.1:4455.', 400);
+      if (!u || (u.protocol !== 'ws:' && u.protocol !== 'wss:') || !u.hostname) throw loi('Địa chỉ OBS không hợp lệ: cần dạng ws://127.0.0.1:4455.', 400);
+      // an address is shown back to pages and logged: a password inside it would leak
+      if (u.username || u.password) throw loi(LOI_URL_CO_MAT_KHAU, 400);
+      mayMoi = u.hostname.toLowerCase();
     }
     if (co('matKhau') && moi.matKhau !== null && typeof moi.matKhau !== 'string') {
       throw loi('Mật khẩu OBS phải là chữ.', 400);
     }
+    let matKhau: string | undefined = co('matKhau') && moi.matKhau !== null ? (moi.matKhau as string) : undefined;
+    if (matKhau === undefined && mayMoi !== null) {
+      // the stored password answers the challenge of whichever host comes next: not another machine's
+      let mayCu: string | null = null;
+      try {
+        mayCu = new URL(docCaiDat().url).hostname.toLowerCase();
+      } catch {
+        mayCu = null;
+      }
+      if (mayCu !== mayMoi && docCaiDat().matKhau !== '') matKhau = '';
+    }
+    // the password first: when the credential store refuses it, nothing of the change is kept
+    if (matKhau !== undefined) caiDat.set('obs_mat_khau', matKhau);
     if (url !== undefined) caiDat.set('obs_url', url);
-    if (co('matKhau') && moi.matKhau !== null) caiDat.set('obs_mat_khau', moi.matKhau as string);
     if (co('bat')) caiDat.set('obs_bat', !!moi.bat);
     ngat();
     khoiDong();
@@ -573,6 +726,7 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
     guiNhanh,
     guiDon,
     guiDonNhanh,
+    boDonCho,
     choGuiNhanhXong,
     khiNoiDuoc(fn: HamKhiNoi): void {
       khiNoi.push(fn);

@@ -35,6 +35,7 @@ export const {
   guiNhanh,
   guiDon,
   guiDonNhanh,
+  boDonCho,
   choGuiNhanhXong,
   khiNoiDuoc,
   khiCoSuKien,

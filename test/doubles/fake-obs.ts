@@ -13,11 +13,14 @@
 // Events: `obs.phatSuKien('CurrentProgramSceneChanged', { sceneName: 'A' })` sends to every
 // identified client whose subscription mask covers the event's category.
 // Faults (`obs.hong`): `imLang` (requests are logged, never answered), `tuChoi[type] = { code, comment }`,
-// `tra207` (the next n requests answer 207), `treMs(type)` (answer delay, for reordering),
+// `tra207` (the next n requests or batches answer 207, a batch as a whole), `chuaSan` (every request
+// answers 207 until it is set false, as OBS 29 does while it loads), `treMs(type)` (answer delay, for reordering),
 // `khongBiet` (request types answered 204 as unknown); `obs.ngatHet(code?)` drops every client
 // (1006 cuts the socket without a close frame); `obs.guiTho(text)` sends a raw frame.
 // `obs.nhatKy` lists every request received (batches item by item, with `trongDon`).
-// Where OBS 29 itself crashes (an out-of-range SetSceneItemIndex), the fake cuts every client off
+// Messages OBS 29 refuses are refused with its close codes (4002 to 4008) or request codes, as the
+// real-OBS suite checks. Before obs-websocket 5.3 (`phienBan`) no UUID field is sent.
+// Where OBS 29 itself crashes (an out-of-range SetSceneItemIndex, a batch item that is no object), the fake cuts every client off
 // and notes it in `obs.sap`: a test can assert that its code never comes near such a request.
 import { WebSocketServer, type WebSocket } from 'ws';
 import { createHash, randomBytes } from 'node:crypto';
@@ -48,7 +51,9 @@ export const MA = {
   saiKieu: 401,
   ngoaiKhoang: 402,
   truongRong: 403,
+  loaiRong: 203,
   khongThay: 600,
+  khongLamDuoc: 703,
   daCo: 601,
   saiLoaiTaiNguyen: 602,
   saiLoaiNguon: 605,
@@ -504,17 +509,26 @@ export const XU_LY: Record<string, XuLy> = {
     const moi = can(d, 'sceneItemTransform', 'object');
     if (!Object.keys(moi).length) throw new LoiYeuCau(MA.truongRong, 'The field value of `sceneItemTransform` must not be empty.');
     const t = { ...m.transform };
+    let coDoi = false;
     for (const k of TRUONG_TRANSFORM_SO) {
       if (moi[k] === undefined) continue;
       if (typeof moi[k] !== 'number') throw new LoiYeuCau(MA.saiKieu, `The field value of \`${k}\` must be a number.`);
       if (KHOANG_TRANSFORM[k]) trongKhoang(moi, k, ...KHOANG_TRANSFORM[k]);
+      // obs-websocket 5.1 bounds the scaled size, not the factor
+      if (k === 'scaleX' || k === 'scaleY') {
+        const co = moi[k] * (k === 'scaleX' ? t.sourceWidth : t.sourceHeight);
+        if (co < -90001 || co > 90001) throw new LoiYeuCau(MA.ngoaiKhoang, `The field \`${k}\` is too small or large for the current source resolution.`);
+      }
       t[k] = moi[k];
+      coDoi = true;
     }
     if (moi.boundsType !== undefined) {
       if (typeof moi.boundsType !== 'string') throw new LoiYeuCau(MA.saiKieu, 'The field value of `boundsType` must be a string.');
       if (!KIEU_BIEN.includes(moi.boundsType)) throw new LoiYeuCau(MA.truongSai, 'The field `boundsType` has an invalid value.');
       t.boundsType = moi.boundsType;
+      coDoi = true;
     }
+    if (!coDoi) throw new LoiYeuCau(MA.khongLamDuoc, 'You have not provided any valid transform changes.');
     capNhatKichThuoc(t);
     m.transform = t;
     ctx.phat('SceneItemTransformChanged', { sceneName: c.ten, sceneItemId: m.sceneItemId, sceneItemTransform: { ...t } });
@@ -673,6 +687,7 @@ export interface HongHoc {
   imLang: boolean;
   tuChoi: Record<string, { code: number; comment?: string }>;
   tra207: number;
+  chuaSan: boolean;
   treMs: ((requestType: string) => number) | null;
   khongBiet: Set<string>;
 }
@@ -730,14 +745,14 @@ export async function taoFakeObs(t: TuyChonFakeObs = {}): Promise<FakeObs> {
   const nhatKy: BanGhiYeuCau[] = [];
   const nguoiCho: { loai: string; ok: (b: BanGhiYeuCau) => void }[] = [];
   const xuLy: Record<string, XuLy> = Object.create(XU_LY);
-  const hong: HongHoc = { imLang: false, tuChoi: {}, tra207: 0, treMs: null, khongBiet: new Set(t.khongCoLoaiFilter ? ['GetSourceFilterKindList'] : []) };
+  const hong: HongHoc = { imLang: false, tuChoi: {}, tra207: 0, chuaSan: false, treMs: null, khongBiet: new Set(t.khongCoLoaiFilter ? ['GetSourceFilterKindList'] : []) };
 
   const gui = (k: Khach, op: number, d: DL) => {
     if (k.ws.readyState === k.ws.OPEN) k.ws.send(JSON.stringify({ op, d }));
   };
   const phatSuKien = (eventType: string, eventData: DL = {}) => {
     const nhom = nhomSuKien(eventType);
-    for (const k of khach) if (k.dinhDanh && k.mask & nhom) gui(k, 5, { eventType, eventIntent: nhom, eventData });
+    for (const k of khach) if (k.dinhDanh && k.mask & nhom) gui(k, 5, { eventType, eventIntent: nhom, eventData: boUuid(eventData) });
   };
   const yeuCauCo = () => {
     const ds: string[] = [];
@@ -755,18 +770,34 @@ export async function taoFakeObs(t: TuyChonFakeObs = {}): Promise<FakeObs> {
     }
   };
 
+  const CHUA_SAN = { result: false, code: MA.chuaSanSang, comment: 'OBS is not ready to perform the request.' };
+  /** OBS refuses a whole message, request or batch, while it loads. */
+  const chuaSanSang = (): boolean => {
+    if (hong.chuaSan) return true;
+    if (hong.tra207 <= 0) return false;
+    hong.tra207--;
+    return true;
+  };
+  // UUIDs came with obs-websocket 5.3
+  const [vChinh, vPhu] = phienBan.split('.').map(Number);
+  const coUuid = vChinh! > 5 || (vChinh === 5 && vPhu! >= 3);
+  const boUuid = (v: any): any => {
+    if (coUuid || !v || typeof v !== 'object') return v;
+    if (Array.isArray(v)) return v.map(boUuid);
+    const ra: DL = {};
+    for (const [k, x] of Object.entries(v)) if (!/Uuid$/.test(k)) ra[k] = boUuid(x);
+    return ra;
+  };
+
   async function chay(requestType: string, requestData: DL): Promise<{ requestStatus: DL; responseData?: DL } | null> {
-    if (hong.tra207 > 0) {
-      hong.tra207--;
-      return { requestStatus: { result: false, code: MA.chuaSanSang, comment: 'OBS is not ready to perform the request.' } };
-    }
+    if (requestType === '') return { requestStatus: { result: false, code: MA.loaiRong, comment: "Your request's `requestType` may not be empty." } };
     const tc = hong.tuChoi[requestType];
     if (tc) return { requestStatus: { result: false, code: tc.code, comment: tc.comment } };
     const fn = hong.khongBiet.has(requestType) ? undefined : xuLy[requestType];
     if (!fn) return { requestStatus: { result: false, code: MA.khongBiet, comment: 'Your request type is not valid.' } };
     try {
       const r = await fn(mo, requestData && typeof requestData === 'object' ? requestData : {}, ctx);
-      return r && Object.keys(r).length ? { requestStatus: { result: true, code: MA.thanhCong }, responseData: r } : { requestStatus: { result: true, code: MA.thanhCong } };
+      return r && Object.keys(r).length ? { requestStatus: { result: true, code: MA.thanhCong }, responseData: boUuid(r) } : { requestStatus: { result: true, code: MA.thanhCong } };
     } catch (e) {
       if (e instanceof LoiYeuCau) return { requestStatus: { result: false, code: e.code, comment: e.message } };
       if (e instanceof SapObs) {
@@ -784,9 +815,11 @@ export async function taoFakeObs(t: TuyChonFakeObs = {}): Promise<FakeObs> {
     return ms > 0 ? new Promise((ok) => setTimeout(ok, ms)) : Promise.resolve();
   };
 
+  const dong = (k: Khach, ma: number, lyDo: string) => void k.ws.close(ma, lyDo);
+
   async function nhanTin(k: Khach, op: unknown, d: DL): Promise<void> {
     if (op === 1) {
-      if (k.dinhDanh) return;
+      if (k.dinhDanh) return dong(k, 4008, 'You are already Identified with the obs-websocket server.');
       dv.dinhDanhCuoi = d;
       if (d.rpcVersion !== 1) return void k.ws.close(4010, 'Your requested RPC version is not supported.');
       if (matKhau !== null) {
@@ -798,39 +831,61 @@ export async function taoFakeObs(t: TuyChonFakeObs = {}): Promise<FakeObs> {
       gui(k, 2, { negotiatedRpcVersion: 1 });
       return;
     }
+    if (!k.dinhDanh) return void k.ws.close(4007, 'You attempted to send a non-Identify message while not identified.');
     if (op === 3) {
       if (typeof d.eventSubscriptions === 'number') k.mask = d.eventSubscriptions;
+      gui(k, 2, { negotiatedRpcVersion: 1 });
       return;
     }
-    if (!k.dinhDanh) return void k.ws.close(4007, 'You attempted to send a non-Identify message while not identified.');
     if (op === 6) {
-      const loai = String(d.requestType ?? '');
-      ghi({ requestType: loai, requestData: d.requestData ?? {}, requestId: d.requestId, luc: Date.now() });
+      if (d.requestId === undefined) return dong(k, 4003, 'Your payload data is missing a `requestId`.');
+      if (d.requestType === undefined) return dong(k, 4003, "Your payload's data is missing an `requestType`.");
+      if (typeof d.requestType !== 'string') return dong(k, 4004, 'Your `requestType` is not a string.');
+      const loai = d.requestType;
+      const duLieu = d.requestData && typeof d.requestData === 'object' && !Array.isArray(d.requestData) ? d.requestData : {};
+      ghi({ requestType: loai, requestData: duLieu, requestId: d.requestId, luc: Date.now() });
       if (hong.imLang) return;
       await tre(loai);
-      const kq = await chay(loai, d.requestData ?? {});
+      const kq = chuaSanSang() ? { requestStatus: { ...CHUA_SAN } } : await chay(loai, duLieu);
       if (kq) gui(k, 7, { requestType: loai, requestId: d.requestId, ...kq });
       return;
     }
     if (op === 8) {
-      const ds: DL[] = Array.isArray(d.requests) ? d.requests : [];
-      for (const r of ds) ghi({ requestType: String(r?.requestType ?? ''), requestData: r?.requestData ?? {}, requestId: r?.requestId, trongDon: d.requestId, luc: Date.now() });
+      if (d.requestId === undefined) return dong(k, 4003, 'Your payload data is missing a `requestId`.');
+      if (d.requests === undefined) return dong(k, 4003, 'Your payload data is missing a `requests`.');
+      if (!Array.isArray(d.requests)) return dong(k, 4004, 'Your `requests` is not an array.');
+      if (d.executionType !== undefined && d.executionType !== null) {
+        if (typeof d.executionType !== 'number' || !Number.isInteger(d.executionType) || d.executionType < 0) return dong(k, 4004, 'Your `executionType` is not a number.');
+        if (![0, 1, 2].includes(d.executionType)) return dong(k, 4005, 'Your `executionType` has an invalid value.');
+      }
+      if (d.haltOnFailure !== undefined && d.haltOnFailure !== null && typeof d.haltOnFailure !== 'boolean') return dong(k, 4004, 'Your `haltOnFailure` is not a boolean.');
+      const ds: DL[] = d.requests;
+      if (ds.some((r) => !r || typeof r !== 'object' || Array.isArray(r))) {
+        dv.sap.push('RequestBatch có mục không phải object');
+        console.warn('[fake-obs] OBS thật sẽ sập ở đây: RequestBatch có mục không phải object');
+        for (const x of khach) x.ws.terminate();
+        return;
+      }
+      for (const r of ds) ghi({ requestType: typeof r.requestType === 'string' ? r.requestType : '', requestData: r.requestData ?? {}, requestId: r.requestId, trongDon: d.requestId, luc: Date.now() });
       if (hong.imLang) return;
       await tre('RequestBatch');
+      if (chuaSanSang()) return gui(k, 9, { requestId: d.requestId, requestStatus: { ...CHUA_SAN } });
       const results: DL[] = [];
       for (const r of ds) {
-        const loai = String(r?.requestType ?? '');
+        const loai = typeof r.requestType === 'string' ? r.requestType : '';
         let kq;
         if (loai === 'Sleep') {
           await new Promise((ok) => setTimeout(ok, Math.min(50_000, Number(r.requestData?.sleepMillis) || 0)));
           kq = { requestStatus: { result: true, code: MA.thanhCong } };
-        } else kq = await chay(loai, r?.requestData ?? {});
+        } else kq = await chay(loai, r.requestData && typeof r.requestData === 'object' ? r.requestData : {});
         if (!kq) return;
-        results.push({ requestType: loai, ...(r?.requestId !== undefined ? { requestId: r.requestId } : {}), ...kq });
+        results.push({ requestType: loai, ...(r.requestId !== undefined ? { requestId: r.requestId } : {}), ...kq });
         if (d.haltOnFailure === true && !kq.requestStatus.result) break;
       }
       gui(k, 9, { requestId: d.requestId, results });
+      return;
     }
+    dong(k, 4006, `Unknown OpCode: ${String(op)}`);
   }
 
   const thuThach = new WeakMap<Khach, { challenge: string; salt: string }>();
@@ -859,8 +914,12 @@ export async function taoFakeObs(t: TuyChonFakeObs = {}): Promise<FakeObs> {
       } catch {
         return void ws.close(4002, 'Unable to decode the message.');
       }
-      if (laNhiPhan || !m || typeof m !== 'object') return;
-      nhanTin(k, m.op, m.d && typeof m.d === 'object' ? m.d : {}).catch(() => {});
+      if (laNhiPhan || !m || typeof m !== 'object' || Array.isArray(m)) return;
+      if (m.op === undefined) return void ws.close(4003, 'Your request is missing an `op`.');
+      if (typeof m.op !== 'number') return void ws.close(4006, 'Your `op` is not a number.');
+      if (m.d === undefined || m.d === null) return void ws.close(4003, 'Your payload is missing data (`d`).');
+      if (typeof m.d !== 'object' || Array.isArray(m.d)) return void ws.close(4004, "Your payload's data (`d`) is not an object.");
+      nhanTin(k, m.op, m.d).catch(() => {});
     });
   });
 
