@@ -191,11 +191,16 @@ export function taoKhoi(nc: NguCanhChay) {
     ngc.loiObs = ngc.loiObs ? ngc.loiObs + ' · ' + chu : chu;
   }
 
-  async function dungNguCanh(thietLap: ThietLap): Promise<NguCanhLuot> {
+  async function dungNguCanh(thietLap: ThietLap, obsIm = false): Promise<NguCanhLuot> {
     const { diem, diemUv } = diemMacDinh(thietLap);
     const ngc: NguCanhLuot = { coObs: obs.daNoi(), W: 1080, H: 1920, diem, diemUv, vaiTro: {}, canh: null, loiObs: null };
     const nguon = laDoiTuong(thietLap) && typeof thietLap.nguon === 'string' && thietLap.nguon ? thietLap.nguon : null;
     if (!ngc.coObs || !nguon) return ngc;
+    if (obsIm) {
+      // the restore just waited out one time-out: the run goes on without OBS rather than wait again
+      themLoi(ngc, 'OBS không trả lời — hiệu ứng vẫn chạy trên lớp phủ, OBS giữ nguyên');
+      return ngc;
+    }
     try {
       const mh = await obs.kichThuocManHinh();
       ngc.W = mh.W;
@@ -253,7 +258,7 @@ export function taoKhoi(nc: NguCanhChay) {
     const bo = apDung(boDoc, yc.chinhTam ?? heSoDaLuu(nc.caiDat, String(boDoc.id)));
     await nc.dungLai('lượt mới', { giuHangDoi: true });
     const id = ++nc.soLuot;
-    const ngc = await dungNguCanh(yc.thietLap);
+    const ngc = await dungNguCanh(yc.thietLap, nc.obsIm);
 
     const goc = boBat(bo);
     const tracks = goc.map((tr) => thayTatCa(tr, ngc.diem) as Record<string, any>);

@@ -180,6 +180,8 @@ export interface NguCanhChay {
   henTiep: unknown;
   theHe: number;
   canTraLai: CanTraLai;
+  /** The latest restore ended because OBS did not answer: a start then asks OBS nothing more. */
+  obsIm: boolean;
 
   phat(su: string, duLieu: unknown): void;
   ban(): boolean;

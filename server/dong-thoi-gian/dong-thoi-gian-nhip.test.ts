@@ -160,18 +160,137 @@ test('a cut-in: "fx-xong" "lượt mới" first, then the restore, then the new 
   }
 });
 
-test('pushes OBS answers late are answered before the restore begins', async () => {
+/** Moves the hand clock about as fast as real time, so that the fake OBS's real delays meet the runner's limits. */
+async function troiNhuThat(b: BanThu, dk: () => boolean, toiDaMs = 20_000): Promise<void> {
+  const het = Date.now() + toiDaMs;
+  while (!dk()) {
+    if (Date.now() > het) throw new Error('quá lâu');
+    const t0 = Date.now();
+    await new Promise((ok) => setTimeout(ok, 10));
+    b.dh.tien(Math.min(10, Date.now() - t0));
+  }
+}
+
+test('an OBS answering every batch 700 ms late: nothing of the run lands after its restore', async () => {
   const b = await ban();
   try {
-    b.fake.hong.treMs = (loai) => (loai === 'RequestBatch' ? 150 : 0);
-    await b.rt.chay(BO_DI, TL);
-    await troiDen(b.dh, () => b.rt.trangThai.luot === null, 10_000);
-    await choDen(() => b.nhanSu('fx-xong').length > 0, 5000, 'fx-xong');
-    // what OBS finally holds once every push has landed
+    b.fake.hong.treMs = (loai) => (loai === 'RequestBatch' ? 700 : 0);
+    await b.rt.chay({ id: 'di', tracks: [{ loai: 'nguon', keyframes: [{ t: 0, dx: 0 }, { t: 1.15, dx: 0.2 }] }, { loai: 'filter', mau: 'mau-sac', keyframes: [{ t: 0, brightness: 0 }, { t: 1.15, brightness: 0.8 }] }] }, TL);
+    await troiNhuThat(b, () => b.nhanSu('fx-xong').length > 0);
+    // the restore met its wait limit's old value (500 ms) with a batch still in flight
     await choDen(() => b.kn.soNhanhChuaTraLoi() === 0, 5000, 'mọi lần đẩy đã được trả lời');
+    await new Promise((ok) => setTimeout(ok, 800));
     assert.deepEqual(gocCam(b), GOC_CAM);
     const f = filterCamera(b.fake, 'Kirvo FX · mau-sac #1')!;
     assert.deepEqual([f.filterEnabled, f.filterSettings.brightness], [false, 0]);
+    assert.equal(b.rt.trangThai.canTraLai.viTri.size + b.rt.trangThai.canTraLai.filter.size, 0);
+  } finally {
+    await b.dung();
+  }
+});
+
+test('a restore refused (702) keeps its record, one OBS says is gone (600) does not; a newer record is left alone', async () => {
+  const b = await ban();
+  try {
+    await b.rt.chay(BO_DI, TL);
+    await troiDen(b.dh, () => (b.rt.dangChay()?.t ?? 0) >= 1);
+    b.fake.hong.tuChoi.SetSceneItemTransform = { code: 702, comment: 'Request processing failed' };
+    await denHet(b);
+    assert.ok(mucCamera(b.fake).transform.positionX > 50);
+    assert.equal(b.rt.trangThai.canTraLai.viTri.size, 1, 'kept for the next restore');
+    assert.equal(b.rt.trangThai.canTraLai.filter.size, 0);
+    delete b.fake.hong.tuChoi.SetSceneItemTransform;
+    await b.rt.dungLai('người dùng dừng');
+    assert.deepEqual(gocCam(b), GOC_CAM);
+    assert.equal(b.rt.trangThai.canTraLai.viTri.size, 0);
+
+    // a record written anew while the restore waits for OBS is the newer run's
+    const ct = b.rt.trangThai.canTraLai;
+    const cu = { nguon: CAMERA, ten: 'Kirvo FX · mau-sac #1', trungTinh: { brightness: 0 } };
+    ct.filter.set(CAMERA + '|' + cu.ten, cu);
+    b.fake.hong.treMs = (loai) => (loai === 'SetSourceFilterEnabled' ? 60 : 0);
+    const n = b.fake.daNhan('SetSourceFilterEnabled').length;
+    const tra = b.rt.traLaiOBS();
+    await choDen(() => b.fake.daNhan('SetSourceFilterEnabled').length > n, 2000, 'tắt filter đã gửi');
+    const moi = { ...cu };
+    ct.filter.set(CAMERA + '|' + cu.ten, moi);
+    await tra;
+    assert.equal(ct.filter.get(CAMERA + '|' + cu.ten), moi);
+  } finally {
+    await b.dung();
+  }
+});
+
+test('restores run one after another, never interleaved', async () => {
+  const b = await ban();
+  try {
+    const ct = b.rt.trangThai.canTraLai;
+    const id = mucCamera(b.fake).sceneItemId;
+    await b.kn.guiYeuCau('CreateSourceFilter', { sourceName: CAMERA, filterName: 'Kirvo FX · mau-sac #1', filterKind: 'color_filter_v2' });
+    ct.filter.set('a', { nguon: CAMERA, ten: 'Kirvo FX · mau-sac #1', trungTinh: { brightness: 0 } });
+    ct.viTri.set('b', { canh: CANH, id, t: mucCamera(b.fake).transform as any });
+    // refused, so both restores have every record to send
+    b.fake.hong.tuChoi.SetSourceFilterEnabled = { code: 702 };
+    b.fake.hong.tuChoi.SetSceneItemTransform = { code: 702 };
+    b.fake.hong.treMs = () => 15;
+    const truoc = b.fake.nhatKy.length;
+    await Promise.all([b.rt.traLaiOBS(), b.rt.traLaiOBS()]);
+    const ds = b.fake.nhatKy.slice(truoc).map((y) => y.requestType.replace(/^Set(SourceFilter|SceneItem)/, ''));
+    assert.deepEqual(ds, ['Settings', 'Enabled', 'Transform', 'Settings', 'Enabled', 'Transform']);
+  } finally {
+    await b.dung();
+  }
+});
+
+test('a silent OBS with records left costs a run one time-out, not one per record', async () => {
+  const b = await ban();
+  try {
+    const bo = { id: 'ba', tracks: [...BO_DI.tracks, { loai: 'filter', mau: 'mau-sac', keyframes: [{ t: 0, brightness: 0 }, { t: 2, brightness: 0.2 }] }] };
+    await b.rt.chay(bo, TL);
+    await troiDen(b.dh, () => (b.rt.dangChay()?.t ?? 0) >= 1);
+    b.fake.hong.imLang = true;
+    await troiDen(b.dh, () => b.nhanSu('fx-xong').length > 0, 60_000, 100);
+    assert.equal(b.rt.trangThai.canTraLai.viTri.size + b.rt.trangThai.canTraLai.filter.size, 3);
+    const luc = b.dh.bayGio();
+    const cho = b.rt.chay(boPhu('sau', 1), TL, 'studio', { catNgang: true });
+    await troiDen(b.dh, () => b.nhanSu('fx-chay').length === 2, 60_000, 50);
+    assert.ok(b.dh.bayGio() - luc <= 5200, `${b.dh.bayGio() - luc} ms`);
+    const kq = (await cho) as { loiObs: string };
+    assert.match(kq.loiObs, /OBS không trả lời/);
+    assert.equal(b.rt.trangThai.canTraLai.viTri.size + b.rt.trangThai.canTraLai.filter.size, 3);
+  } finally {
+    await b.dung();
+  }
+});
+
+test('a camera away from the origin that returns to neutral is put back exactly where it was, before the end', async () => {
+  const tf = { positionX: 300, positionY: -40, rotation: 10, scaleX: 0.5, scaleY: 0.5 };
+  const b = await ban({ transform: tf });
+  try {
+    await b.rt.chay({ id: 've', tracks: [{ loai: 'nguon', keyframes: [{ t: 0, dx: 0, xoay: 0 }, { t: 0.5, dx: 0.1, xoay: 20 }, { t: 1, dx: 0, xoay: 0 }] }, ...boPhu('x', 2).tracks] }, TL);
+    await troiDen(b.dh, () => (b.rt.dangChay()?.t ?? 0) >= 0.5);
+    assert.notEqual(gocCam(b).positionX, 300);
+    await troiDen(b.dh, () => (b.rt.dangChay()?.t ?? 0) >= 1.2);
+    await choDen(() => b.kn.soNhanhChuaTraLoi() === 0, 2000, 'đẩy xong');
+    assert.ok(b.rt.dangChay(), 'still running');
+    assert.deepEqual(gocCam(b), tf);
+  } finally {
+    await b.dung();
+  }
+});
+
+test('a new run places the face where OBS shows the camera, even while an older record is kept', async () => {
+  const b = await ban();
+  try {
+    const tl = { nguon: CAMERA, diem: { ma: { x: 0.5, y: 0.5, u: 0.5, v: 0.5 } } };
+    await b.rt.chay(BO_DI, tl);
+    await troiDen(b.dh, () => (b.rt.dangChay()?.t ?? 0) >= 2.1);
+    b.fake.hong.tuChoi.SetSceneItemTransform = { code: 702 };
+    await denHet(b);
+    const x = mucCamera(b.fake).transform.positionX;
+    assert.ok(x > 150 && b.rt.trangThai.canTraLai.viTri.size === 1);
+    const kq = (await b.rt.chay(boPhu('mat', 1), tl, 'studio', { catNgang: true })) as { diem: Record<string, { x: number }> };
+    gan(kq.diem.ma!.x, (960 + x) / 1920, 1e-6);
   } finally {
     await b.dung();
   }
@@ -321,7 +440,10 @@ test('a late tick jumps ahead on the 60 Hz grid instead of replaying the ticks i
     b.dh.nhay(100);
     b.dh.tien(0);
     assert.equal(b.day.length, 5);
-    gan(b.day.at(-1)!.t, (goc + 150 - l.batDau) / 1000);
+    const tNhay = (goc + 150 - l.batDau) / 1000;
+    gan(b.day.at(-1)!.t, tNhay);
+    // the value is the one of the clock's time, not the next step of a replay
+    gan(b.day.at(-1)!.yc[0]!.requestData!.sceneItemTransform.positionX, (0.1 * (tNhay + 1)) * 1920, 1e-6);
     b.dh.tien(goc + 10 * NHIP_MS - b.dh.bayGio() - 0.001);
     assert.equal(b.day.length, 5);
     b.dh.tien(0.002);

@@ -195,28 +195,32 @@ export function taoNhip(nc: NguCanhChay) {
   }
 
   async function traLaiMotLan(): Promise<void> {
+    nc.obsIm = false;
     if (!obs.daNoi()) return;
     if (!nc.luot) obs.boDonCho();
+    const im = () => {
+      if (obs.daNoi()) nc.obsIm = true;
+    };
     // pushes on the wire may be run after the restore's requests: never put back before they are answered
     if (!(await obs.choGuiNhanhXong(CHO_DAY_XONG_MS))) {
       if (obs.daNoi()) nc.nhatKy.warn('[tra-obs] OBS chưa trả lời các lệnh đã gửi — giữ lại để trả lần sau');
-      return;
+      return im();
     }
     // a silent OBS costs one time-out: what is left waits for the next restore
     for (const [khoa, r] of [...nc.canTraLai.filter]) {
       if (!obs.daNoi()) return;
       let kq: KetQuaTra = 'xong';
       if (r.trungTinh) kq = await guiChac('SetSourceFilterSettings', { sourceName: r.nguon, filterName: r.ten, filterSettings: { ...r.trungTinh }, overlay: true });
-      if (kq === 'im') return;
+      if (kq === 'im') return im();
       const kqTat = await guiChac('SetSourceFilterEnabled', { sourceName: r.nguon, filterName: r.ten, filterEnabled: false });
-      if (kqTat === 'im') return;
+      if (kqTat === 'im') return im();
       // a record a newer run wrote meanwhile is that run's to restore
       if (kq === 'xong' && kqTat === 'xong' && nc.canTraLai.filter.get(khoa) === r) nc.canTraLai.filter.delete(khoa);
     }
     for (const [khoa, r] of [...nc.canTraLai.viTri]) {
       if (!obs.daNoi()) return;
       const kq = await guiChac('SetSceneItemTransform', { sceneName: r.canh, sceneItemId: r.id, sceneItemTransform: traTransform(r.t) });
-      if (kq === 'im') return;
+      if (kq === 'im') return im();
       if (kq === 'xong' && nc.canTraLai.viTri.get(khoa) === r) nc.canTraLai.viTri.delete(khoa);
     }
   }

@@ -31,6 +31,7 @@ export function taoDongThoiGian(tuyChon: TuyChonDongThoiGian) {
     henTiep: null,
     theHe: 0,
     canTraLai: { filter: new Map(), viTri: new Map() },
+    obsIm: false,
     phat(su, duLieu) {
       if (!nc.io) return;
       try {
