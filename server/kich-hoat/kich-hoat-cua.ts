@@ -83,7 +83,21 @@ const tenCua = (bo: { ten: string }) => ({
 });
 
 
-export async function caiCua(bo: { ten: string }): Promise<KetQuaCai> {
+// a double click installs once: the second call waits for and gets the first one's result
+const dangCai = new Map<string, Promise<KetQuaCai>>();
+
+export function caiCua(bo: { ten: string }): Promise<KetQuaCai> {
+  const khoa = chuan(bo.ten);
+  const co = dangCai.get(khoa);
+  if (co) return co;
+  const p = caiCuaMot(bo).finally(() => {
+    if (dangCai.get(khoa) === p) dangCai.delete(khoa);
+  });
+  dangCai.set(khoa, p);
+  return p;
+}
+
+async function caiCuaMot(bo: { ten: string }): Promise<KetQuaCai> {
   const chinh = canhChinhDaBiet() ?? (await obs.canhDangPhat());
   // a decoy never nests another decoy, nor a game scene
   if (!chinh || laCanhFx(chinh) || laCanhTroChoi(chinh)) {

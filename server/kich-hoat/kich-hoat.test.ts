@@ -409,3 +409,97 @@ test('waiting for a transition gives up after 3 s when OBS never ends it', async
   await choDen(() => xong);
   fake.phatSuKien('SceneTransitionEnded', {});
 });
+
+test('a swap with the backup missing and no main scene known renames nothing: the door stays', async () => {
+  fake.mo.taoCanh('FX · Ba');
+  BO.push({ id: 'ba', ten: 'Ba' });
+  try {
+    kh.datLai();
+    const truoc = soLan('SetSceneName');
+    chuyen('FX · Ba');
+    await choDen(() => goi.length === 1, 2000, 'chạy');
+    await nghiThat(50);
+    assert.equal(soLan('SetSceneName'), truoc);
+    assert.ok(fake.mo.nguon.has('FX · Ba'));
+  } finally {
+    BO.pop();
+    fake.mo.canhPhat = CHINH;
+    fake.mo.xoaNguon('FX · Ba');
+    chuyen(CHINH);
+    await choDen(() => kh.canhChinhDaBiet() === CHINH, 2000, 'cảnh chính');
+    await dh.troi(1500);
+  }
+});
+
+test('two installs of one set at once (a double click): one install, both get its result', async () => {
+  BO.push({ id: 'hai-lan', ten: 'Hai lần' });
+  try {
+    const [a, b] = await Promise.all([kh.caiCua(BO.at(-1)!), kh.caiCua(BO.at(-1)!)]);
+    assert.deepEqual(a, { canhChinh: CHINH, canhMoi: 'FX · Hai lần', nguonMoi: 'FX ⚡ Hai lần', daCo: [] });
+    assert.deepEqual(b, a);
+    assert.equal(fake.daNhan('CreateInput').filter((y) => y.requestData.inputName === 'FX ⚡ Hai lần').length, 1);
+    // once over, a new call installs (repairs) again
+    assert.deepEqual((await kh.caiCua(BO.at(-1)!)).daCo, ['cảnh', 'nguồn']);
+  } finally {
+    const go = kh.goCua(BO.at(-1)!);
+    await dh.troi(1000);
+    await go;
+    BO.pop();
+  }
+});
+
+test('install with a game scene or no scene at all on air and no main scene known answers 409', async () => {
+  fake.mo.taoCanh('Kirvo Trò · Đua xe');
+  try {
+    for (const dang of ['Kirvo Trò · Đua xe', '']) {
+      kh.datLai();
+      fake.mo.canhPhat = dang;
+      await assert.rejects(kh.caiCua(BO[0]), (e: { status?: number }) => e.status === 409);
+    }
+  } finally {
+    fake.mo.canhPhat = CHINH;
+    fake.mo.xoaNguon('Kirvo Trò · Đua xe');
+    chuyen(CHINH);
+    await choDen(() => kh.canhChinhDaBiet() === CHINH, 2000, 'cảnh chính');
+  }
+});
+
+test('re-installing a decoy whose fast fade was removed sends the fade again', async () => {
+  await kh.caiCua(BO[0]);
+  const c = fake.mo.layCanh('FX · Mưa tim');
+  c.chuyenCanh = { transitionName: null, transitionDuration: null };
+  await kh.caiCua(BO[0]);
+  assert.deepEqual(c.chuyenCanh, { transitionName: 'Mờ dần', transitionDuration: 50 });
+});
+
+test('a return while an earlier one still holds the main scene\'s own transition keeps that one', async () => {
+  const main = fake.mo.layCanh(CHINH);
+  // an earlier return left the fast fade on the main scene and its own slide in the note
+  caiDat.set('fx_ghi_de_canh_chinh', { canh: CHINH, ten: 'Trượt', giay: 300 });
+  main.chuyenCanh = { transitionName: 'Mờ dần', transitionDuration: 50 };
+  await kh.caiCua(BO[0]);
+  chuyen('FX · Mưa tim');
+  await choDen(() => goi.length === 1, 2000, 'chạy');
+  await dh.troi(1300);
+  await choDen(() => fake.mo.canhPhat === CHINH, 2000, 'về cảnh chính');
+  await dh.troi(400);
+  await choDen(() => caiDat.get('fx_ghi_de_canh_chinh', 'x') === null, 2000, 'trả kiểu chuyển cảnh');
+  assert.deepEqual(main.chuyenCanh, { transitionName: 'Trượt', transitionDuration: 300 });
+  main.chuyenCanh = { transitionName: null, transitionDuration: null };
+});
+
+test('the hidden-source door on an OBS 29 without GetSceneItemSource finds the source through the scene list', async () => {
+  await kh.caiCua(BO[0]);
+  fake.hong.khongBiet.add('GetSceneItemSource');
+  try {
+    const m = fake.mo.layCanh(CHINH).items.find((i) => i.sourceName === 'FX ⚡ Mưa tim')!;
+    m.sceneItemEnabled = true;
+    fake.phatSuKien('SceneItemEnableStateChanged', { sceneName: CHINH, sceneItemId: m.sceneItemId, sceneItemEnabled: true });
+    await choDen(() => goi.length === 1, 2000, 'chạy qua nguồn ẩn');
+    assert.deepEqual(goi, [{ id: 'mua-tim', goc: 'kich-hoat:bật nguồn' }]);
+    await dh.troi(300);
+    await choDen(() => !m.sceneItemEnabled, 2000, 'tắt lại');
+  } finally {
+    fake.hong.khongBiet.delete('GetSceneItemSource');
+  }
+});

@@ -205,7 +205,11 @@ async function doiTenMot(x: string): Promise<void> {
     coB = false;
   }
   const chinh = canhChinhDaBiet();
-  if (!coB && chinh !== null) await taoCanhMoi(b, chinh);
+  if (!coB) {
+    // without a backup and a main scene to nest in one, the renames would leave only "FX ⇄": the door gone
+    if (chinh === null) return;
+    await taoCanhMoi(b, chinh);
+  }
   await obs.guiDon([
     { requestType: 'SetSceneName', requestData: { sceneName: a, newSceneName: t } },
     { requestType: 'SetSceneName', requestData: { sceneName: b, newSceneName: a } },
