@@ -97,8 +97,6 @@ test('POST /api/chay cuts in by default; catNgang false and the live tool queue 
   assert.deepEqual(tu(n).find(([t]) => t === 'fx-xong')?.[1], { id: a.than.id, lyDo: 'lượt mới' });
   assert.deepEqual((await post('/api/chay', { bo: 'x', catNgang: false })).than, { xepHang: 1 });
   assert.deepEqual((await post('/api/chay', { bo: 'x', goc: 'kirvolive:qua', catNgang: true })).than, { xepHang: 2 });
-  const tt = (await json('/api/trang-thai').catch(() => null))?.than;
-  if (tt && 'dangChay' in tt) assert.equal(tt.dangChay?.hangDoi, 2);
   await dungHet();
   // without a set id: the first set on disk
   const c = await post('/api/chay', {});

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import express from 'express';
 import type { AddressInfo } from 'node:net';
-import { lyDoChanLink, yeuCauChay, ganChayDung, ganCuaLink, KHONG_CO_BO } from './tuyen-chay.ts';
+import { lyDoChanLink, yeuCauChay, ganChayDung, ganCuaLink, KHONG_CO_BO, LY_DO_TAI_TRUOC, LY_DO_KHONG_BAM } from './tuyen-chay.ts';
 import { taoCauHinhCong, LY_DO_ORIGIN, LY_DO_CROSS_SITE } from '../khung/cong.ts';
 import { boc, loi } from '../khung/loi.ts';
 import { nhatKy, datLai } from '../kich-hoat/kich-hoat.ts';
@@ -14,7 +14,12 @@ test('webhook door: which browser requests are refused', () => {
   const bang: [string, Record<string, string>, string | null][] = [
     ['a stream tool sends no browser headers', {}, null],
     ['the user opens the link in a tab', { 'sec-fetch-site': 'none', 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate' }, null],
-    ['a link clicked on another site opens a tab', { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'document' }, null],
+    ['a link clicked on another site opens a tab', { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate', 'sec-fetch-user': '?1' }, null],
+    ['another site navigates here by script, meta refresh, form or window.open', { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate' }, LY_DO_KHONG_BAM],
+    ['a page on another port of this machine navigates here', { 'sec-fetch-site': 'same-site', 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate' }, LY_DO_KHONG_BAM],
+    ['a speculation-rules prefetch', { 'sec-fetch-site': 'none', 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate', 'sec-purpose': 'prefetch' }, LY_DO_TAI_TRUOC],
+    ['a prerender', { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'document', 'sec-fetch-user': '?1', 'sec-purpose': 'prefetch;prerender' }, LY_DO_TAI_TRUOC],
+    ['an older link prefetch', { purpose: 'prefetch' }, LY_DO_TAI_TRUOC],
     ['the studio page itself', { origin: 'http://127.0.0.1:4100', 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'empty' }, null],
     ['the live tool on its own port', { origin: 'http://localhost:4000', 'sec-fetch-site': 'same-site', 'sec-fetch-dest': 'empty' }, LY_DO_CROSS_SITE],
     ['the live tool without fetch metadata', { origin: 'http://localhost:4000' }, null],

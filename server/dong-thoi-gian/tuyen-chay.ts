@@ -7,6 +7,10 @@ import { ghiNhatKy, chuKetQua } from '../kich-hoat/kich-hoat.ts';
 import type { KetQuaChay } from '../../public/shared/goi-lop-phu.ts';
 
 export const KHONG_CO_BO = 'Chưa có hiệu ứng nào để chạy — tạo một hiệu ứng trước.';
+export const LY_DO_TAI_TRUOC =
+  'Trình duyệt tự tải trước link này nên hiệu ứng không chạy — link chỉ chạy khi được gọi thật (công cụ stream, hoặc bấm mở link).';
+export const LY_DO_KHONG_BAM =
+  'Một trang web khác tự mở link này khi bạn không bấm nên hiệu ứng không chạy — bấm vào link, hoặc gọi link từ công cụ stream.';
 
 export interface NguCanhChay {
   boc: (fn: (req: Request, res: Response) => unknown) => RequestHandler;
@@ -62,14 +66,22 @@ const tieuDe = (req: CoHeader, ten: string): string | undefined => {
 
 /**
  * Why a webhook call is refused, or null. Tools send none of these headers and pass; a tab the
- * user opens on the link passes; a hidden image, frame, script or form of another site does not.
+ * user opens on the link, or a link the user clicks, passes; a prefetch, a hidden image, frame,
+ * script or form of another site, or a navigation another site makes without a click does not.
  */
 export function lyDoChanLink(req: CoHeader, cong: CauHinhCong): string | null {
+  // a browser fetching ahead (speculation rules, link prefetch) runs nothing: the user asked for nothing yet
+  if (tieuDe(req, 'sec-purpose') !== undefined) return LY_DO_TAI_TRUOC;
+  for (const ten of ['purpose', 'x-purpose', 'x-moz']) if (/prefetch|preview|prerender/i.test(tieuDe(req, ten) ?? '')) return LY_DO_TAI_TRUOC;
   const origin = tieuDe(req, 'origin');
   if (origin !== undefined && !cong.ORIGIN_HOP_LE.has(origin.toLowerCase())) return LY_DO_ORIGIN;
   const site = (tieuDe(req, 'sec-fetch-site') ?? '').toLowerCase();
   const dest = (tieuDe(req, 'sec-fetch-dest') ?? '').toLowerCase();
-  if ((site === 'cross-site' || site === 'same-site') && dest !== 'document') return LY_DO_CROSS_SITE;
+  if (site === 'cross-site' || site === 'same-site') {
+    if (dest !== 'document') return LY_DO_CROSS_SITE;
+    // script, a meta refresh or a form of that page can navigate here too: only the user's click counts
+    if ((tieuDe(req, 'sec-fetch-user') ?? '') !== '?1') return LY_DO_KHONG_BAM;
+  }
   return null;
 }
 
@@ -77,7 +89,7 @@ export function ganCuaLink(app: Express, ctx: Pick<NguCanhChay, 'docBo' | 'thiet
   const xuLy = async (req: Request, res: Response) => {
     const ly = lyDoChanLink(req, ctx.cong);
     if (ly) {
-      console.warn('[chan]', req.method, req.path, `host=${req.headers.host ?? ''}`, `origin=${req.headers.origin ?? ''}`, `sec-fetch-site=${req.headers['sec-fetch-site'] ?? ''}`);
+      console.warn('[chan]', req.method, req.path, `host=${req.headers.host ?? ''}`, `origin=${req.headers.origin ?? ''}`, `sec-fetch-site=${req.headers['sec-fetch-site'] ?? ''}`, `sec-fetch-user=${req.headers['sec-fetch-user'] ?? ''}`, `sec-purpose=${req.headers['sec-purpose'] ?? ''}`);
       res.status(403).json({ ok: false, loi: ly });
       return;
     }
