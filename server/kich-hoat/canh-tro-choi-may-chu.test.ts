@@ -83,19 +83,3 @@ test('build, rebuild, the page packages, and the notices as OBS goes to the game
     ],
   );
 });
-
-test('a placement check that hangs in OBS lets the run start after about 2 s', async () => {
-  fake.hong.treMs = (loai) => (loai === 'GetSceneItemList' ? 4500 : 0);
-  try {
-    const t0 = Date.now();
-    const r = await fetch(`${mc.goc}/api/chay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ bo: 'nhot-tu-ra-tu' }) });
-    const ms = Date.now() - t0;
-    const kq = await r.json();
-    assert.equal(r.status, 200);
-    assert.equal(typeof kq.id, 'number', JSON.stringify(kq));
-    assert.ok(ms >= 1900 && ms < 4400, `started after ${ms} ms`);
-  } finally {
-    fake.hong.treMs = null;
-  }
-  await fetch(`${mc.goc}/api/dung`, { method: 'POST' });
-});

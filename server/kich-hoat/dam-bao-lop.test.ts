@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import express from 'express';
 import type { AddressInfo } from 'node:net';
 import { thuMucTam } from '../../test/ho-tro/may-chu.ts';
-import { choDen } from '../../test/ho-tro/dong-ho-gia.ts';
+import { choDen, nghiThat, taoDongHoGia } from '../../test/ho-tro/dong-ho-gia.ts';
 import { taoFakeObs, type FakeObs } from '../../test/doubles/fake-obs.ts';
 
 const tam = thuMucTam('kirvo-dam-bao-lop-');
@@ -15,6 +15,7 @@ const caiDat = await import('../khung/cai-dat.ts');
 const obs = await import('../obs/obs.ts');
 const lop = await import('./dam-bao-lop.ts');
 const { boc } = await import('../khung/loi.ts');
+const { taoDongThoiGian } = await import('../dong-thoi-gian/dong-thoi-gian.ts');
 const { TEN_LOP_PHU: PHU, TEN_LOP_SAU: SAU } = lop;
 
 const CHINH = 'Cảnh chính';
@@ -278,6 +279,34 @@ test('the sample face goes in at the bottom, becomes the camera, and gets the ba
   assert.deepEqual(caiDat.get('thiet_lap'), { nguon: 'Kirvo FX · Mặt mẫu (thử)', diem: { ma: { x: 0.4, y: 0.5 } } });
   assert.deepEqual(muc('Cảnh 11'), [SAU, 'Kirvo FX · Mặt mẫu (thử)', 'Chữ']);
   len(CHINH);
+});
+
+test('a placement check that hangs in OBS holds a run back 2 s of the runner\'s clock, no more', async () => {
+  const dh = taoDongHoGia();
+  const rt = taoDongThoiGian({ obs, caiDat, dongHo: dh, nhatKy: { log() {}, warn() {} }, treLopPhuMs: 130 });
+  rt.datKiemTruoc(lop.damBaoLop);
+  lop.xoaNhoKiem();
+  // far longer than the hand clock needs to pass 2 s; shorter than the link's own 5 s time-out
+  fake.hong.treMs = (loai) => (loai === 'GetSceneItemList' ? 4000 : 0);
+  const t0 = Date.now();
+  try {
+    const kq: { v: any } = { v: null };
+    void rt.chay(BO_TRUOC, TL).then((k) => (kq.v = k));
+    await choDen(() => fake.daNhan('GetSceneItemList').length > 0, 2000, 'kiểm tra lớp');
+    await dh.troi(1990, 10);
+    assert.equal(kq.v, null, 'not before 2 s');
+    await dh.troi(20, 10);
+    await choDen(() => kq.v !== null, 1000, 'lượt bắt đầu');
+    assert.ok(Date.now() - t0 < 3000, 'started by the cap, not by the check coming back');
+    assert.equal(typeof kq.v!.id, 'number');
+    const dung = rt.dungLai('người dùng dừng');
+    await dh.troi(100, 10);
+    await dung;
+  } finally {
+    fake.hong.treMs = null;
+    // the check goes on in the background: let it finish before the next test
+    await nghiThat(Math.max(0, 4200 - (Date.now() - t0)));
+  }
 });
 
 test('without OBS the hook does nothing and the routes say OBS is not connected', async () => {

@@ -37,7 +37,7 @@ before(async () => {
   writeFileSync(join(data, 'cai-dat.json'), JSON.stringify({ obs_bat: false }));
   [mc, br] = await Promise.all([chayMayChuCon({ thuMucBo: bo, thuMucDuLieu: data }), moTrinhDuyet()]);
   la = createServer((req, res) => {
-    const trang = TRANG[(req.url ?? '').split('?')[0]!];
+    const trang: ((u: string) => string) | undefined = TRANG[(req.url ?? '').split('?')[0]!];
     res.writeHead(trang ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
     res.end(trang ? `<!doctype html><meta charset="utf-8">${trang(`${mc.goc}/chay/x`)}` : '');
   });
@@ -48,7 +48,7 @@ before(async () => {
 after(async () => {
   await br?.close();
   await mc?.dung();
-  await new Promise((ok) => (la ? la.close(ok) : ok(null)));
+  if (la) await new Promise((ok) => la.close(() => ok(null)));
   tam.xoa();
 });
 

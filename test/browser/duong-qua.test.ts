@@ -130,29 +130,33 @@ test('a switch to "FX · Mưa tim" from OBS is drawn on the overlay, then OBS is
   await trang.close();
 });
 
-test('a combo of three gifts 0.3 s apart: three runs drawn one after another, one return to the main scene', { skip: !CO_CHROMIUM && 'không có Chromium' }, async () => {
+test('a combo of three gifts, each just past the door gate: three runs drawn one after another, one return to the main scene', { skip: !CO_CHROMIUM && 'không có Chromium' }, async () => {
   const trang = await br.newPage({ viewport: { width: 180, height: 320 } });
   await trang.addInitScript(NGHE_KENH);
   await trang.goto(`${mc.goc}/fx.live`);
   await trang.waitForFunction(() => (window as any).__kenh?.connected === true, null, { polling: 20, timeout: 10_000 });
   const veTruoc = fake.daNhan('SetCurrentProgramScene').length;
+  const nhatKy = async () => (await (await fetch(`${mc.goc}/api/kich-hoat/nhat-ky`)).json()) as { ketQua: string }[];
+  const soMucTruoc = (await nhatKy()).length;
   for (let i = 0; i < 3; i++) {
     // the tool switches by name: after each swap that name belongs to the scene off air
     fake.mo.canhPhat = 'FX · Mưa tim';
     fake.phatSuKien('SceneTransitionStarted', {});
     fake.phatSuKien('CurrentProgramSceneChanged', { sceneName: 'FX · Mưa tim' });
     fake.phatSuKien('SceneTransitionEnded', {});
+    // each switch is admitted and swapped before the next, which comes just past the 60 ms door gate:
+    // the three land well inside the first run and the 1.2 s before the return
     await choDen(() => fake.mo.canhPhat === 'FX ⇄ Mưa tim', 2000, `đổi tên ${i + 1}`);
-    await new Promise((ok) => setTimeout(ok, 300));
+    await choTrang(async () => (await nhatKy()).length === soMucTruoc + i + 1, 2000, `lượt ${i + 1} được nhận`);
+    if (i < 2) await new Promise((ok) => setTimeout(ok, 70));
   }
   const soChay = () => trang.evaluate(() => ((window as any).__nhan as string[]).filter((t) => t === 'fx-chay').length);
   await choTrang(async () => (await soChay()) === 3, 10_000, 'ba lượt');
   await choTrang(async () => (await soDiemVe(trang)) === 0, 8000, 'lớp phủ trống lại');
   await choDen(() => fake.mo.canhPhat === CHINH, 5000, 'OBS về cảnh chính');
   assert.equal(fake.daNhan('SetCurrentProgramScene').length - veTruoc, 1, 'one return');
-  const nk = await (await fetch(`${mc.goc}/api/kich-hoat/nhat-ky`)).json();
   assert.deepEqual(
-    nk.slice(0, 3).map((m: { ketQua: string }) => m.ketQua),
+    (await nhatKy()).slice(0, 3).map((m) => m.ketQua),
     ['xếp hàng #2', 'xếp hàng #1', 'chạy'],
   );
   await choDen(() => fake.mo.layInput('Camera').filters.every((x) => !x.filterEnabled), 5000, 'filter tắt');
