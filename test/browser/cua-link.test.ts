@@ -37,7 +37,8 @@ before(async () => {
   writeFileSync(join(data, 'cai-dat.json'), JSON.stringify({ obs_bat: false }));
   [mc, br] = await Promise.all([chayMayChuCon({ thuMucBo: bo, thuMucDuLieu: data }), moTrinhDuyet()]);
   la = createServer((req, res) => {
-    const trang: ((u: string) => string) | undefined = TRANG[(req.url ?? '').split('?')[0]!];
+    const duong = (req.url ?? '').split('?')[0]!;
+    const trang = Object.hasOwn(TRANG, duong) ? TRANG[duong]! : null;
     res.writeHead(trang ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
     res.end(trang ? `<!doctype html><meta charset="utf-8">${trang(`${mc.goc}/chay/x`)}` : '');
   });
