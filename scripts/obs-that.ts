@@ -181,6 +181,7 @@ export interface ObsThat {
   batObs(): Promise<void>;
   /** stops OBS and Xvfb and removes the temporary folder */
   dung(): Promise<void>;
+  pidXvfb(): number | undefined;
 }
 
 /** Starts Xvfb on a free display, then OBS on a fresh configuration; resolves once its server answers. */
@@ -279,11 +280,27 @@ export async function chayObs(t: TuyChonObs = {}): Promise<ObsThat> {
     }
   };
   process.once('exit', donKhiThoat);
+  // a signal ends the process without 'exit': kill them here, then let the signal do what it would have
+  const khiTinHieu = (tinHieu: NodeJS.Signals) => {
+    donKhiThoat();
+    boNghe();
+    rmSync(goc, { recursive: true, force: true });
+    if (process.listenerCount(tinHieu) === 0) process.kill(process.pid, tinHieu);
+  };
+  const khiInt = () => khiTinHieu('SIGINT');
+  const khiTerm = () => khiTinHieu('SIGTERM');
+  const boNghe = () => {
+    process.off('exit', donKhiThoat);
+    process.off('SIGINT', khiInt);
+    process.off('SIGTERM', khiTerm);
+  };
+  process.on('SIGINT', khiInt);
+  process.on('SIGTERM', khiTerm);
 
   try {
     await batObs();
   } catch (e) {
-    process.off('exit', donKhiThoat);
+    boNghe();
     await dungTienTrinh(xvfb, 'SIGTERM', 3000);
     rmSync(goc, { recursive: true, force: true });
     throw e;
@@ -295,13 +312,14 @@ export async function chayObs(t: TuyChonObs = {}): Promise<ObsThat> {
     matKhau,
     thuMuc,
     pidObs: () => (obs && !daThoat(obs) ? obs.pid : undefined),
+    pidXvfb: () => (!daThoat(xvfb) ? xvfb.pid : undefined),
     nhatKy: () => log || docTepLog(),
     tatObs,
     batObs,
     async dung() {
       await tatObs();
       await dungTienTrinh(xvfb, 'SIGTERM', 3000);
-      process.off('exit', donKhiThoat);
+      boNghe();
       rmSync(goc, { recursive: true, force: true });
     },
   };

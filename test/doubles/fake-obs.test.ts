@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { createHash } from 'node:crypto';
 import { taoFakeObs, MA, OBS_29_THIEU } from './fake-obs.ts';
 import { choDen } from '../ho-tro/dong-ho-gia.ts';
+import { CA_TU_CHOI, thuCa, thuTransform, MONG_TRANSFORM } from '../ho-tro/tu-choi-obs.ts';
 
 type DL = Record<string, any>;
 const b64 = (s: string) => createHash('sha256').update(s, 'utf8').digest('base64');
@@ -205,6 +206,54 @@ test('the model: nesting loops refused, renames followed, transition overrides, 
     fake.ngatHet(1006);
     assert.equal(await k2.dong, 1006);
   } finally {
+    await fake.dung();
+  }
+});
+
+test('the fake refuses every malformed message as OBS 29 does (the same table runs against the real OBS)', async () => {
+  const obs = await taoFakeObs({ matKhau: 'mk' });
+  try {
+    for (const ca of CA_TU_CHOI) assert.deepEqual(await thuCa(obs.url, 'mk', ca), ca.mong, ca.mo);
+  } finally {
+    await obs.dung();
+  }
+});
+
+test('transforms, a batch item that is no object, loading, and no UUID before 5.3: as OBS 29', async () => {
+  const fake = await taoFakeObs();
+  const k = await dinhDanh(fake.url);
+  try {
+    const gui = async (t: string, d?: DL) => {
+      const r = await k.yeuCau(t, d);
+      if (!r.requestStatus.result) throw Object.assign(new Error(r.requestStatus.comment), { ma: r.requestStatus.code });
+      return r.responseData ?? {};
+    };
+    assert.deepEqual(await thuTransform(gui, 'Cảnh chính', 1), MONG_TRANSFORM);
+    // no UUID field anywhere in 5.1.0's answers and events
+    const ds = [await gui('GetSceneList'), await gui('GetSceneItemList', { sceneName: 'Cảnh chính' }), await gui('GetInputList'), await gui('CreateScene', { sceneName: 'Mới' })];
+    assert.ok(!JSON.stringify(ds).includes('Uuid'), JSON.stringify(ds));
+    assert.ok(!JSON.stringify(k.tin.filter((m) => m.op === 5)).includes('Uuid'));
+    const moi = await taoFakeObs({ phienBan: '5.3.0' });
+    const k2 = await dinhDanh(moi.url);
+    assert.equal(typeof (await k2.yeuCau('GetSceneList')).responseData.scenes[0].sceneUuid, 'string');
+    k2.ws.close();
+    await moi.dung();
+
+    // while loading, a batch is refused whole, never item by item
+    fake.hong.chuaSan = true;
+    k.gui(8, { requestId: 'd1', requests: [{ requestType: 'GetStats' }, { requestType: 'GetVersion' }] });
+    await choDen(() => k.tin.some((m) => m.op === 9 && m.d.requestId === 'd1'));
+    const d1 = k.tin.find((m) => m.op === 9 && m.d.requestId === 'd1')!.d;
+    assert.deepEqual([d1.requestStatus.code, d1.results], [207, undefined]);
+    assert.equal((await k.yeuCau('GetStats')).requestStatus.code, 207);
+    fake.hong.chuaSan = false;
+
+    // OBS 29 goes down on a batch item that is no object
+    k.gui(8, { requestId: 'd2', requests: [5] });
+    assert.equal(await k.dong, 1006);
+    assert.equal(fake.sap.length, 1);
+  } finally {
+    k.ws.close();
     await fake.dung();
   }
 });

@@ -6,7 +6,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync, inflateSync, crc32 } from 'node:zlib';
 import { chayObs, TEN_CANH_DAU, type ObsThat } from '../../scripts/obs-that.ts';
-import { LOI_CHUA_NOI, chuoiXacThuc } from '../../server/obs/obs-ket-noi.ts';
+import { LOI_SAI_MAT_KHAU, chuoiXacThuc } from '../../server/obs/obs-ket-noi.ts';
+import { CA_TU_CHOI, thuCa, thuTransform, MONG_TRANSFORM } from '../ho-tro/tu-choi-obs.ts';
 import { taoThaoTacCanh, themNguonCoSan, coTrongCanh } from '../../server/obs/obs-canh.ts';
 import { hopHienThi, tamHinh, uvSangManHinh } from '../../server/dong-thoi-gian/hinh-hoc.ts';
 import type { DuLieuObs } from '../../server/obs/obs-kieu.ts';
@@ -99,14 +100,14 @@ describe('real OBS: protocol client and scene operations', { skip: CO_OBS ? fals
 
   const gui = (t: string, d?: DuLieuObs) => link.ketNoi.guiYeuCau(t, d);
 
-  test('authentication: the right password identifies, a wrong one is only "not connected"', async () => {
+  test('authentication: the right password identifies, a wrong one (4009) says the password is wrong', async () => {
     assert.deepEqual(link.ketNoi.doc(), { bat: true, noi: true, loi: null, phienBan: '5.1.0' });
     const sai = taoLink(obs.url, 'không-đúng');
     sai.ketNoi.khoiDong();
     try {
       await choDen(() => sai.ketNoi.doc().loi !== null, 10_000, 'bị từ chối');
       assert.equal(sai.ketNoi.daNoi(), false);
-      assert.equal(sai.ketNoi.doc().loi, LOI_CHUA_NOI);
+      assert.equal(sai.ketNoi.doc().loi, LOI_SAI_MAT_KHAU);
     } finally {
       sai.ketNoi.ngat();
     }
@@ -136,6 +137,21 @@ describe('real OBS: protocol client and scene operations', { skip: CO_OBS ? fals
     await choDen(() => d.tin.length === 1);
     d.gui(1, { rpcVersion: 2, authentication: chuoiXacThuc(MAT_KHAU, d.tin[0].d.authentication.salt, d.tin[0].d.authentication.challenge) });
     assert.equal(await d.dong, 4010, 'rpcVersion 2');
+  });
+
+  test('malformed messages: refused as the fake refuses them (one table for both)', async () => {
+    for (const ca of CA_TU_CHOI) assert.deepEqual(await thuCa(obs.url, MAT_KHAU, ca), ca.mong, ca.mo);
+  });
+
+  test('transform refusals and no UUID in 5.1: as the fake', async () => {
+    const { sceneItemId } = await gui('CreateInput', { sceneName: TEN_CANH_DAU, inputName: 'Thử biến đổi', inputKind: 'color_source_v3', inputSettings: { width: 100, height: 50 } });
+    try {
+      assert.deepEqual(await thuTransform(gui, TEN_CANH_DAU, sceneItemId), MONG_TRANSFORM);
+      const ds = [await gui('GetSceneList'), await gui('GetSceneItemList', { sceneName: TEN_CANH_DAU }), await gui('GetInputList')];
+      assert.ok(!JSON.stringify(ds).includes('Uuid'), JSON.stringify(ds));
+    } finally {
+      await gui('RemoveInput', { inputName: 'Thử biến đổi' });
+    }
   });
 
   test('requests and their real status codes', async () => {
