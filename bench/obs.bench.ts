@@ -129,6 +129,7 @@ async function doPeer(ten: string, url: string): Promise<void> {
     () => k.choGuiNhanhXong(30_000),
     () => k.thongKeNhanh().lenhGui - tk0.lenhGui,
   );
+  const gopDon = k.thongKeNhanh().lenhGop - tk0.lenhGop;
   const boDon = k.thongKeNhanh().lenhBo - tk0.lenhBo;
 
   const daTra0 = tho.traLoi();
@@ -151,7 +152,7 @@ async function doPeer(ten: string, url: string): Promise<void> {
   );
   console.log(
     `[${ten}] guiDonNhanh (4 lệnh/nhịp, một đơn bay một lúc): ${don.moiGiay.toFixed(0)} lệnh/s tới OBS ` +
-      `(${boDon} lệnh cũ bị thay khi OBS bận), ` +
+      `(${gopDon} lệnh gộp vào lệnh mới hơn cùng đích khi OBS bận, ${boDon} bỏ), ` +
       `đệm lớn nhất ${(don.demMax / 1024).toFixed(0)} KiB, heap ${dau(don.tangHeap)} MB — tỉ số với ws trần ${(don.moiGiay / tran.moiGiay).toFixed(2)}`,
   );
 

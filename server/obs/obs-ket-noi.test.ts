@@ -693,3 +693,8 @@ test('a credential store that refuses the password: nothing of the change kept, 
     await fake.dung();
   }
 });
+
+test('credentials left inside a stored address are neither shown nor used', () => {
+  const l = taoLink({ obs_url: 'ws://ai:bi-mat@127.0.0.1:4455', obs_bat: false });
+  assert.deepEqual(l.ketNoi.docCauHinhAnToan(), { url: 'ws://127.0.0.1:4455', bat: false, coMatKhau: false });
+});

@@ -90,6 +90,11 @@ export function loiObs(thongBao: string, ma?: number): LoiObs {
   return e;
 }
 
+/** An address stored by an older version may carry credentials: they are neither sent nor shown. */
+function boDangNhap(url: string): string {
+  return url.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^@/?#]*@/i, '$1');
+}
+
 /** The v5 authentication string. */
 export function chuoiXacThuc(matKhau: string, salt: string, challenge: string): string {
   const b64 = (s: string) => createHash('sha256').update(s, 'utf8').digest('base64');
@@ -162,7 +167,7 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
     const url = caiDat.get<unknown>('obs_url', MAC_DINH_URL);
     const mk = caiDat.get<unknown>('obs_mat_khau', '');
     return {
-      url: typeof url === 'string' && url.trim() ? url.trim() : MAC_DINH_URL,
+      url: typeof url === 'string' && url.trim() ? boDangNhap(url.trim()) : MAC_DINH_URL,
       matKhau: typeof mk === 'string' ? mk : '',
       bat: !!caiDat.get<unknown>('obs_bat', true),
     };
