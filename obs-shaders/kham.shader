@@ -3,12 +3,11 @@ uniform float do_manh<string label = "Độ vỡ hạt"; string widget_type = "s
 
 float4 mainImage(VertData v_in) : TARGET
 {
-    // block edge in pixels: 1 (no change) at 0, up to 64 at full strength
-    float canh = 1.0 + do_manh * 63.0;
-    if (canh < 1.5) {
-        return image.Sample(textureSampler, v_in.uv);
+    float2 uv = v_in.uv;
+    if (do_manh > 0.001) {
+        // block edge in pixels: 2 to 62
+        float o = 2.0 + 60.0 * do_manh;
+        uv = (floor(v_in.uv * uv_size / o) + 0.5) * o / uv_size;
     }
-    float2 o = canh * uv_pixel_interval;
-    float2 uv = (floor(v_in.uv / o) + 0.5) * o;
     return image.Sample(textureSampler, uv);
 }

@@ -102,7 +102,8 @@ export interface Rung {
   vaiTro: string;
   tu: number;
   den: number;
-  bienDoPx: number;
+  /** Fraction of the canvas width. */
+  bienDo: number;
 }
 
 export interface SuKienLuot {

@@ -1,5 +1,6 @@
 // The run's clock: 60 pushes a second to OBS, the run's end, and putting OBS back as it was.
 import { trangThaiTai, doDai } from '../../public/shared/noi-suy.ts';
+import { dichTrong, congDichCam, dichRung, giayRung, bienDoRung } from '../../public/shared/bien-doi-nguon.ts';
 import { MAU } from '../../public/shared/mau-filter.ts';
 import { bienDoi, traTransform } from './dong-thoi-gian-bien-doi.ts';
 import { TIEN_TO_FILTER, VAI_TRO_MAC_DINH } from './dong-thoi-gian-khoi.ts';
@@ -15,9 +16,6 @@ export const NGUONG_DOI = 0.0005;
 export const CHO_DAY_XONG_MS = 5000;
 /** OBS's "the named object does not exist": the only refusal that settles a restore record. */
 const MA_KHONG_THAY = 600;
-const TOC_RUNG_NGANG = 95;
-const TOC_RUNG_DOC = 71;
-const TI_LE_RUNG_DOC = 0.6;
 
 const huuHan = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
 const lam4 = (x: number) => Math.round(x * 1e4) / 1e4;
@@ -80,40 +78,33 @@ export function taoNhip(nc: NguCanhChay) {
       if (sk.tr.viec !== 'rung') continue;
       const vt = vaiTroCua(sk.tr);
       if (!l.nc.vaiTro[vt]) continue;
-      const giay = huuHan(sk.tr.giay) && sk.tr.giay > 0 ? sk.tr.giay : 0.3;
-      const bienDo = huuHan(sk.tr.bienDo) ? sk.tr.bienDo : 0.01;
-      l.rung.push({ vaiTro: vt, tu: t, den: t + giay, bienDoPx: bienDo * l.nc.W });
+      const giay = giayRung(sk.tr);
+      l.rung.push({ vaiTro: vt, tu: t, den: t + giay, bienDo: bienDoRung(sk.tr) });
       l.vaiTroDong.add(vt);
     }
 
     for (const vt of l.vaiTroDong) {
       const r = l.nc.vaiTro[vt];
       if (!r) continue;
-      let dx = 0;
-      let dy = 0;
-      let k = 1;
-      let xoay = 0;
-      let sx = 1;
-      let sy = 1;
+      const d = dichTrong();
       let dangDong = false;
       for (const tr of l.camTracks) {
         if (vaiTroCua(tr) !== vt) continue;
-        const v = trangThaiTai(tr.keyframes, t);
-        if (huuHan(v.dx)) dx += v.dx * l.nc.W;
-        if (huuHan(v.dy)) dy += v.dy * l.nc.H;
-        if (huuHan(v.scale)) k *= v.scale;
-        if (huuHan(v.sx)) sx *= v.sx;
-        if (huuHan(v.sy)) sy *= v.sy;
-        if (huuHan(v.xoay)) xoay += v.xoay;
+        congDichCam(d, tr.keyframes, t);
         if (t <= doDai(tr.keyframes)) dangDong = true;
       }
       for (const s of l.rung) {
         if (s.vaiTro !== vt || t >= s.den) continue;
-        const f = 1 - (t - s.tu) / (s.den - s.tu);
-        dx += Math.sin(TOC_RUNG_NGANG * t) * s.bienDoPx * f;
-        dy += Math.cos(TOC_RUNG_DOC * t) * s.bienDoPx * TI_LE_RUNG_DOC * f;
+        const r = dichRung(t, s.tu, s.den - s.tu, s.bienDo, l.nc.W / l.nc.H);
+        if (r) {
+          d.dx += r.dx;
+          d.dy += r.dy;
+        }
         dangDong = true;
       }
+      const dx = d.dx * l.nc.W;
+      const dy = d.dy * l.nc.H;
+      const { scale: k, xoay, sx, sy } = d;
       const khoa = r.canh + '|' + r.id;
       let ghi = nc.canTraLai.viTri.get(khoa);
       if (!ghi) {
