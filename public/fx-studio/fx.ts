@@ -174,6 +174,10 @@ declare global {
     // ---- later panels and screens, skipped while absent ----
     ve?(): void;
     diemDangDung?(): string[];
+    xemTruoc?: { tamNen(nguon: string): void; traNen(): void; lop(): HTMLCanvasElement[] };
+    kfTaiDauPhat?(track: TrackTrang): Keyframe | null;
+    nhacKhoaChinhNhanh?(): void;
+    hopEl?(): { track: number; x: number; y: number; w: number; h: number; xoay: number }[];
     nhanTep?(ds: FileList | File[]): unknown;
     napKichHoat?(): unknown;
     hienObs?(tt: TrangThaiObsTrang): void;

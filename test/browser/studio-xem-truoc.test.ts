@@ -1,0 +1,296 @@
+// The preview and editing on it, in Chromium with WebGL on SwiftShader, against the real server.
+import { test, before, after, describe } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { napMayChuTrongTienTrinh } from '../ho-tro/may-chu.ts';
+import { moTrinhDuyet, CO_CHROMIUM } from './trinh-duyet.ts';
+import { moStudio, choSanSang, giuDongHo, type TuyChonTrang } from './studio-ho-tro.ts';
+
+const bo = !CO_CHROMIUM && 'không có Chromium';
+let mc: Awaited<ReturnType<typeof napMayChuTrongTienTrinh>>;
+let br: Browser;
+before(async () => {
+  if (!CO_CHROMIUM) return;
+  [mc, br] = await Promise.all([napMayChuTrongTienTrinh(), moTrinhDuyet({ webgl: true })]);
+});
+after(async () => {
+  await br?.close();
+  await mc?.dung();
+});
+
+let so = 0;
+async function taoBo(them: Record<string, unknown>): Promise<any> {
+  const r = await fetch(`${mc.goc}/api/bo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ bo: { ten: `Xem ${++so}`, elements: [], tracks: [], ...them } }) });
+  assert.equal(r.status, 200, await r.clone().text());
+  return r.json();
+}
+async function mo(id: string, tc: TuyChonTrang = {}): Promise<Page> {
+  const p = await moStudio(br, mc.goc, { localStorage: { 'fx-bo': id, 'fx-che-do-chuyen-gia': '1' }, ...tc });
+  await choSanSang(p);
+  if (tc.dongHo) await giuDongHo(p);
+  await p.keyboard.press('1');
+  await p.waitForFunction(() => !FX.chonTinhNang!.dangMo());
+  return p;
+}
+const dong = (p: Page) => p.context().close();
+
+/** RGBA of a canvas (the WebGL one through a 2D copy) inside a box of fractions. */
+const DOC = `window.__doc = (id, x0 = 0, y0 = 0, x1 = 1, y1 = 1) => {
+  const cv = document.getElementById(id);
+  const c2 = document.createElement('canvas');
+  c2.width = cv.width; c2.height = cv.height;
+  const c = c2.getContext('2d');
+  c.drawImage(cv, 0, 0);
+  const x = Math.floor(x0 * cv.width), y = Math.floor(y0 * cv.height);
+  return Array.from(c.getImageData(x, y, Math.max(1, Math.floor((x1 - x0) * cv.width)), Math.max(1, Math.floor((y1 - y0) * cv.height))).data);
+};`;
+const docVe = (p: Page, t: number, id: string, hop: number[] = [0, 0, 1, 1]): Promise<number[]> =>
+  p.evaluate(
+    ([t, id, hop]) => {
+      FX.s.t = t;
+      FX.ve!();
+      return (window as any).__doc(id, ...hop);
+    },
+    [t, id, hop] as const,
+  );
+const khac = (a: number[], b: number[]) => a.reduce((n, v, i) => n + (Math.abs(v - b[i]!) > 8 ? 1 : 0), 0);
+
+describe('preview', { skip: bo }, () => {
+  test('a bulge peak bends the camera layer around "@ma"; the seventh filter has no effect', async () => {
+    const phong = { loai: 'filter', mau: 'phong-ma', tam: '@ma', co: { do_do: 0.5 }, keyframes: [{ t: 0, do_manh: 0 }, { t: 1, do_manh: 1.2 }, { t: 2, do_manh: 0 }] };
+    const khong = (mau: string) => ({ loai: 'filter', mau, keyframes: [{ t: 0, do_manh: 0 }, { t: 2, do_manh: 0 }] });
+    const b = await taoBo({ tracks: [phong] });
+    const p = await mo(b.id, { khoiTao: DOC });
+    assert.equal(await p.evaluate(() => (FX as any).coWebgl()), true);
+    const ma = await p.evaluate(() => FX.diem('ma')!);
+    const hop = [ma.x - 0.08, ma.y - 0.05, ma.x + 0.08, ma.y + 0.05];
+    const dau = await docVe(p, 0, 'cv-nen', hop);
+    const dinh = await docVe(p, 1, 'cv-nen', hop);
+    assert.ok(khac(dau, dinh) > dau.length / 40, `chỉ ${khac(dau, dinh)} giá trị đổi`);
+    // far from the point nothing moves
+    assert.equal(khac(await docVe(p, 0, 'cv-nen', [0.8, 0.85, 0.95, 0.95]), await docVe(p, 1, 'cv-nen', [0.8, 0.85, 0.95, 0.95])), 0);
+    // six neutral filters first push the bulge to the seventh slot: no effect left
+    await p.evaluate((ds) => {
+      FX.s.bo!.tracks = ds as any;
+      FX.doi('bo');
+    }, [...['lom', 'xoay-xoan', 'song', 'tach-mau', 'mo', 'kham'].map(khong), phong]);
+    assert.equal(khac(dau, await docVe(p, 1, 'cv-nen', hop)), 0);
+    // a disabled one or one on the back layer takes no slot
+    await p.evaluate(() => {
+      FX.s.bo!.tracks[0]!.tat = true;
+      FX.doi('bo');
+    });
+    assert.ok(khac(dau, await docVe(p, 1, 'cv-nen', hop)) > 0);
+    await p.evaluate(() => {
+      delete FX.s.bo!.tracks[0]!.tat;
+      FX.s.bo!.tracks[1]!.lop = 'sau';
+      FX.doi('bo');
+    });
+    assert.ok(khac(dau, await docVe(p, 1, 'cv-nen', hop)) > 0);
+    await dong(p);
+  });
+
+  test('zooming out shows the back layer #0a0a0c in the margin', async () => {
+    const b = await taoBo({ tracks: [{ loai: 'nguon', keyframes: [{ t: 0, scale: 0.5 }, { t: 1, scale: 0.5 }] }] });
+    const p = await mo(b.id, { khoiTao: DOC });
+    const nen = await docVe(p, 0.5, 'cv-nen', [0.02, 0.02, 0.05, 0.05]);
+    const sau = await docVe(p, 0.5, 'cv-sau', [0.02, 0.02, 0.05, 0.05]);
+    assert.ok(nen.every((v, i) => i % 4 !== 3 || v === 0), 'camera layer not transparent in the margin');
+    assert.deepEqual(sau.slice(0, 4), [10, 10, 12, 255]);
+    const giua = await docVe(p, 0.5, 'cv-nen', [0.45, 0.45, 0.55, 0.55]);
+    assert.ok(giua.some((v, i) => i % 4 === 3 && v === 255));
+    await dong(p);
+  });
+
+  test('a cut-out over the sample face draws the room on the back layer and cuts the person out', async () => {
+    const b = await taoBo({ tracks: [{ loai: 'tach-nen', t: 0, giay: 3 }] });
+    const p = await mo(b.id, { khoiTao: DOC });
+    await p.waitForFunction(() => (window as any).IDOL_MAU.phong?.naturalWidth > 0 && (window as any).IDOL_MAU.nguoi?.naturalWidth > 0);
+    const sau = await docVe(p, 1, 'cv-sau', [0, 0, 1, 0.2]);
+    assert.ok(khac(sau, sau.map((_, i) => [10, 10, 12, 255][i % 4]!)) > sau.length / 4, 'no room on the back layer');
+    const goc = await docVe(p, 1, 'cv-nen', [0.01, 0.01, 0.08, 0.05]);
+    assert.ok(goc.every((v, i) => i % 4 !== 3 || v < 10), 'the camera layer is not cut out around the person');
+    await dong(p);
+  });
+
+  test('without WebGL the other layers still draw', async () => {
+    const b = await taoBo({
+      elements: [{ id: 'chu', chu: 'WOW', kichThuoc: 0.5 }],
+      tracks: [{ loai: 'overlay', element: 'chu', keyframes: [{ t: 0, x: 0.5, y: 0.5 }, { t: 1, x: 0.5, y: 0.5 }] }],
+    });
+    const p = await mo(b.id, {
+      khoiTao: `${DOC}
+        const cu = HTMLCanvasElement.prototype.getContext;
+        HTMLCanvasElement.prototype.getContext = function (k, ...a) { return /webgl/.test(k) ? null : cu.call(this, k, ...a); };`,
+    });
+    assert.equal(await p.evaluate(() => (FX as any).coWebgl()), false);
+    const tren = await docVe(p, 0.5, 'cv-tren', [0.3, 0.45, 0.7, 0.55]);
+    assert.ok(tren.some((v, i) => i % 4 === 3 && v > 200), 'front layer empty');
+    assert.deepEqual((await docVe(p, 0.5, 'cv-sau', [0, 0, 0.01, 0.01])).slice(0, 4), [10, 10, 12, 255]);
+    assert.equal(await p.evaluate(() => FX.hopEl!().length), 1);
+    await dong(p);
+  });
+
+  test('the camera transform is the runner formula: bienDoiNguon with a shake', async () => {
+    const b = await taoBo({ tracks: [{ loai: 'su-kien', viec: 'rung', t: 0, giay: 1, bienDo: 0.05 }] });
+    const p = await mo(b.id, { khoiTao: DOC });
+    const r = await p.evaluate(() => (FX as any).bienDoiNguon(FX.s.bo!.tracks, 0.2, FX.s.man.W / FX.s.man.H));
+    assert.ok(Math.abs(r.dx - Math.sin(95 * 0.2) * 0.05 * 0.8) < 1e-12);
+    assert.ok(Math.abs(r.dy - Math.cos(71 * 0.2) * 0.05 * 0.6 * 0.8 * (1080 / 1920)) < 1e-12);
+    await dong(p);
+  });
+});
+
+/** Screen position of canvas pixels. */
+async function oManHinh(p: Page, px: number, py: number): Promise<[number, number]> {
+  return p.evaluate(
+    ([px, py]) => {
+      const cv = document.getElementById('cv-tren') as HTMLCanvasElement;
+      const r = cv.getBoundingClientRect();
+      return [r.left + (px / cv.width) * r.width, r.top + (py / cv.height) * r.height] as [number, number];
+    },
+    [px, py] as const,
+  );
+}
+async function keo(p: Page, tu: [number, number], den: [number, number], shift = false): Promise<void> {
+  await p.mouse.move(...tu);
+  if (shift) await p.keyboard.down('Shift');
+  await p.mouse.down();
+  await p.mouse.move((tu[0] + den[0]) / 2, (tu[1] + den[1]) / 2, { steps: 2 });
+  await p.mouse.move(...den, { steps: 3 });
+  await p.mouse.up();
+  if (shift) await p.keyboard.up('Shift');
+}
+
+describe('editing on the canvas', { skip: bo }, () => {
+  const elBo = () =>
+    taoBo({
+      elements: [{ id: 'chu', chu: 'WOW', kichThuoc: 0.3 }],
+      tracks: [{ loai: 'overlay', element: 'chu', keyframes: [{ t: 0, x: '@ma.x', y: 0.5, scale: 1, xoay: 0 }, { t: 2, x: '@ma.x', y: 0.5, scale: 1, xoay: 0 }] }],
+    });
+
+  test('a drag between keyframes adds one linear keyframe, a second drag edits it; references keep their point', async () => {
+    const b = await elBo();
+    const p = await mo(b.id);
+    await p.evaluate(() => {
+      FX.s.t = 1.234;
+      FX.doi('t');
+      FX.ve!();
+    });
+    const h = (await p.evaluate(() => FX.hopEl!()[0]!))!;
+    await keo(p, await oManHinh(p, h.x, h.y), await oManHinh(p, h.x + 40, h.y + 30));
+    const r = await p.evaluate(() => [FX.s.bo!.tracks[0]!.keyframes, FX.s.chon]);
+    const kfs = r[0] as any[];
+    assert.equal(kfs.length, 3);
+    assert.equal(kfs[1].t, 1.23);
+    assert.equal(kfs[1].ease, 'linear');
+    assert.match(kfs[1].x, /^@ma\.x\+0\.\d{3}$/);
+    assert.equal(typeof kfs[1].y, 'number');
+    assert.deepEqual(r[1], { track: 0, kf: 1 });
+    const h2 = (await p.evaluate(() => FX.hopEl!()[0]!))!;
+    await keo(p, await oManHinh(p, h2.x, h2.y), await oManHinh(p, h2.x - 10, h2.y));
+    assert.equal(await p.evaluate(() => FX.s.bo!.tracks[0]!.keyframes!.length), 3);
+    await dong(p);
+  });
+
+  test('scale never below 0.05; Shift-rotation lands on multiples of 15°', async () => {
+    const b = await elBo();
+    const p = await mo(b.id);
+    await p.evaluate(() => {
+      FX.s.t = 0;
+      FX.s.chon = { track: 0, kf: null };
+      FX.doi('chon');
+    });
+    let h = (await p.evaluate(() => FX.hopEl!()[0]!))!;
+    // bottom-right corner dragged onto the centre
+    await keo(p, await oManHinh(p, h.x + h.w / 2, h.y + h.h / 2), await oManHinh(p, h.x + 0.2, h.y + 0.2));
+    assert.equal(await p.evaluate(() => FX.s.bo!.tracks[0]!.keyframes![0]!.scale), 0.05);
+    await p.evaluate(() => {
+      FX.s.bo!.tracks[0]!.keyframes![0]!.scale = 1;
+      FX.doi();
+    });
+    h = (await p.evaluate(() => FX.hopEl!()[0]!))!;
+    const kc = Math.max(22, 0.035 * (await p.evaluate(() => (document.getElementById('cv-tren') as HTMLCanvasElement).height)));
+    await keo(p, await oManHinh(p, h.x, h.y - h.h / 2 - kc), await oManHinh(p, h.x + 60, h.y - 20), true);
+    const xoay = await p.evaluate(() => FX.s.bo!.tracks[0]!.keyframes![0]!.xoay as number);
+    assert.ok(xoay !== 0 && xoay % 15 === 0, String(xoay));
+    await dong(p);
+  });
+
+  test('camera drag moves dx/dy; the wheel zooms but stays at 0.2 or more; quick adjust refuses with one reminder per 4 s', async () => {
+    const b = await taoBo({ tracks: [{ loai: 'nguon', keyframes: [{ t: 0, dx: 0, dy: 0, scale: 1 }] }] });
+    const p = await mo(b.id, { dongHo: true });
+    await p.evaluate(() => {
+      FX.s.chon = { track: 0, kf: null };
+      FX.doi('chon');
+    });
+    const [cx, cy] = await oManHinh(p, 20, 20);
+    const kich = await p.evaluate(() => document.getElementById('cv-tren')!.getBoundingClientRect().width);
+    await keo(p, [cx, cy], [cx + kich * 0.1, cy]);
+    const kf = await p.evaluate(() => FX.s.bo!.tracks[0]!.keyframes![0]!);
+    assert.ok(Math.abs((kf.dx as number) - 0.1) < 0.01, String(kf.dx));
+    assert.equal(String(kf.dx).split('.')[1]!.length <= 4, true);
+    await p.mouse.move(cx, cy);
+    for (let i = 0; i < 80; i++) await p.mouse.wheel(0, 100);
+    assert.equal(await p.evaluate(() => FX.s.bo!.tracks[0]!.keyframes![0]!.scale), 0.2);
+    await p.evaluate(() => {
+      FX.s.chinh = { to: 1, toc: 1.5, manh: 1 };
+      FX.doi('chinh-nhanh');
+    });
+    const dem = () => p.evaluate(() => [...document.querySelectorAll('#thong-bao .tb')].filter((t) => t.textContent!.includes('Đang chỉnh nhanh')).length);
+    await keo(p, [cx, cy], [cx + 30, cy]);
+    await p.mouse.wheel(0, -100);
+    assert.equal(await dem(), 1);
+    await p.clock.runFor(4001);
+    await keo(p, [cx, cy], [cx + 30, cy]);
+    assert.equal(await dem(), 2);
+    assert.equal(await p.evaluate(() => FX.s.bo!.tracks[0]!.keyframes![0]!.scale), 0.2);
+    await dong(p);
+  });
+
+  test('points: a drag over the camera picture POSTs on release; the wheel radius stays within 0.015–0.25; over the sample face nothing is saved', async () => {
+    const b = await taoBo({ tracks: [{ loai: 'su-kien', viec: 'no-sao', t: 0, tai: '@ma' }] });
+    const p = await mo(b.id);
+    const gui: any[] = [];
+    await p.route('**/api/thiet-lap', (r) => {
+      if (r.request().method() !== 'POST') return r.fallback();
+      const d = JSON.parse(r.request().postData()!);
+      gui.push(d);
+      return r.fulfill({ json: { nguon: 'Cam', diem: { [d.diem.id]: { x: d.diem.x, y: d.diem.y, banKinhManHinh: d.diem.banKinhManHinh } } } });
+    });
+    // over the sample face: the drag shows, nothing is stored, a toast says why
+    let ma = await p.evaluate(() => FX.diem('ma')!);
+    const kt = await p.evaluate(() => [(document.getElementById('cv-tren') as HTMLCanvasElement).width, (document.getElementById('cv-tren') as HTMLCanvasElement).height]);
+    await keo(p, await oManHinh(p, ma.x * kt[0]!, ma.y * kt[1]!), await oManHinh(p, ma.x * kt[0]! + 30, ma.y * kt[1]!));
+    assert.equal(gui.length, 0);
+    assert.ok(await p.evaluate(() => document.getElementById('thong-bao')!.textContent!.includes('mặt mẫu chỉ để xem')));
+    // a camera picture: marked points are used and saved
+    await p.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 90;
+      c.height = 160;
+      c.getContext('2d')!.fillRect(0, 0, 90, 160);
+      FX.s.nen = c;
+      FX.s.thietLap = { nguon: 'Cam', diem: { ma: { x: 0.4, y: 0.5, banKinhManHinh: 0.05 } } };
+      FX.doi('nen');
+    });
+    ma = await p.evaluate(() => FX.diem('ma')!);
+    assert.deepEqual(ma, { x: 0.4, y: 0.5, r: 0.05 });
+    const tu = await oManHinh(p, 0.4 * kt[0]!, 0.5 * kt[1]!);
+    await p.mouse.move(...tu);
+    await p.mouse.down();
+    await p.mouse.move(tu[0] - 2000, tu[1], { steps: 3 });
+    assert.equal(gui.length, 0, 'saved before release');
+    await p.mouse.up();
+    await p.waitForFunction(() => true);
+    await new Promise((ok) => setTimeout(ok, 150));
+    assert.equal(gui.length, 1);
+    assert.deepEqual(gui[0].diem, { id: 'ma', x: 0, y: 0.5, banKinhManHinh: 0.05 });
+    await p.mouse.move(...(await oManHinh(p, 3, 0.5 * kt[1]!)));
+    for (let i = 0; i < 60; i++) await p.mouse.wheel(0, -100);
+    assert.equal(await p.evaluate(() => FX.diem('ma')!.r), 0.25);
+    for (let i = 0; i < 120; i++) await p.mouse.wheel(0, 100);
+    assert.equal(await p.evaluate(() => FX.diem('ma')!.r), 0.015);
+    await dong(p);
+  });
+});
