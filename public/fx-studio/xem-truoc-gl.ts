@@ -10,7 +10,7 @@ void main() {
   gl_Position = vec4(aViTri, 0.0, 1.0);
 }`;
 
-export const MANH_DIEM = `precision highp float;
+const DAU = `precision highp float;
 varying vec2 vUv;
 uniform sampler2D uAnh;
 uniform vec2 uKhung;
@@ -19,7 +19,6 @@ uniform vec4 uCam;
 uniform vec2 uGian;
 uniform float uNen;
 uniform float uTach;
-uniform float uKieu[${SO_O}];
 uniform vec4 uA[${SO_O}];
 uniform vec4 uB[${SO_O}];
 
@@ -28,7 +27,39 @@ vec2 xoay2(vec2 v, float a) {
   float s = sin(a);
   return vec2(v.x * c - v.y * s, v.x * s + v.y * c);
 }
+`;
 
+/** One slot's step, for slot i of preview kind k (1–8). */
+function buocO(k: number, i: number): string {
+  const dau = `vec2 c = uA[${i}].xy * uKhung; float R = max(1.0, uA[${i}].z * uKhung.y); vec2 d = P - c; float q = length(d) / R; float s = uA[${i}].w;`;
+  switch (k) {
+    case 1:
+      return `{ ${dau} if (q < 1.0 && s > 0.0) { P = c + d * (pow(q, 1.0 + 1.6 * s) / max(q, 0.0001)); doDo = max(doDo, (1.0 - q) * (1.0 - q) * uB[${i}].x * min(s, 1.0)); } }`;
+    case 2:
+      return `{ ${dau} if (q < 1.0 && s > 0.0) P = c + d * (pow(q, 1.0 / (1.0 + 1.6 * s)) / max(q, 0.0001)); }`;
+    case 3:
+      return `{ ${dau} if (q < 1.0) P = c + xoay2(d, s * (1.0 - q) * (1.0 - q) * 3.14159); }`;
+    case 4:
+      return `{ ${dau} float R2 = max(1.0, uA[${i}].z * uKhung.y * 2.5); float q2 = length(d) / R2; if (q2 < 1.0 && s > 0.0) P = P + normalize(d + 0.0001) * sin(28.0 * q2 - 14.0 * uT) * s * (1.0 - q2) * 0.025 * uKhung.y; }`;
+    case 5:
+      return `tach = max(tach, uA[${i}].w);`;
+    case 6:
+      return `mo = max(mo, uA[${i}].w);`;
+    case 7:
+      return `kham = max(kham, uA[${i}].w);`;
+    case 8:
+      return `mau += uB[${i}];`;
+  }
+  return '';
+}
+
+/**
+ * The camera layer's fragment stage for the slots in use, in slot order. Each arrangement gets
+ * its own program: a software rasteriser runs every branch of a generic one for every pixel.
+ */
+export function manhDiem(kieu: readonly number[]): string {
+  const co = (k: number) => kieu.includes(k);
+  return `${DAU}
 void main() {
   vec2 C = uKhung * 0.5;
   vec2 P = xoay2(vUv * uKhung - C - uCam.xy, -uCam.w) / (uCam.z * max(uGian, vec2(0.0001))) + C;
@@ -41,56 +72,26 @@ void main() {
   float mo = 0.0;
   float kham = 0.0;
   vec4 mau = vec4(0.0);
-  for (int i = 0; i < ${SO_O}; i++) {
-    float k = uKieu[i];
-    if (k < 0.5) continue;
-    vec2 c = uA[i].xy * uKhung;
-    float R = max(1.0, uA[i].z * uKhung.y);
-    vec2 d = P - c;
-    float q = length(d) / R;
-    float s = uA[i].w;
-    if (k < 1.5) {
-      if (q < 1.0 && s > 0.0) {
-        P = c + d * (pow(q, 1.0 + 1.6 * s) / max(q, 0.0001));
-        doDo = max(doDo, (1.0 - q) * (1.0 - q) * uB[i].x * min(s, 1.0));
-      }
-    } else if (k < 2.5) {
-      if (q < 1.0 && s > 0.0) P = c + d * (pow(q, 1.0 / (1.0 + 1.6 * s)) / max(q, 0.0001));
-    } else if (k < 3.5) {
-      if (q < 1.0) P = c + xoay2(d, s * (1.0 - q) * (1.0 - q) * 3.14159);
-    } else if (k < 4.5) {
-      float R2 = max(1.0, uA[i].z * uKhung.y * 2.5);
-      float q2 = length(d) / R2;
-      if (q2 < 1.0 && s > 0.0) P = P + normalize(d + 0.0001) * sin(28.0 * q2 - 14.0 * uT) * s * (1.0 - q2) * 0.025 * uKhung.y;
-    } else if (k < 5.5) {
-      tach = max(tach, s);
-    } else if (k < 6.5) {
-      mo = max(mo, s);
-    } else if (k < 7.5) {
-      kham = max(kham, s);
-    } else {
-      mau += uB[i];
-    }
-  }
+  ${kieu.map((k, i) => buocO(k, i)).join('\n  ')}
   vec2 Q = P / uKhung;
-  if (kham > 0.001) {
-    float o = 2.0 + 60.0 * kham;
-    Q = (floor(P / o) + 0.5) * o / uKhung;
-  }
+  ${co(7) ? `if (kham > 0.001) { float o = 2.0 + 60.0 * kham; Q = (floor(P / o) + 0.5) * o / uKhung; }` : ''}
   vec4 col = texture2D(uAnh, Q);
-  if (mo > 0.001) {
+  ${
+    co(6)
+      ? `if (mo > 0.001) {
     vec4 tb = vec4(0.0);
     float b = 1.0 + 14.0 * mo;
     for (int i = -1; i <= 1; i++)
       for (int j = -1; j <= 1; j++) tb += texture2D(uAnh, Q + vec2(float(i), float(j)) * b / uKhung);
     col = mix(col, tb / 9.0, min(1.0, 3.0 * mo));
+  }`
+      : ''
   }
-  if (tach > 0.001) {
-    col.r = texture2D(uAnh, Q + vec2(0.025, 0.006) * tach).r;
-    col.b = texture2D(uAnh, Q - vec2(0.025, 0.006) * tach).b;
-  }
+  ${co(5) ? `if (tach > 0.001) { col.r = texture2D(uAnh, Q + vec2(0.025, 0.006) * tach).r; col.b = texture2D(uAnh, Q - vec2(0.025, 0.006) * tach).b; }` : ''}
   vec3 rgb = mix(col.rgb, col.rgb * vec3(1.18, 0.82, 0.82), doDo);
-  rgb = (rgb - 0.5) * (1.0 + mau.y) + 0.5 + mau.x;
+  ${
+    co(8)
+      ? `rgb = (rgb - 0.5) * (1.0 + mau.y) + 0.5 + mau.x;
   float xam = dot(rgb, vec3(0.299, 0.587, 0.114));
   rgb = mix(vec3(xam), rgb, 1.0 + mau.z);
   if (abs(mau.w) > 0.1) {
@@ -99,6 +100,8 @@ void main() {
     float Qc = dot(rgb, vec3(0.211, -0.523, 0.312));
     vec2 iq = xoay2(vec2(I, Qc), radians(mau.w));
     rgb = vec3(Y + 0.956 * iq.x + 0.621 * iq.y, Y - 0.272 * iq.x - 0.647 * iq.y, Y - 1.106 * iq.x + 1.703 * iq.y);
+  }`
+      : ''
   }
   float a = 1.0;
   if (uNen > 1.5) a = col.a;
@@ -110,6 +113,7 @@ void main() {
   a = clamp(a, 0.0, 1.0);
   gl_FragColor = vec4(rgb * a, a);
 }`;
+}
 
 /** What one camera-layer frame is drawn from. */
 export interface KhungCam {
@@ -140,21 +144,14 @@ function bienDich(gl: WebGLRenderingContext, loai: number, chu: string): WebGLSh
   return sh;
 }
 
-/** Builds the program, quad and texture; null when the context cannot. */
-export function dungGl(gl: WebGLRenderingContext, manhDiem = MANH_DIEM): LopCam | null {
+/** Builds the quad and texture, and a program per slot arrangement on first use; null when the context cannot. */
+export function dungGl(gl: WebGLRenderingContext): LopCam | null {
   try {
-    const ct = gl.createProgram()!;
-    gl.attachShader(ct, bienDich(gl, gl.VERTEX_SHADER, MANH_DINH));
-    gl.attachShader(ct, bienDich(gl, gl.FRAGMENT_SHADER, manhDiem));
-    gl.linkProgram(ct);
-    if (!gl.getProgramParameter(ct, gl.LINK_STATUS)) throw new Error(gl.getProgramInfoLog(ct) || 'link');
-    gl.useProgram(ct);
     const dem = gl.createBuffer();
     gl.bindBuffer(gl.ARRAY_BUFFER, dem);
     gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), gl.STATIC_DRAW);
-    const vt = gl.getAttribLocation(ct, 'aViTri');
-    gl.enableVertexAttribArray(vt);
-    gl.vertexAttribPointer(vt, 2, gl.FLOAT, false, 0, 0);
+    gl.enableVertexAttribArray(0);
+    gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0);
     const anh = gl.createTexture();
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, anh);
@@ -163,47 +160,57 @@ export function dungGl(gl: WebGLRenderingContext, manhDiem = MANH_DIEM): LopCam 
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
     gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
-    const u = (ten: string) => gl.getUniformLocation(ct, ten);
-    const vi = {
-      anh: u('uAnh'),
-      khung: u('uKhung'),
-      t: u('uT'),
-      cam: u('uCam'),
-      gian: u('uGian'),
-      nen: u('uNen'),
-      tach: u('uTach'),
-      kieu: u('uKieu'),
-      A: u('uA'),
-      B: u('uB'),
+    const dinh = bienDich(gl, gl.VERTEX_SHADER, MANH_DINH);
+    type ChuongTrinh = { ct: WebGLProgram; u: Record<string, WebGLUniformLocation | null> };
+    const kho = new Map<string, ChuongTrinh>();
+    const lay = (kieu: number[]): ChuongTrinh => {
+      const khoa = kieu.join(',');
+      let c = kho.get(khoa);
+      if (c) return c;
+      const ct = gl.createProgram()!;
+      gl.attachShader(ct, dinh);
+      gl.attachShader(ct, bienDich(gl, gl.FRAGMENT_SHADER, manhDiem(kieu)));
+      gl.bindAttribLocation(ct, 0, 'aViTri');
+      gl.linkProgram(ct);
+      if (!gl.getProgramParameter(ct, gl.LINK_STATUS)) throw new Error(gl.getProgramInfoLog(ct) || 'link');
+      const u: ChuongTrinh['u'] = {};
+      for (const ten of ['uAnh', 'uKhung', 'uT', 'uCam', 'uGian', 'uNen', 'uTach', 'uA', 'uB']) u[ten] = gl.getUniformLocation(ct, ten);
+      c = { ct, u };
+      kho.set(khoa, c);
+      return c;
     };
-    gl.uniform1i(vi.anh, 0);
+    lay([]);
     return {
       taiAnh(nguon) {
         gl.bindTexture(gl.TEXTURE_2D, anh);
         gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, nguon);
       },
       ve(k) {
+        const kieu = k.kieu.slice(0, SO_O).filter((x) => x >= 1 && x <= 8);
+        const { ct, u } = lay(kieu);
         gl.useProgram(ct);
         gl.viewport(0, 0, k.W, k.H);
-        gl.uniform2f(vi.khung, k.W, k.H);
-        gl.uniform1f(vi.t, k.t);
-        gl.uniform4f(vi.cam, k.cam[0], k.cam[1], k.cam[2], k.cam[3]);
-        gl.uniform2f(vi.gian, k.gian[0], k.gian[1]);
-        gl.uniform1f(vi.nen, k.nen);
-        gl.uniform1f(vi.tach, k.tach ? 1 : 0);
-        const kieu = new Float32Array(SO_O);
+        gl.uniform1i(u.uAnh!, 0);
+        gl.uniform2f(u.uKhung!, k.W, k.H);
+        gl.uniform1f(u.uT!, k.t);
+        gl.uniform4f(u.uCam!, k.cam[0], k.cam[1], k.cam[2], k.cam[3]);
+        gl.uniform2f(u.uGian!, k.gian[0], k.gian[1]);
+        gl.uniform1f(u.uNen!, k.nen);
+        gl.uniform1f(u.uTach!, k.tach ? 1 : 0);
         const A = new Float32Array(SO_O * 4);
         const B = new Float32Array(SO_O * 4);
-        for (let i = 0; i < SO_O; i++) {
-          kieu[i] = k.kieu[i] ?? 0;
-          for (let j = 0; j < 4; j++) {
-            A[i * 4 + j] = k.A[i]?.[j] ?? 0;
-            B[i * 4 + j] = k.B[i]?.[j] ?? 0;
+        let j = 0;
+        for (let i = 0; i < Math.min(SO_O, k.kieu.length); i++) {
+          const x = k.kieu[i]!;
+          if (!(x >= 1 && x <= 8)) continue;
+          for (let n = 0; n < 4; n++) {
+            A[j * 4 + n] = k.A[i]?.[n] ?? 0;
+            B[j * 4 + n] = k.B[i]?.[n] ?? 0;
           }
+          j++;
         }
-        gl.uniform1fv(vi.kieu, kieu);
-        gl.uniform4fv(vi.A, A);
-        gl.uniform4fv(vi.B, B);
+        if (u.uA) gl.uniform4fv(u.uA, A);
+        if (u.uB) gl.uniform4fv(u.uB, B);
         gl.clearColor(0, 0, 0, 0);
         gl.clear(gl.COLOR_BUFFER_BIT);
         gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);

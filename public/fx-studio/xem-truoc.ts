@@ -121,7 +121,13 @@ function tayCam(h: HopElement): { goc: [number, number][]; xoay: [number, number
   };
 }
 
+let veHen = 0;
+
 function ve(): void {
+  if (veHen) {
+    cancelAnimationFrame(veHen);
+    veHen = 0;
+  }
   const bo = s.bo;
   if (!bo || !cSau || !cTren) return;
   if (!W || !H) coKhung();
@@ -623,6 +629,14 @@ FX.nghe((ly) => {
     }
   }
   if (diemNhap && ly !== 't') diemNhap = null;
+  // whoever moves the playhead redraws right after; a frame catches anyone who does not
+  if (ly === 't') {
+    veHen ||= requestAnimationFrame(() => {
+      veHen = 0;
+      ve();
+    });
+    return;
+  }
   ve();
 });
 let daCoTach = false;

@@ -20,7 +20,7 @@ test('camera moves and a shake: every push equals the preview formula at its tic
     await b.rt.chay({ id: 'cam', tracks }, { nguon: CAMERA });
     await troiDen(b.dh, () => b.nhanSu('fx-xong').length > 0, 30_000, 10);
     const ds: { t: number; tf: any }[] = [];
-    for (const lo of b.day) for (const y of lo.yc) if (y.requestType === 'SetSceneItemTransform') ds.push({ t: lo.t, tf: y.requestData.sceneItemTransform });
+    for (const lo of b.day) for (const y of lo.yc) if (y.requestType === 'SetSceneItemTransform') ds.push({ t: lo.t, tf: y.requestData!.sceneItemTransform });
     const tuRung = ds.find((p) => p.t >= 0.5)!.t;
     const xemTruoc = tracks.map((tr) => (tr.viec === 'rung' ? { ...tr, t: tuRung } : tr));
     let so = 0;

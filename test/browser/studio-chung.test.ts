@@ -208,18 +208,23 @@ describe('markup from outside text', { skip: bo }, () => {
     await p.route('**/api/chay', (r) => r.fulfill({ json: { loiObs: `Không thấy nguồn “${DOC}”`, coObs: true } }));
     await p.route('**/api/dung', (r) => r.fulfill({ status: 500, json: { loi: DOC } }));
     await p.route('**/api/bo/nhap', (r) => r.fulfill({ json: { id: boMoi.id, ten: DOC, soTep: DOC } }));
+    // toasts expire: keep every one that was shown
+    await p.evaluate(() => {
+      (window as any).__tb = [];
+      new MutationObserver((ds) => ds.forEach((d) => d.addedNodes.forEach((n) => (window as any).__tb.push((n as HTMLElement).textContent)))).observe(document.getElementById('thong-bao')!, { childList: true });
+    });
     await p.evaluate(() => FX.doi());
     await p.click('#nut-luu');
-    await p.waitForFunction(() => document.getElementById('thong-bao')!.textContent!.includes('đặt thành'));
+    await p.waitForFunction(() => (window as any).__tb.some((t: string) => t.includes('đặt thành')));
     await p.click('#nut-obs-chay');
-    await p.waitForFunction(() => document.getElementById('thong-bao')!.textContent!.includes('phần camera'));
+    await p.waitForFunction(() => (window as any).__tb.some((t: string) => t.includes('phần camera')));
     await p.click('#nut-obs-dung');
     await p.evaluate(() => FX.nhapGoi!(new Blob(['x']), { khongMo: true }));
-    await p.waitForFunction(() => document.querySelectorAll('#thong-bao .tb').length >= 5);
+    await p.waitForFunction(() => (window as any).__tb.some((t: string) => t.startsWith('📦')));
     const r = await p.evaluate(() => ({
       img: document.querySelectorAll('img[src="x"]').length,
       xss: (window as any).__xss,
-      tb: document.getElementById('thong-bao')!.textContent,
+      tb: (window as any).__tb.join('\n') as string,
       ds: document.getElementById('ds-bo')!.textContent,
     }));
     assert.equal(r.img, 0);
