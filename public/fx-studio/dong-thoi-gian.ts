@@ -15,6 +15,9 @@ const thuoc = $('thuoc') as HTMLCanvasElement | null;
 const dauPhat = $('dau-phat');
 const thoiGian = $('thoi-gian');
 
+const CAO_DONG = 36;
+const DU_DONG = 8;
+let daVe: [number, number] = [0, 0];
 const xCua = (t: number) => LE + t * s.pxGiay;
 const tCua = (x: number) => Math.max(0, (x - LE) / s.pxGiay);
 const tron3 = (x: number) => Math.round(x * 1000) / 1000;
@@ -90,13 +93,22 @@ function veLai(): void {
   noi.style.width = `${rong}px`;
   const dongNhan: string[] = [];
   const dongLan: string[] = [];
-  bo.tracks.forEach((tr: TrackTrang, i: number) => {
+  // only the rows in sight (and a few around) are built: a long set stays cheap to redraw
+  const n = bo.tracks.length;
+  const tren = cuon ? Math.max(0, cuon.scrollTop - 24) : 0;
+  const cao = cuon?.clientHeight || 400;
+  const tu = Math.max(0, Math.floor(tren / CAO_DONG) - DU_DONG);
+  const den = Math.min(n, Math.ceil((tren + cao) / CAO_DONG) + DU_DONG);
+  daVe = [tu, den];
+  lan.style.height = `${n * CAO_DONG}px`;
+  bo.tracks.slice(tu, den).forEach((tr: TrackTrang, k: number) => {
+    const i = tu + k;
     if (!tr) return;
     const ten = FX.tenTrack(tr);
     const chon = s.chon.track === i;
     const tat = !!tr.tat;
     dongNhan.push(
-      html`<div class="dtg-dong${tho(chon ? ' chon' : '')}${tho(tat ? ' tat' : '')}" data-i="${i}">
+      html`<div class="dtg-dong${tho(chon ? ' chon' : '')}${tho(tat ? ' tat' : '')}" data-i="${i}" style="top:${i * CAO_DONG}px">
         <span class="cham" style="background:${FX.mauTrack(tr)}"></span><span class="ten" title="${ten}">${ten}</span>
         <button type="button" data-viec="an" title="${tat ? 'Bật lại lớp này' : 'Tắt tạm lớp này'}">${tat ? '🙈' : '👁'}</button><button type="button" data-viec="nhan" title="Nhân đôi (Ctrl/⌘ + D)">⧉</button><button type="button" data-viec="xoa" title="Xoá lớp">🗑</button></div>`,
     );
@@ -118,9 +130,10 @@ function veLai(): void {
       const duoi = Number(tr.giay) > 0 ? Number(tr.giay) * s.pxGiay : 0;
       trong += html`<div class="vien" data-i="${i}" style="left:${xCua(t)}px;background:${FX.mauTrack(tr)}" title="${ten} · ${t.toFixed(2)}s">${tho(duoi ? `<i style="width:${duoi}px"></i>` : '')}<b>${boDauChu(ten)[0]}</b></div>`;
     }
-    dongLan.push(html`<div class="lan${tho(chon ? ' chon' : '')}${tho(tat ? ' tat' : '')}" data-i="${i}">${tho(trong)}</div>`);
+    dongLan.push(html`<div class="lan${tho(chon ? ' chon' : '')}${tho(tat ? ' tat' : '')}" data-i="${i}" style="top:${i * CAO_DONG}px">${tho(trong)}</div>`);
   });
-  nhanCot.innerHTML = dongNhan.join('');
+  nhanCot.innerHTML = `<div class="dtg-nhan-trong" style="height:${n * CAO_DONG}px">${dongNhan.join('')}</div>`;
+  nhanCot.scrollTop = cuon?.scrollTop ?? 0;
   lan.innerHTML = dongLan.join('');
   veThuoc(rong);
   veDauPhat();
@@ -134,6 +147,10 @@ FX.nghe((ly) => {
 if (cuon && typeof ResizeObserver !== 'undefined') new ResizeObserver(() => veLai()).observe(cuon);
 cuon?.addEventListener('scroll', () => {
   if (nhanCot) nhanCot.scrollTop = cuon.scrollTop;
+  const n = s.bo?.tracks.length ?? 0;
+  const tu = Math.max(0, Math.floor(Math.max(0, cuon.scrollTop - 24) / CAO_DONG) - DU_DONG);
+  const den = Math.min(n, Math.ceil((cuon.scrollTop + cuon.clientHeight) / CAO_DONG) + DU_DONG);
+  if (tu < daVe[0] || den > daVe[1]) veLai();
 });
 
 $('zoom')?.addEventListener('input', (e) => {

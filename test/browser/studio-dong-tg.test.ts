@@ -123,6 +123,29 @@ describe('timeline', { skip: bo }, () => {
   });
 });
 
+describe('long sets', { skip: bo }, () => {
+  test('rows out of sight are built when scrolled to, labels in step with the lanes', async () => {
+    const tracks = Array.from({ length: 60 }, (_, i) => ({ loai: 'su-kien', viec: 'chop', t: (i % 10) / 5, ten: 'r' + i }));
+    const b = await taoBo({ tracks });
+    const p = await mo(b.id);
+    assert.equal(await p.locator('.lan[data-i="59"]').count(), 0);
+    await p.evaluate(() => {
+      const c = document.getElementById('dtg-cuon')!;
+      c.scrollTop = c.scrollHeight;
+    });
+    await p.waitForSelector('.lan[data-i="59"]');
+    const r = await p.evaluate(() => {
+      const lan = document.querySelector('.lan[data-i="59"]')!.getBoundingClientRect();
+      const nhan = document.querySelector('.dtg-dong[data-i="59"]')!.getBoundingClientRect();
+      return [Math.round(lan.top), Math.round(nhan.top)];
+    });
+    assert.equal(r[0], r[1]);
+    await p.click('.dtg-dong[data-i="59"] .ten');
+    assert.deepEqual(await p.evaluate(() => FX.s.chon), { track: 59, kf: null });
+    await dong(p);
+  });
+});
+
 describe('properties panel', { skip: bo }, () => {
   test('the "Cỡ" slider redraws the preview and keeps focus; typing 5 stores 5; text that is not a number is refused', async () => {
     const b = await taoBo({ elements: [{ id: 'chu', chu: 'A' }], tracks: [{ loai: 'overlay', element: 'chu', keyframes: [{ t: 0, x: 0.5, y: 0.5 }, { t: 1, x: 0.5, y: 0.5 }] }] });
@@ -216,6 +239,35 @@ describe('properties panel', { skip: bo }, () => {
     });
     await p.click('text=🗑 Xoá mốc');
     assert.equal((await kfs(p)).length, 1);
+    await dong(p);
+  });
+});
+
+describe('markup from outside text on the working surface', { skip: bo }, () => {
+  test('element and file names holding markup stay text in the timeline and the panel', async () => {
+    const DOC = '<img src=x onerror="window.__xss=1">';
+    const b = await taoBo({
+      elements: [{ id: 'chu', ten: DOC, chu: DOC }],
+      tracks: [
+        { loai: 'overlay', element: 'chu', keyframes: [{ t: 0, x: 0.5, y: 0.5 }, { t: 1, x: 0.5, y: 0.5 }] },
+        { loai: 'nguon', ten: DOC, keyframes: [{ t: 0, scale: 1 }] },
+        { loai: 'su-kien', viec: 'am-thanh', t: 0.5, am: 'bop', ten: DOC },
+      ],
+    });
+    const p = await mo(b.id);
+    for (const i of [0, 1, 2])
+      await p.evaluate((i) => {
+        FX.s.chon = { track: i, kf: 0 };
+        FX.doi('chon');
+      }, i);
+    const r = await p.evaluate(() => ({
+      img: document.querySelectorAll('img[src="x"]').length,
+      xss: (window as any).__xss,
+      nhan: document.getElementById('dtg-nhan')!.textContent,
+    }));
+    assert.equal(r.img, 0);
+    assert.equal(r.xss, undefined);
+    assert.ok(r.nhan!.includes(DOC));
     await dong(p);
   });
 });
