@@ -15,6 +15,7 @@ import { diaChiManifest } from './khung/dia-chi.ts';
 import { doiTenThuLai } from './khung/ghi-tep.ts';
 import { chay as chayThat, type ChayLenh } from './khung/chay-lenh.ts';
 import { dichVuVo, type DichVuVo } from './khung/vo.ts';
+import type { TrangThaiCapNhat } from '../public/shared/cap-nhat-kieu.ts';
 
 export const KIEM_DAU_MS = 30_000;
 export const KIEM_LAI_MS = 21_600_000;
@@ -37,17 +38,7 @@ export const CHU = {
   thongBaoNoiDung: 'Mở Studio, bấm “Cập nhật ngay” — cài xong tự mở lại.',
 } as const;
 
-export interface TrangThaiCapNhat {
-  hienTai: string;
-  moiNhat: string | null;
-  ghiChu: string;
-  tuCai: boolean;
-  dang: '' | 'tai' | 'cai' | 'thoat' | 'keo-mac';
-  phanTram: number;
-  loi: string | null;
-  kiemLuc: string | null;
-  coBanMoi: boolean;
-}
+export type { TrangThaiCapNhat };
 
 interface BanPhatHanh {
   phienBan: string;

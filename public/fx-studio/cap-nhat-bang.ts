@@ -2,17 +2,7 @@
 // The update banner of the studio page, loaded last: shows a newer version, the download and the
 // installation, with its own real-time connection so that it works whatever the studio's does.
 
-interface TrangThaiCapNhat {
-  hienTai: string;
-  moiNhat: string | null;
-  ghiChu: string;
-  tuCai: boolean;
-  dang: '' | 'tai' | 'cai' | 'thoat' | 'keo-mac';
-  phanTram: number;
-  loi: string | null;
-  kiemLuc: string | null;
-  coBanMoi: boolean;
-}
+import type { TrangThaiCapNhat } from '../shared/cap-nhat-kieu.ts';
 
 interface KenhThoiGianThuc {
   on(su: string, fn: (...a: any[]) => void): unknown;

@@ -1,6 +1,6 @@
 // Pure helpers of the studio page: formatting, markup escaping, face points, track names and the
 // set length. No state and no DOM, so every page bundle may carry its own copy.
-import type { Keyframe } from '../shared/bo.ts';
+import { DIEM_CO_TEN, type Keyframe } from '../shared/bo.ts';
 import type { BoTrang, TrackTrang, ViTriDiem } from './fx.ts';
 
 const THOAT: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -73,20 +73,7 @@ export const DIEM_MAC_DINH: Readonly<Record<string, { x: number; y: number }>> =
   mui: { x: 0.5, y: 0.45 },
 });
 
-export const TEN_DIEM: Readonly<Record<string, string>> = Object.freeze({
-  ma: 'má',
-  tran: 'trán',
-  mat: 'mắt',
-  mieng: 'miệng',
-  dau: 'đỉnh đầu',
-  mui: 'mũi',
-  cam: 'cằm',
-  tai: 'tai',
-  mat_trai: 'mắt trái',
-  mat_phai: 'mắt phải',
-  ma_trai: 'má trái',
-  ma_phai: 'má phải',
-});
+export const TEN_DIEM: Readonly<Record<string, string>> = DIEM_CO_TEN;
 
 /** A point of the sample face, scaled by k about (0.5, 0.42). */
 export function diemMau(id: string, k = 1): ViTriDiem | null {

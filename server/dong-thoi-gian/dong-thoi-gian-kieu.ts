@@ -1,12 +1,9 @@
 // Records and shared state of the runner, split over admission, start and clock.
+import type { DongHo } from '../khung/dong-ho.ts';
 import type { DuLieuObs, YeuCauObs, ManHinh, TransformObs } from '../obs/obs-kieu.ts';
 import type { KetQuaChay, KetQuaDaChay, KetQuaBoQua, DiemManHinh } from '../../public/shared/goi-lop-phu.ts';
 
-export interface DongHo {
-  bayGio(): number;
-  hen(fn: () => void, ms: number): unknown;
-  huy(h: unknown): void;
-}
+export type { DongHo };
 
 // monotonic and sub-millisecond: a wall-clock correction must not jump a run, and the 60 Hz grid needs fractions
 export const DONG_HO_THAT: DongHo = {

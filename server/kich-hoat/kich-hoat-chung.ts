@@ -1,6 +1,7 @@
 // What every trigger door shares: names and timings, the clock, the set list and the runner hook,
 // the trigger log, the main scene as the doors know it, the fast fade and the decoy-scene maker.
 import * as obs from '../obs/obs.ts';
+import { DONG_HO_THAT, type DongHo } from '../khung/dong-ho.ts';
 import { TIEN_TO_CANH_MOI, TIEN_TO_CANH_DU_PHONG, TIEN_TO_CANH_DOI_TAM, TIEN_TO_NGUON_AN, TEN_CANH_CHO_CU, nfc } from '../ten-obs.ts';
 import type { KetQuaChay } from '../../public/shared/goi-lop-phu.ts';
 
@@ -33,16 +34,7 @@ export interface BoNgan {
   ten: string;
 }
 
-export interface DongHo {
-  bayGio(): number;
-  hen(fn: () => void, ms: number): unknown;
-  huy(h: unknown): void;
-}
-export const DONG_HO_THAT: DongHo = {
-  bayGio: () => Date.now(),
-  hen: (fn, ms) => setTimeout(fn, ms),
-  huy: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
+export { DONG_HO_THAT, type DongHo };
 export let dongHo: DongHo = DONG_HO_THAT;
 /** Tests drive the timers by hand. */
 export function datDongHo(d: DongHo | null): void {

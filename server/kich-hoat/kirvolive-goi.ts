@@ -1,5 +1,6 @@
 // Client of KirvoLive's local HTTP API: finding its port, one call wrapper with its single safe
 // retry and its error mapping, and the tool's status.
+import type { DongHo } from '../khung/dong-ho.ts';
 import { request } from 'node:http';
 import type { Express, Request, Response, RequestHandler } from 'express';
 import { loi, type LoiUngDung } from '../khung/loi.ts';
@@ -56,11 +57,7 @@ export function datCongRieng(p: number): void {
 }
 
 // ---- clock ----
-export interface DongHoKirvo {
-  bayGio(): number;
-  hen(fn: () => void, ms: number): unknown;
-  huy(h: unknown): void;
-}
+export type DongHoKirvo = DongHo;
 // nothing of the live-tool link keeps the process alive on its own
 const DONG_HO_THAT: DongHoKirvo = {
   bayGio: () => Date.now(),

@@ -1,5 +1,6 @@
 // Our own OBS WebSocket v5 client. A closed OBS, a wrong password or a dropped socket is only
 // "not connected yet": it shows in the state and is retried on the ladder, never thrown at the server.
+import { DONG_HO_THAT, type DongHo } from '../khung/dong-ho.ts';
 import { createHash } from 'node:crypto';
 import WebSocket from 'ws';
 import { loi } from '../khung/loi.ts';
@@ -50,17 +51,7 @@ export const LOI_URL_CO_MAT_KHAU = 'Địa chỉ OBS không được chứa tên
 export const MA_SAI_MAT_KHAU = 4009;
 export const MA_PHIEN_BI_HUY = 4011;
 
-export interface DongHo {
-  bayGio(): number;
-  hen(fn: () => void, ms: number): unknown;
-  huy(h: unknown): void;
-}
-
-export const DONG_HO_THAT: DongHo = {
-  bayGio: () => Date.now(),
-  hen: (fn, ms) => setTimeout(fn, ms),
-  huy: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
+export { DONG_HO_THAT, type DongHo };
 
 export interface KhoCaiDat {
   get<T = unknown>(khoa: string, macDinh?: T): T;
