@@ -1,6 +1,6 @@
 // Effect-set store on disk: one folder per set, records replaced atomically, names and ids unique.
 import { readFileSync, mkdirSync, existsSync, readdirSync, statSync, type Stats } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { writeFile, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { ghiTepBen } from '../khung/ghi-tep.ts';
 import { tenWindowsCam } from '../khung/ten-tep.ts';
@@ -70,18 +70,24 @@ export function docBo(id: unknown): Bo {
   }
 }
 
+let ghiTep: typeof ghiTepBen = ghiTepBen;
+/** Tests: a disk that refuses the write. */
+export function datGhiTep(f: typeof ghiTepBen | null): void {
+  ghiTep = f ?? ghiTepBen;
+}
+
 /** Written in full beside the record, flushed, then renamed over it: a reader never sees half a set. */
 export function ghiBo<T extends { id: string }>(bo: T): T {
   const thuMuc = thuMucBo(bo.id);
   mkdirSync(thuMuc, { recursive: true });
-  ghiTepBen(join(thuMuc, 'bo.json'), JSON.stringify(bo, null, 2));
+  ghiTep(join(thuMuc, 'bo.json'), JSON.stringify(bo, null, 2));
   ghiNhanBo(bo.id, bo as Record<string, unknown>);
   return bo;
 }
 
 // ---- the short list: name and sample flag of every set, kept in memory ----
-// Each entry is checked against its bo.json's identity (inode, time, size) at every use, so a set
-// changed by hand or by another module is read again; the store's own writes refresh it at once.
+// The store's own writes refresh it at once; a set read on its own (`tomTatBo`) is checked against
+// its bo.json's identity (inode, time, size), and the whole list is checked in the background.
 
 interface MucNgan {
   dau: string;
@@ -89,13 +95,46 @@ interface MucNgan {
   mau: boolean;
 }
 const ngan = new Map<string, MucNgan>();
-const dauCua = (st: Stats) => `${st.ino}:${st.mtimeMs}:${st.size}`;
+const dauCua = (st: Pick<Stats, 'ino' | 'mtimeMs' | 'size'>) => `${st.ino}:${st.mtimeMs}:${st.size}`;
+
+const nguoiNghe: ((id: string) => void)[] = [];
+/** Called after every write of a set's record through the store (and after a delete). */
+export function khiDoiBo(fn: (id: string) => void): void {
+  nguoiNghe.push(fn);
+}
 
 /** Notes what the store itself just wrote for a set. */
 export function ghiNhanBo(id: string, b: { ten?: unknown; mau?: unknown }): void {
+  for (const f of nguoiNghe) f(id);
   const st = statSync(join(THU_MUC_BO, id, 'bo.json'), { throwIfNoEntry: false });
   if (!st) return void ngan.delete(id);
   ngan.set(id, { dau: dauCua(st), ten: typeof b.ten === 'string' ? b.ten : '', mau: b.mau === true });
+}
+
+let dangSoat = false;
+let soatLuc = 0;
+/**
+ * Edits made outside the store (by hand, by another program) are found by a check that runs off
+ * the event loop's critical path: one asynchronous stat per set, at most once a second.
+ */
+async function soatLai(): Promise<void> {
+  if (dangSoat || Date.now() - soatLuc < 1000) return;
+  dangSoat = true;
+  try {
+    const ids = [...ngan.keys()];
+    for (let i = 0; i < ids.length; i += 32) {
+      await Promise.all(
+        ids.slice(i, i + 32).map(async (id) => {
+          const st = await stat(join(THU_MUC_BO, id, 'bo.json')).catch(() => null);
+          const co = ngan.get(id);
+          if (co && (!st || dauCua(st) !== co.dau)) ngan.delete(id);
+        }),
+      );
+    }
+  } finally {
+    soatLuc = Date.now();
+    dangSoat = false;
+  }
 }
 
 /** {ten, mau} of a readable set, or null. */
@@ -175,10 +214,11 @@ export function dsBoNgan(): { id: string; ten: string }[] {
   }
   for (const id of ds) {
     if (!MAU_ID.test(id)) continue;
-    // unreadable sets are simply not listed
-    const t = tomTatBo(id);
+    // known sets come from memory; new folders are read now; unreadable sets are simply not listed
+    const t = ngan.get(id) ?? tomTatBo(id);
     if (t) ra.push({ id, ten: t.ten });
   }
+  void soatLai();
   return ra;
 }
 

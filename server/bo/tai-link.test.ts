@@ -105,12 +105,12 @@ describe('address test', () => {
 
 describe('taiLink', () => {
   test('the name look-up is under the time-out; an unreachable address gives way to the next', async () => {
-    let keo: (() => void) | null = null;
-    const treo = tc({ phanGiai: () => new Promise(() => {}), hen: (fn) => ((keo = fn), () => (keo = null)) });
+    const keo: { fn: (() => void) | null } = { fn: null };
+    const treo = tc({ phanGiai: () => new Promise(() => {}), hen: (fn) => ((keo.fn = fn), () => (keo.fn = null)) });
     const p = taiLink(url('anh.vi-du.test', '/anh.png'), treo);
     await new Promise((r) => setImmediate(r));
-    assert.ok(keo, 'the look-up runs against a timer');
-    keo!();
+    assert.ok(keo.fn, 'the look-up runs against a timer');
+    keo.fn();
     await tuChoi(p, 502, 'Không tải được: hết thời gian chờ');
     const kq = await taiLink(url('hai.vi-du.test', '/anh.png'), tc());
     assert.equal(kq.kieu, 'image/png');

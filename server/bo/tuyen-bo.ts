@@ -35,6 +35,7 @@ import {
   TEP_BIA_DONG,
   type Bo,
 } from './kho-bo.ts';
+import * as kho from './kho-bo.ts';
 import { chepThuMucDan } from './bo-mau.ts';
 import { catKyTu } from './ten-bo.ts';
 import { taiLink, type TuyChonTaiLink } from './tai-link.ts';
@@ -137,54 +138,118 @@ export function hangBo(id: string, b: Bo): BoTrenMay {
   return hangTu(id, truongHang(b), xem ? urlTep(id, xem) : null, duongBiaDong(id));
 }
 
-/** Rows are kept while the record and the folder listing are unchanged (the cover is renamed in). */
-const hangNho = new Map<string, { dau: string; t: TruongHang; xemTruoc: string | null; biaDong: string | null }>();
+/**
+ * Rows of the list, kept in memory: the store's own writes drop a set's row at once, and edits from
+ * outside (by hand, another program) are found by a background check at most once a second, so a
+ * list request costs one directory read however many sets there are.
+ */
+type Hang = { dau: string; t: TruongHang; xemTruoc: string | null; biaDong: string | null };
+/** Any change of a row bumps `phienHang`, which keys the serialised list below. */
+let phienHang = 0;
+const hangNho = new (class extends Map<string, Hang> {
+  override set(k: string, v: Hang) {
+    phienHang++;
+    return super.set(k, v);
+  }
+  override delete(k: string) {
+    const co = super.delete(k);
+    if (co) phienHang++;
+    return co;
+  }
+})();
+kho.khiDoiBo((id) => void hangNho.delete(id));
+/** The last list as JSON bytes, for as long as neither the folder listing nor any row changed. */
+let dsJson: { khoa: string; du: Buffer } | null = null;
 /** Records larger than this are read on the background thread. */
 const DOC_NEN_TU = 256 * 1024;
 const LO = 32;
 
-/**
- * The list, built with asynchronous file calls in small batches: with a thousand sets on disk
- * the runner's clock still gets its turn between them.
- */
-export async function dsBoDayDu(): Promise<BoTrenMay[]> {
-  const goc = thuMucKho();
+async function dauHang(thuMuc: string): Promise<string | null> {
+  const [stBo, stTm] = await Promise.all([stat(join(thuMuc, 'bo.json')).catch(() => null), stat(thuMuc).catch(() => null)]);
+  if (!stBo?.isFile() || !stTm) return null;
+  return `${stBo.ino}:${stBo.mtimeMs}:${stBo.size}|${stTm.mtimeMs}`;
+}
+
+async function docHang(id: string): Promise<void> {
+  const thuMuc = join(thuMucKho(), id);
+  const dau = await dauHang(thuMuc);
+  if (!dau) return void hangNho.delete(id);
+  let t: TruongHang;
+  try {
+    const st = await stat(join(thuMuc, 'bo.json'));
+    t = st.size > DOC_NEN_TU
+      ? await chayNenBo<TruongHang>('truongTuTep', { duong: join(thuMuc, 'bo.json') })
+      : truongHang(JSON.parse(await readFile(join(thuMuc, 'bo.json'), 'utf8')));
+  } catch {
+    // a record that cannot be read is left out
+    return void hangNho.delete(id);
+  }
+  const tep = await readdir(thuMuc).catch(() => [] as string[]);
+  const xem = tep.find((x) => XEM_TRUOC.test(x));
+  const bia = await stat(join(thuMuc, TEP_BIA_DONG)).catch(() => null);
+  hangNho.set(id, { dau, t, xemTruoc: xem ? urlTep(id, xem) : null, biaDong: bia?.isFile() ? `${urlTep(id, TEP_BIA_DONG)}?v=${Math.floor(bia.mtimeMs)}` : null });
+}
+
+let dangSoatHang = false;
+let soatHangLuc = 0;
+async function soatHang(): Promise<void> {
+  if (dangSoatHang || Date.now() - soatHangLuc < 1000) return;
+  dangSoatHang = true;
+  try {
+    const ids = [...hangNho.keys()];
+    for (let i = 0; i < ids.length; i += LO) {
+      await Promise.all(
+        ids.slice(i, i + LO).map(async (id) => {
+          const co = hangNho.get(id);
+          if (co && (await dauHang(join(thuMucKho(), id))) !== co.dau) hangNho.delete(id);
+        }),
+      );
+    }
+  } finally {
+    soatHangLuc = Date.now();
+    dangSoatHang = false;
+  }
+}
+
+async function idsHienCo(): Promise<string[]> {
   let ds: string[];
   try {
-    ds = (await readdir(goc)).filter((t) => MAU_ID.test(t));
+    ds = (await readdir(thuMucKho())).filter((t) => MAU_ID.test(t));
   } catch {
     return [];
   }
-  const ra: (BoTrenMay | null)[] = new Array(ds.length).fill(null);
-  for (let i = 0; i < ds.length; i += LO) {
-    await Promise.all(
-      ds.slice(i, i + LO).map(async (id, j) => {
-        const thuMuc = join(goc, id);
-        const [stBo, stTm] = await Promise.all([stat(join(thuMuc, 'bo.json')).catch(() => null), stat(thuMuc).catch(() => null)]);
-        if (!stBo?.isFile() || !stTm) return void hangNho.delete(id);
-        const dau = `${stBo.ino}:${stBo.mtimeMs}:${stBo.size}|${stTm.mtimeMs}`;
-        let nho = hangNho.get(id);
-        if (!nho || nho.dau !== dau) {
-          let t: TruongHang;
-          try {
-            t = stBo.size > DOC_NEN_TU
-              ? await chayNenBo<TruongHang>('truongTuTep', { duong: join(thuMuc, 'bo.json') })
-              : truongHang(JSON.parse(await readFile(join(thuMuc, 'bo.json'), 'utf8')));
-          } catch {
-            // a record that cannot be read is left out
-            return void hangNho.delete(id);
-          }
-          const tep = await readdir(thuMuc).catch(() => [] as string[]);
-          const xem = tep.find((x) => XEM_TRUOC.test(x));
-          const bia = await stat(join(thuMuc, TEP_BIA_DONG)).catch(() => null);
-          nho = { dau, t, xemTruoc: xem ? urlTep(id, xem) : null, biaDong: bia?.isFile() ? `${urlTep(id, TEP_BIA_DONG)}?v=${Math.floor(bia.mtimeMs)}` : null };
-          hangNho.set(id, nho);
-        }
-        ra[i + j] = hangTu(id, nho.t, nho.xemTruoc, nho.biaDong);
-      }),
-    );
+  const moi = ds.filter((id) => !hangNho.has(id));
+  for (let i = 0; i < moi.length; i += LO) await Promise.all(moi.slice(i, i + LO).map(docHang));
+  void soatHang();
+  return ds;
+}
+
+/** GET /api/bo as bytes: serialised once per change, so a busy studio costs one directory read per request. */
+async function dsBoJson(): Promise<Buffer> {
+  const ds = await idsHienCo();
+  const khoa = `${phienHang}|${chayTuNguon()}|${ds.join('/')}`;
+  if (dsJson?.khoa !== khoa) dsJson = { khoa, du: Buffer.from(JSON.stringify(hangTuIds(ds)), 'utf8') };
+  return dsJson.du;
+}
+
+function hangTuIds(ds: string[]): BoTrenMay[] {
+  const ra: BoTrenMay[] = [];
+  for (const id of ds) {
+    const h = hangNho.get(id);
+    if (h) ra.push(hangTu(id, h.t, h.xemTruoc, h.biaDong));
   }
-  return ra.filter((h): h is BoTrenMay => h !== null);
+  return ra;
+}
+
+/** The list: one directory read, known rows from memory, new or changed sets read in small batches. */
+export async function dsBoDayDu(): Promise<BoTrenMay[]> {
+  const ds = await idsHienCo();
+  const ra: BoTrenMay[] = [];
+  for (const id of ds) {
+    const h = hangNho.get(id);
+    if (h) ra.push(hangTu(id, h.t, h.xemTruoc, h.biaDong));
+  }
+  return ra;
 }
 
 function boReply(id: string): Bo {
@@ -212,21 +277,30 @@ function tenTuUrl(chu: string): string {
 
 type YeuCauTho = Request & { thoJson?: Buffer; thoQua?: boolean; _body?: boolean };
 
-/** Reads a JSON body as bytes, up to `toiDa`; past it the rest is drained and `qua` is set. */
+/**
+ * Reads a JSON body as bytes, up to `toiDa`; past it the rest is drained and `qua` is set. With a
+ * declared length each chunk is copied into place as it arrives: joining 27 MB at the end would hold
+ * the event loop for several milliseconds.
+ */
 function docTho(req: YeuCauTho, toiDa: number): Promise<{ tho: Buffer; qua: boolean }> {
   return new Promise((ok, hong) => {
+    const khai = Number(req.headers['content-length']);
+    let qua = khai > toiDa;
+    const dich = Number.isSafeInteger(khai) && khai >= 0 && !qua ? Buffer.allocUnsafeSlow(khai) : null;
     const khuc: Buffer[] = [];
     let n = 0;
-    let qua = Number(req.headers['content-length']) > toiDa;
     req.on('data', (c: Buffer) => {
       if (qua) return;
-      n += c.length;
-      if (n > toiDa) {
+      if (n + c.length > (dich ? dich.length : toiDa)) {
         qua = true;
         khuc.length = 0;
-      } else khuc.push(c);
+        return;
+      }
+      if (dich) c.copy(dich, n);
+      else khuc.push(c);
+      n += c.length;
     });
-    req.on('end', () => ok({ tho: qua ? Buffer.alloc(0) : Buffer.concat(khuc, n), qua }));
+    req.on('end', () => ok({ tho: qua ? Buffer.alloc(0) : dich ? dich.subarray(0, n) : Buffer.concat(khuc, n), qua }));
     req.on('error', hong);
   });
 }
@@ -254,6 +328,7 @@ function mwTho(toiDa: number, quaLaLoi: boolean): RequestHandler {
  * the background thread parses, so a 5 MB record or a 20 MB picture never stalls the event loop.
  */
 export function ganTho(app: Express): void {
+  void chayNenBo('san', null).catch((e) => console.warn('[bo] luồng phụ chưa sẵn sàng:', (e as Error).message));
   app.put('/api/bo/:id', mwTho(TOI_DA_BAN_GHI, false));
   app.post('/api/bo', mwTho(TOI_DA_BAN_GHI, false));
   app.post(['/api/bo/:id/tep', '/api/bo/:id/anh'], mwTho(30 * 1024 * 1024, true));
@@ -263,6 +338,7 @@ export function ganTho(app: Express): void {
 function thanCho(req: Request): { dl: { tho?: Uint8Array; than?: unknown }; chuyen: ArrayBuffer[] } {
   const tho = (req as YeuCauTho).thoJson;
   if (!tho) return { dl: { than: req.body }, chuyen: [] };
+  // a body read into its own memory travels without a copy; a slice of a larger one is copied
   const rieng = tho.byteOffset === 0 && tho.byteLength === tho.buffer.byteLength && tho.buffer instanceof ArrayBuffer;
   const ban = rieng ? tho : Buffer.from(tho);
   return { dl: { tho: ban }, chuyen: [ban.buffer as ArrayBuffer] };
@@ -306,7 +382,13 @@ export function gan(app: Express, ctx: NguCanhBo): void {
   const docBia = ctx.docBiaDong ?? docBiaDongMacDinh;
   const dangNhanBan = new Map<string, Promise<Bo>>();
 
-  app.get('/api/bo', boc(() => dsBoDayDu()));
+  app.get(
+    '/api/bo',
+    boc(async (_req, res) => {
+      const du = await dsBoJson();
+      res.status(200).set('Content-Type', 'application/json; charset=utf-8').end(du);
+    }),
+  );
 
   app.get('/api/bo/:id', boc((req) => boReply(kiemId(req.params.id))));
 
@@ -376,8 +458,8 @@ export function gan(app: Express, ctx: NguCanhBo): void {
             console.warn('[bo] không đổi tên liên kết được:', (e as Error).message);
           }
         }
-        // the stored record's JSON as written, never parsed again here
-        res.status(200).type('application/json').send(laBuffer(kq.json));
+        // the stored record's JSON as written: never parsed again here, nor hashed for an ETag
+        res.status(200).set('Content-Type', 'application/json; charset=utf-8').end(laBuffer(kq.json));
       });
     }),
   );
@@ -477,6 +559,8 @@ export function gan(app: Express, ctx: NguCanhBo): void {
         await ghiTepBenAsync(join(thuMucBo(id), TEP_BIA_DONG), du);
       } catch (e) {
         loiDia(e, 'lưu video bìa');
+      } finally {
+        hangNho.delete(id);
       }
       return { ok: true, url: duongBiaDong(id), kich: du.length };
     }),
@@ -491,6 +575,8 @@ export function gan(app: Express, ctx: NguCanhBo): void {
         unlinkSync(join(thuMucBo(id), TEP_BIA_DONG));
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code !== 'ENOENT') loiDia(e, 'xoá video bìa');
+      } finally {
+        hangNho.delete(id);
       }
       return { ok: true, url: null };
     }),

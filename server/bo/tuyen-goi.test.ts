@@ -1,6 +1,6 @@
 import { test, describe, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync, readFileSync, readdirSync, existsSync, openSync, ftruncateSync, closeSync } from 'node:fs';
+import { mkdirSync, writeFileSync, readFileSync, readdirSync, existsSync, openSync, ftruncateSync, closeSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { request } from 'node:http';
@@ -463,4 +463,71 @@ test('work folders left by a crash: an unfinished swap comes back, a finished on
   assert.equal(docBoDia('da-co').ten, 'D');
   assert.ok(!existsSync(join(goc, '.nhap-ffee00')));
   assert.ok(!existsSync(join(goc, 'da-xoa')), 'a deleted set is not brought back');
+});
+
+test("a stranger's package keeps none of the fields only the server sets, nor names that lead outside the set", async () => {
+  const r = await nhap(
+    goi(
+      {
+        ten: 'Lạ',
+        elements: [{ id: 'a', anh: 'a.png' }],
+        tracks: [],
+        nguonCho: { boId: '../../x', vaiTro: 'tac-gia' },
+        chiXem: true,
+        tep: ['../../bi-mat'],
+        mau: true,
+        hinhAi: [{ tep: '../../../etc/passwd' }, { tep: 'a.png', prompt: 'p' }, { tep: 'CON.png' }, 'x', { tep: 5 }],
+      },
+      { 'a.png': PNG },
+    ),
+  );
+  assert.equal(r.status, 200);
+  const b = docBoDia(r.body.id);
+  for (const k of ['nguonCho', 'chiXem', 'tep', 'mau']) assert.equal(k in b, false, k);
+  assert.deepEqual(b.hinhAi, [{ tep: 'a.png', prompt: 'p' }]);
+
+  // a well-formed origin of the package itself stays, in the one form the server writes
+  const tot = await nhap(goi({ ten: 'Có nguồn gói', elements: [], tracks: [], nguonCho: { boId: ' ok-1 ', phienBan: 2, thua: 'x' } }));
+  assert.deepEqual(docBoDia(tot.body.id).nguonCho, { boId: 'ok-1', vaiTro: 'nguoi-mua', phienBan: 2 });
+  // names are made unique and cut as a save does; a name that is not text is no name
+  const dai = await nhap(goi({ ten: 'D'.repeat(5000), elements: [], tracks: [] }));
+  assert.equal(docBoDia(dai.body.id).ten, 'D'.repeat(80));
+  const so = await nhap(goi({ ten: { x: 1 }, elements: [], tracks: [] }));
+  assert.match(so.body.ten, /^Hiệu ứng mới( \d+)?$/);
+});
+
+test('check order of the raw import: a body too large is 413 whatever the header says', async () => {
+  const r = await fetch(url + '/api/bo/nhap', {
+    method: 'POST',
+    headers: { 'x-kirvo-nguon-cho': '%', 'content-length': String(130 * 1024 * 1024) },
+    body: Buffer.alloc(130 * 1024 * 1024),
+  });
+  assert.equal(r.status, 413);
+  assert.equal((await r.json()).loi, 'Tệp hiệu ứng quá nặng (trên 120 MB)');
+});
+
+test('a 45 MiB record is refused before it is parsed or written', async () => {
+  const lon = Buffer.concat([Buffer.from('{"ten":"L","elements":[],"tracks":[],"x":"'), Buffer.alloc(45 * 1024 * 1024, 0x61), Buffer.from('"}')]);
+  const r = await nhap(Buffer.concat(lapZip([chuanBiMuc('davavud.json', Buffer.from('{"dinhDang":1}')), chuanBiMuc('bo.json', lon)])));
+  assert.equal(r.status, 400);
+  assert.match(r.body.loi, /bo\.json trong gói quá lớn/);
+});
+
+test('import from a path: other failures in Vietnamese without the path, network paths refused, a FIFO never hangs', async () => {
+  const vong = join(tam.duong, 'vong.davavud');
+  symlinkSync(vong, vong);
+  const fifo = join(tam.duong, 'ong.davavud');
+  const coFifo = spawnSync('mkfifo', [fifo]).status === 0;
+  const bang: [string, number, RegExp][] = [
+    [vong, 400, /liên kết tắt trỏ vòng/],
+    [join(tam.duong, 'x'.repeat(300) + '.davavud'), 400, /quá dài/],
+    ['//may-khac/chia-se/goi.davavud', 400, /đường dẫn mạng/],
+  ];
+  if (coFifo) bang.push([fifo, 400, /^Đường dẫn không phải một tệp$/]);
+  for (const [duong, status, chu] of bang) {
+    const r = await nhapDuong({ duongDan: duong });
+    assert.equal(r.status, status, duong);
+    assert.match(r.body.loi, chu, duong);
+    assert.ok(!r.body.loi.includes(tam.duong), 'no path in the reply');
+  }
 });

@@ -82,3 +82,8 @@ export function truongHang(b: unknown): TruongHang {
 export function truongTuTep(dl: { duong: string }): TruongHang {
   return truongHang(JSON.parse(readFileSync(dl.duong, 'utf8')));
 }
+
+/** Nothing: starting the thread ahead, so the first save does not wait for it. */
+export function san(): boolean {
+  return true;
+}
