@@ -211,10 +211,19 @@ async function soatHang(): Promise<void> {
   }
 }
 
+/** The folder's listing, read again when the folder changed (its time moves) and at least once a second. */
+let dsThuMuc: { goc: string; luc: number; doc: number; ds: string[] } | null = null;
 async function idsHienCo(): Promise<string[]> {
+  const goc = thuMucKho();
   let ds: string[];
   try {
-    ds = (await readdir(thuMucKho())).filter((t) => MAU_ID.test(t));
+    const st = await stat(goc);
+    const c = dsThuMuc;
+    if (c && c.goc === goc && c.luc === st.mtimeMs && Date.now() - c.doc < 1000) ds = c.ds;
+    else {
+      ds = (await readdir(goc)).filter((t) => MAU_ID.test(t));
+      dsThuMuc = { goc, luc: st.mtimeMs, doc: Date.now(), ds };
+    }
   } catch {
     return [];
   }
@@ -227,7 +236,7 @@ async function idsHienCo(): Promise<string[]> {
 /** GET /api/bo as bytes: serialised once per change, so a busy studio costs one directory read per request. */
 async function dsBoJson(): Promise<Buffer> {
   const ds = await idsHienCo();
-  const khoa = `${phienHang}|${chayTuNguon()}|${ds.join('/')}`;
+  const khoa = `${phienHang}|${chayTuNguon()}|${dsThuMuc?.luc}|${dsThuMuc?.doc}|${ds.length}`;
   if (dsJson?.khoa !== khoa) dsJson = { khoa, du: Buffer.from(JSON.stringify(hangTuIds(ds)), 'utf8') };
   return dsJson.du;
 }
