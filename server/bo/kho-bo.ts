@@ -31,7 +31,12 @@ let bayGio: () => number = () => Date.now();
 
 /** Points the store at a folder (the composition root, tests). */
 export function datKho(o: { thuMuc?: string; chayTuNguon?: boolean; caiDat?: KhoCaiDat; bayGio?: () => number }): void {
-  if (o.thuMuc !== undefined) THU_MUC_BO = resolve(o.thuMuc);
+  if (o.thuMuc !== undefined && resolve(o.thuMuc) !== THU_MUC_BO) {
+    THU_MUC_BO = resolve(o.thuMuc);
+    // another folder: nothing remembered of the old one holds
+    ngan.clear();
+    for (const f of nguoiNghe) f('*');
+  }
   if (o.chayTuNguon !== undefined) CHAY_TU_NGUON = o.chayTuNguon;
   if (o.caiDat) caiDat = o.caiDat;
   if (o.bayGio) bayGio = o.bayGio;

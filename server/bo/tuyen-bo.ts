@@ -157,7 +157,12 @@ const hangNho = new (class extends Map<string, Hang> {
     return co;
   }
 })();
-kho.khiDoiBo((id) => void hangNho.delete(id));
+kho.khiDoiBo((id) => {
+  if (id !== '*') return void hangNho.delete(id);
+  hangNho.clear();
+  phienHang++;
+  dsThuMuc = null;
+});
 /** The last list as JSON bytes, for as long as neither the folder listing nor any row changed. */
 let dsJson: { khoa: string; du: Buffer } | null = null;
 /** Records larger than this are read on the background thread. */
