@@ -41,8 +41,6 @@ if (process.argv[2] === '--tai') {
       while (Date.now() < den) {
         await mot[m.viec]!();
         lan++;
-        // the duplicate's repeat window would answer the same copy within 5 s
-        if (m.viec === 'nhan-ban-90mb') await cho(10);
       }
     } else await cho(m.giay * 1000);
     process.send!({ lan });
@@ -89,7 +87,9 @@ if (process.argv[2] === '--tai') {
   mkdirSync(join(thuMuc, 'dich'));
   writeFileSync(join(thuMuc, 'dich', 'bo.json'), JSON.stringify({ id: 'dich', ten: 'Đích', elements: [], tracks: [{ loai: 'filter', mau: 'phong-ma', keyframes: [{ t: 0, do_manh: 0 }, { t: 0.5, do_manh: 1 }] }] }));
   const bang: Record<string, unknown> = {};
-  kho.datKho({ thuMuc, chayTuNguon: false, caiDat: { get: (k, md) => (k in bang ? bang[k] : md) as never, set: (k, v) => void (bang[k] = v) } });
+  // the store's clock moves 10 s at every reading, so no duplicate falls in the 5 s repeat window
+  let buoc = 0;
+  kho.datKho({ thuMuc, chayTuNguon: false, caiDat: { get: (k, md) => (k in bang ? bang[k] : md) as never, set: (k, v) => void (bang[k] = v) }, bayGio: () => Date.now() + 10_000 * ++buoc });
 
   // the fake OBS in its own process
   const obsTt = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', `
