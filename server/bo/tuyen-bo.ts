@@ -1,14 +1,18 @@
 // Routes of the effect-set store: list, read, create, save, duplicate, delete, cover video, assets.
 import type { Express, Request, Response, RequestHandler } from 'express';
 import { existsSync, readdirSync, rmSync, mkdirSync, copyFileSync, unlinkSync } from 'node:fs';
-import { readdir, readFile, stat, rm, mkdir } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { loi, than } from '../khung/loi.ts';
 import { ghiTepBenAsync, doiTenThuLaiAsync } from '../khung/ghi-tep.ts';
-import { taoViecNen, type BoViec } from '../khung/viec-nen.ts';
 import { TOI_DA_BAN_GHI, QUA_LON_BAN_GHI, kiemDoSau } from './gioi-han.ts';
-import { truongHang, type TruongHang, type LuuBanGhi } from './viec-nen-bo.ts';
+import type { LuuBanGhi } from './viec-nen-bo.ts';
+import { chayNenBo, laBuffer } from './nen-bo.ts';
+import { dsBoJson, quenHang } from './ds-bo.ts';
+
+export { chayNenBo };
+export { hangBo, dsBoDayDu, type BoTrenMay } from './ds-bo.ts';
 import {
   kiemId,
   thuMucBo,
@@ -19,7 +23,6 @@ import {
   tenKhongTrung,
   chiXem,
   thuMucKho,
-  chayTuNguon,
   tomTatBo,
   tenDaCo,
   ghiNhanBo,
@@ -27,7 +30,6 @@ import {
   duongBiaDong,
   heSoChinh,
   ghiHeSoChinh,
-  urlTep,
   luc,
   duoiTheoKieu,
   lamSachBo,
@@ -35,11 +37,10 @@ import {
   TEP_BIA_DONG,
   type Bo,
 } from './kho-bo.ts';
-import * as kho from './kho-bo.ts';
 import { chepThuMucDan } from './bo-mau.ts';
 import { catKyTu } from './ten-bo.ts';
 import { taiLink, type TuyChonTaiLink } from './tai-link.ts';
-import { MAU_TEN_ANH, MAU_TEN_AM, MAU_ID } from '../../public/shared/bo.ts';
+import { MAU_TEN_ANH, MAU_TEN_AM } from '../../public/shared/bo.ts';
 
 export interface LienKetBo {
   doiTenLienKet?: (cu: string, moi: string) => unknown;
@@ -86,22 +87,7 @@ export function docBiaDongMacDinh(dataUrl: unknown, { batBuoc }: { batBuoc: bool
   return du;
 }
 
-const XEM_TRUOC = /^xem-truoc\.(jpg|jpeg|png|webp|gif|mp4|webm)$/i;
-
 const laDoiTuong = (x: unknown): x is Record<string, any> => !!x && typeof x === 'object' && !Array.isArray(x);
-
-export interface BoTrenMay {
-  id: string;
-  ten: string;
-  moTa: unknown;
-  anh: string | null;
-  mau: boolean;
-  chiXem: boolean;
-  nen: string | null;
-  xemTruoc: string | null;
-  biaDong: string | null;
-  nhom: unknown;
-}
 
 function tepTrongThuMuc(id: string): string[] {
   try {
@@ -109,161 +95,6 @@ function tepTrongThuMuc(id: string): string[] {
   } catch {
     return [];
   }
-}
-
-const DUOI_MO_DUN = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
-/** The store's background jobs (large bodies parsed, decoded and written off the event loop). */
-export const chayNenBo = taoViecNen(new URL('./viec-nen-bo' + DUOI_MO_DUN, import.meta.url).href, async () => (await import('./viec-nen-bo.ts')) as unknown as BoViec);
-
-/** A Uint8Array that crossed the thread, as the Buffer express and fs expect. */
-const laBuffer = (u: Uint8Array) => (Buffer.isBuffer(u) ? u : Buffer.from(u.buffer, u.byteOffset, u.byteLength));
-
-function hangTu(id: string, t: TruongHang, xemTruoc: string | null, biaDong: string | null): BoTrenMay {
-  return {
-    id,
-    ten: t.ten as string,
-    moTa: t.moTa,
-    anh: t.anh ? urlTep(id, t.anh) : null,
-    mau: t.mau,
-    chiXem: t.mau && !chayTuNguon(),
-    nen: t.nen ? urlTep(id, t.nen) : null,
-    xemTruoc,
-    biaDong,
-    nhom: t.nhom,
-  };
-}
-
-export function hangBo(id: string, b: Bo): BoTrenMay {
-  const xem = tepTrongThuMuc(id).find((t) => XEM_TRUOC.test(t));
-  return hangTu(id, truongHang(b), xem ? urlTep(id, xem) : null, duongBiaDong(id));
-}
-
-/**
- * Rows of the list, kept in memory: the store's own writes drop a set's row at once, and edits from
- * outside (by hand, another program) are found by a background check at most once a second, so a
- * list request costs one directory read however many sets there are.
- */
-type Hang = { dau: string; t: TruongHang; xemTruoc: string | null; biaDong: string | null };
-/** Any change of a row bumps `phienHang`, which keys the serialised list below. */
-let phienHang = 0;
-const hangNho = new (class extends Map<string, Hang> {
-  override set(k: string, v: Hang) {
-    phienHang++;
-    return super.set(k, v);
-  }
-  override delete(k: string) {
-    const co = super.delete(k);
-    if (co) phienHang++;
-    return co;
-  }
-})();
-kho.khiDoiBo((id) => {
-  if (id !== '*') return void hangNho.delete(id);
-  hangNho.clear();
-  phienHang++;
-  dsThuMuc = null;
-});
-/** The last list as JSON bytes, for as long as neither the folder listing nor any row changed. */
-let dsJson: { khoa: string; du: Buffer } | null = null;
-/** Records larger than this are read on the background thread. */
-const DOC_NEN_TU = 256 * 1024;
-const LO = 32;
-
-async function dauHang(thuMuc: string): Promise<string | null> {
-  const [stBo, stTm] = await Promise.all([stat(join(thuMuc, 'bo.json')).catch(() => null), stat(thuMuc).catch(() => null)]);
-  if (!stBo?.isFile() || !stTm) return null;
-  return `${stBo.ino}:${stBo.mtimeMs}:${stBo.size}|${stTm.mtimeMs}`;
-}
-
-async function docHang(id: string): Promise<void> {
-  const thuMuc = join(thuMucKho(), id);
-  const dau = await dauHang(thuMuc);
-  if (!dau) return void hangNho.delete(id);
-  let t: TruongHang;
-  try {
-    const st = await stat(join(thuMuc, 'bo.json'));
-    t = st.size > DOC_NEN_TU
-      ? await chayNenBo<TruongHang>('truongTuTep', { duong: join(thuMuc, 'bo.json') })
-      : truongHang(JSON.parse(await readFile(join(thuMuc, 'bo.json'), 'utf8')));
-  } catch {
-    // a record that cannot be read is left out
-    return void hangNho.delete(id);
-  }
-  const tep = await readdir(thuMuc).catch(() => [] as string[]);
-  const xem = tep.find((x) => XEM_TRUOC.test(x));
-  const bia = await stat(join(thuMuc, TEP_BIA_DONG)).catch(() => null);
-  hangNho.set(id, { dau, t, xemTruoc: xem ? urlTep(id, xem) : null, biaDong: bia?.isFile() ? `${urlTep(id, TEP_BIA_DONG)}?v=${Math.floor(bia.mtimeMs)}` : null });
-}
-
-let dangSoatHang = false;
-let soatHangLuc = 0;
-async function soatHang(): Promise<void> {
-  if (dangSoatHang || Date.now() - soatHangLuc < 1000) return;
-  dangSoatHang = true;
-  try {
-    const ids = [...hangNho.keys()];
-    for (let i = 0; i < ids.length; i += LO) {
-      await Promise.all(
-        ids.slice(i, i + LO).map(async (id) => {
-          const co = hangNho.get(id);
-          if (co && (await dauHang(join(thuMucKho(), id))) !== co.dau) hangNho.delete(id);
-        }),
-      );
-    }
-  } finally {
-    soatHangLuc = Date.now();
-    dangSoatHang = false;
-  }
-}
-
-/** The folder's listing, read again when the folder changed (its time moves) and at least once a second. */
-let dsThuMuc: { goc: string; luc: number; doc: number; ds: string[] } | null = null;
-async function idsHienCo(): Promise<string[]> {
-  const goc = thuMucKho();
-  let ds: string[];
-  try {
-    const st = await stat(goc);
-    const c = dsThuMuc;
-    if (c && c.goc === goc && c.luc === st.mtimeMs && Date.now() - c.doc < 1000) ds = c.ds;
-    else {
-      ds = (await readdir(goc)).filter((t) => MAU_ID.test(t));
-      dsThuMuc = { goc, luc: st.mtimeMs, doc: Date.now(), ds };
-    }
-  } catch {
-    return [];
-  }
-  const moi = ds.filter((id) => !hangNho.has(id));
-  for (let i = 0; i < moi.length; i += LO) await Promise.all(moi.slice(i, i + LO).map(docHang));
-  void soatHang();
-  return ds;
-}
-
-/** GET /api/bo as bytes: serialised once per change, so a busy studio costs one directory read per request. */
-async function dsBoJson(): Promise<Buffer> {
-  const ds = await idsHienCo();
-  const khoa = `${phienHang}|${chayTuNguon()}|${dsThuMuc?.luc}|${dsThuMuc?.doc}|${ds.length}`;
-  if (dsJson?.khoa !== khoa) dsJson = { khoa, du: Buffer.from(JSON.stringify(hangTuIds(ds)), 'utf8') };
-  return dsJson.du;
-}
-
-function hangTuIds(ds: string[]): BoTrenMay[] {
-  const ra: BoTrenMay[] = [];
-  for (const id of ds) {
-    const h = hangNho.get(id);
-    if (h) ra.push(hangTu(id, h.t, h.xemTruoc, h.biaDong));
-  }
-  return ra;
-}
-
-/** The list: one directory read, known rows from memory, new or changed sets read in small batches. */
-export async function dsBoDayDu(): Promise<BoTrenMay[]> {
-  const ds = await idsHienCo();
-  const ra: BoTrenMay[] = [];
-  for (const id of ds) {
-    const h = hangNho.get(id);
-    if (h) ra.push(hangTu(id, h.t, h.xemTruoc, h.biaDong));
-  }
-  return ra;
 }
 
 function boReply(id: string): Bo {
@@ -574,7 +405,7 @@ export function gan(app: Express, ctx: NguCanhBo): void {
       } catch (e) {
         loiDia(e, 'lưu video bìa');
       } finally {
-        hangNho.delete(id);
+        quenHang(id);
       }
       return { ok: true, url: duongBiaDong(id), kich: du.length };
     }),
@@ -590,7 +421,7 @@ export function gan(app: Express, ctx: NguCanhBo): void {
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code !== 'ENOENT') loiDia(e, 'xoá video bìa');
       } finally {
-        hangNho.delete(id);
+        quenHang(id);
       }
       return { ok: true, url: null };
     }),
