@@ -31,6 +31,8 @@ const bang: Record<string, unknown> = {};
 kho.datKho({ thuMuc: tam.duong, chayTuNguon: false, caiDat: { get: (k, md) => (k in bang ? bang[k] : md) as never, set: (k, v) => void (bang[k] = v) } });
 
 const app = express();
+tuyenBo.ganTho(app);
+app.use(express.json({ limit: '30mb' }));
 tuyenBo.gan(app, { boc, thuMucElement: tam.duong });
 app.get('/rong', (_q, r) => void r.json([]));
 const may = app.listen(0, '127.0.0.1');
@@ -61,11 +63,20 @@ const ds = await doMs(async () => {
 });
 const mot = await doMs(async () => (await fetch(goc + '/api/bo/bo-thu-500')).json());
 const napSan = await doMs(() => kho.taiNguyenCanNapSan());
+// an autosave: the name is checked against every other set's, from the short list in memory
+const banLuu = JSON.stringify({ ...JSON.parse(mau), id: 'bo-thu-500', ten: 'Bộ thử 500' });
+const luu = await doMs(async () => {
+  const r = await fetch(goc + '/api/bo/bo-thu-500', { method: 'PUT', headers: { 'content-type': 'application/json' }, body: banLuu });
+  if (r.status !== 200) throw new Error('lưu hỏng ' + r.status);
+  await r.arrayBuffer();
+});
+const tenMs = await doMs(() => kho.tenKhongTrung('Bộ thử 500', 'bo-thu-500'));
 
 console.log(`đọc thô ${SO_BO} bo.json (cơ sở): ${sanDia.toFixed(1)} ms`);
 console.log(`dsBoNgan() với ${SO_BO} bộ: ${ngan.toFixed(1)} ms/lần — tỉ số ${(ngan / sanDia).toFixed(2)}`);
 console.log(`GET /api/bo với ${SO_BO} bộ: ${ds.toFixed(1)} ms/lần — tỉ số ${(ds / sanDia).toFixed(2)} (một GET rỗng: ${rong.toFixed(2)} ms)`);
 console.log(`GET /api/bo/:id (một bộ, giữa 1000): ${mot.toFixed(2)} ms/lần`);
 console.log(`taiNguyenCanNapSan() (mỗi kết nối lớp phủ): ${napSan.toFixed(1)} ms/lần — tỉ số ${(napSan / sanDia).toFixed(2)}`);
+console.log(`PUT /api/bo/:id (lưu tự động, giữa ${SO_BO} bộ): ${luu.toFixed(2)} ms/lần — tỉ số ${(luu / sanDia).toFixed(3)}; tenKhongTrung() ${tenMs.toFixed(2)} ms — tỉ số ${(tenMs / sanDia).toFixed(3)}`);
 may.close();
 tam.xoa();

@@ -137,6 +137,8 @@ app.use(mwDuoiLive);
 videoUser.gan(app, { taiKhoan, thuMucCache: join(caiDat.THU_MUC, 'video-cache') });
 // the package import reads its body raw and must come before the JSON parser
 tuyenGoi.ganNhapTho(app, { boc, io });
+// saves and uploads are read as bytes for the background thread, ahead of the JSON parser
+tuyenBo.ganTho(app);
 app.use(express.json({ limit: '30mb' }));
 
 // ---- static folders and pages ----

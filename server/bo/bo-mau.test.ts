@@ -240,3 +240,28 @@ describe('helpers', () => {
     }
   });
 });
+
+test('a first start cut off half-way through a copy leaves no half-made set; the next start copies it whole, at its own id', () => {
+  const { tam, nguon, dich } = dungCanh();
+  try {
+    let lan = 0;
+    const hong = (a: string, b: string) => {
+      mkdirSync(b, { recursive: true });
+      writeFileSync(join(b, readdirSync(a)[0]!), 'nua');
+      if (++lan === 2) throw Object.assign(new Error('ENOSPC'), { code: 'ENOSPC' });
+      for (const t of readdirSync(a)) writeFileSync(join(b, t), readFileSync(join(a, t)));
+    };
+    assert.throws(() => chepBoMau(nguon, dich, { chep: hong }), /ENOSPC/);
+    // the set being copied is not at its id, and no ledger claims it
+    assert.deepEqual(readdirSync(dich).filter((t) => !t.includes('.moi-')).sort(), ['mau-a']);
+    assert.equal(existsSync(join(dich, TEP_SO_CAI)), false);
+    // a power cut would have left the staging folder: the next start clears it
+    mkdirSync(join(dich, 'mau-b.moi-123'), { recursive: true });
+    chepBoMau(nguon, dich);
+    assert.deepEqual(readdirSync(dich).sort(), [TEP_SO_CAI, 'mau-a', 'mau-b', 'thuong']);
+    assert.equal(docJ(join(dich, 'mau-b', 'bo.json')).mau, true);
+    assert.deepEqual(soCai(dich).sort(), ['mau-a', 'mau-b', 'thuong']);
+  } finally {
+    tam.xoa();
+  }
+});

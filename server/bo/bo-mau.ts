@@ -1,7 +1,9 @@
 // Start-up seeding of the shipped sample sets into the effect-set folder.
-import { readFileSync, writeFileSync, mkdirSync, existsSync, readdirSync, statSync, renameSync, rmSync } from 'node:fs';
+import { readFileSync, writeFileSync, mkdirSync, existsSync, readdirSync, statSync, rmSync } from 'node:fs';
+import { mkdir, readdir, copyFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { realpathSync } from 'node:fs';
+import { ghiTepBen, doiTenThuLai } from '../khung/ghi-tep.ts';
 
 export const TEP_SO_CAI = '.bo-mau-da-chep.json';
 
@@ -27,6 +29,42 @@ export function chepThuMuc(nguon: string, dich: string): void {
     const b = join(dich, muc.name);
     if (muc.isDirectory()) chepThuMuc(a, b);
     else if (muc.isFile()) writeFileSync(b, readFileSync(a));
+  }
+}
+
+/**
+ * As `chepThuMuc`, off the event loop (each file copied by the system on the thread pool), leaving
+ * out the top-level names in `boQua`: a 90 MB set is duplicated while the runner keeps its clock.
+ */
+export async function chepThuMucDan(nguon: string, dich: string, boQua: readonly string[] = []): Promise<void> {
+  await mkdir(dich, { recursive: true });
+  for (const muc of await readdir(nguon, { withFileTypes: true })) {
+    if (boQua.includes(muc.name)) continue;
+    const a = join(nguon, muc.name);
+    const b = join(dich, muc.name);
+    if (muc.isDirectory()) await chepThuMucDan(a, b);
+    else if (muc.isFile()) await copyFile(a, b);
+  }
+}
+
+type Chep = (nguon: string, dich: string) => void;
+
+/** A leftover of an interrupted copy: "<id>.moi-<ms>". */
+const LA_TAM = /^[a-z0-9-]{1,60}\.moi-\d+$/;
+
+/**
+ * Copies a shipped set to `dich` under a temporary name beside it, lets `sua` adjust the copy, and
+ * moves it in whole: an interrupted start leaves no half-made set at the real id.
+ */
+function chepVaoCho(nguon: string, dich: string, chep: Chep, sua?: (tam: string) => void): void {
+  const tam = `${dich}.moi-${Date.now()}`;
+  try {
+    chep(nguon, tam);
+    sua?.(tam);
+    doiTenThuLai(tam, dich);
+  } catch (e) {
+    rmSync(tam, { recursive: true, force: true });
+    throw e;
   }
 }
 
@@ -63,8 +101,7 @@ function ghiCoMau(thuMuc: string, id?: string): void {
   const b = docJson(tep);
   if (id !== undefined) b.id = id;
   b.mau = true;
-  writeFileSync(tep + '.tam', JSON.stringify(b, null, 2));
-  renameSync(tep + '.tam', tep);
+  ghiTepBen(tep, JSON.stringify(b, null, 2));
 }
 
 export function thayThuMucMau(thuMucGoi: string, thuMucMay: string): void {
@@ -76,14 +113,14 @@ export function thayThuMucMau(thuMucGoi: string, thuMucMay: string): void {
     ghiCoMau(tam);
     rmSync(thuMucMay, { recursive: true, force: true });
     daXoaCu = true;
-    renameSync(tam, thuMucMay);
+    doiTenThuLai(tam, thuMucMay);
     console.log('[bo-mau] đã cập nhật bản mới:', id);
   } catch (e) {
     console.error('[bo-mau] không thay được', id, (e as Error).message);
     // the old copy is gone: keep the complete new one rather than nothing
     if (daXoaCu && !existsSync(thuMucMay) && existsSync(tam)) {
       try {
-        renameSync(tam, thuMucMay);
+        doiTenThuLai(tam, thuMucMay);
         return;
       } catch {
         // fall through to the clean-up
@@ -93,7 +130,7 @@ export function thayThuMucMau(thuMucGoi: string, thuMucMay: string): void {
   }
 }
 
-export function chepMauSangIdRieng(nguon: string, dich: string, id: string): void {
+export function chepMauSangIdRieng(nguon: string, dich: string, id: string, chep: Chep = chepThuMuc): void {
   for (let i = 1; i <= 19; i++) {
     const ung = (id.slice(0, 50) + '-mau' + (i > 1 ? '-' + i : '')).slice(0, 60);
     const thuMuc = join(dich, ung);
@@ -105,12 +142,13 @@ export function chepMauSangIdRieng(nguon: string, dich: string, id: string): voi
       }
       continue;
     }
-    chepThuMuc(join(nguon, id), thuMuc);
-    try {
-      ghiCoMau(thuMuc, ung);
-    } catch {
-      // the copy stays as shipped
-    }
+    chepVaoCho(join(nguon, id), thuMuc, chep, (tam) => {
+      try {
+        ghiCoMau(tam, ung);
+      } catch {
+        // the copy stays as shipped
+      }
+    });
     return;
   }
 }
@@ -124,9 +162,16 @@ function docSoCai(dich: string): string[] {
   }
 }
 
-export function chepBoMau(nguon: string, dich: string): void {
+export function chepBoMau(nguon: string, dich: string, tc: { chep?: Chep } = {}): void {
   if (!existsSync(nguon) || thuc(nguon) === thuc(dich)) return;
+  const chep = tc.chep ?? chepThuMuc;
   mkdirSync(dich, { recursive: true });
+  for (const t of readdirSync(dich)) {
+    if (LA_TAM.test(t) || t === TEP_SO_CAI + '.tam') {
+      rmSync(join(dich, t), { recursive: true, force: true });
+      console.warn('[bo-mau] đã dọn bản chép dở của lần khởi động trước:', t);
+    }
+  }
   const soCai = docSoCai(dich);
   for (const muc of readdirSync(nguon, { withFileTypes: true })) {
     if (!muc.isDirectory()) continue;
@@ -145,10 +190,10 @@ export function chepBoMau(nguon: string, dich: string): void {
     let cuaNguoiDung = false;
     if (laMau) {
       if (!existsSync(join(may, 'bo.json'))) {
-        if (!existsSync(may)) chepThuMuc(goi, may);
+        if (!existsSync(may)) chepVaoCho(goi, may, chep);
         else {
           cuaNguoiDung = true;
-          chepMauSangIdRieng(nguon, dich, id);
+          chepMauSangIdRieng(nguon, dich, id, chep);
         }
       } else {
         try {
@@ -159,7 +204,7 @@ export function chepBoMau(nguon: string, dich: string): void {
             ghiCoMau(may);
           } else {
             cuaNguoiDung = true;
-            chepMauSangIdRieng(nguon, dich, id);
+            chepMauSangIdRieng(nguon, dich, id, chep);
           }
         } catch (e) {
           console.error('[bo-mau]', id, (e as Error).message);
@@ -169,9 +214,9 @@ export function chepBoMau(nguon: string, dich: string): void {
       }
     } else {
       if (soCai.includes(id)) continue;
-      if (!existsSync(may)) chepThuMuc(goi, may);
+      if (!existsSync(may)) chepVaoCho(goi, may, chep);
     }
     if (!cuaNguoiDung && !soCai.includes(id)) soCai.push(id);
   }
-  writeFileSync(join(dich, TEP_SO_CAI), JSON.stringify(soCai));
+  ghiTepBen(join(dich, TEP_SO_CAI), JSON.stringify(soCai));
 }

@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import zlib from 'node:zlib';
+import { createHash } from 'node:crypto';
 import { thuMucTam } from '../../test/ho-tro/may-chu.ts';
 import {
   dongGoi,
@@ -183,17 +184,31 @@ describe('writing a package', () => {
     );
   });
 
-  test('common tools accept our packages', { skip: !coLenh('unzip') && !coLenh('python3') }, () => {
+  test('common tools accept our packages, and would catch a CRC fault', { skip: !coLenh('unzip') }, () => {
+    const goc = dongGoi(thuMuc, boMau());
     const tep = join(tam.duong, 'thu.davavud');
-    writeFileSync(tep, dongGoi(thuMuc, boMau()));
-    if (coLenh('unzip')) {
-      const r = spawnSync('unzip', ['-t', tep], { encoding: 'utf8' });
-      assert.equal(r.status, 0, r.stdout + r.stderr);
-      assert.match(r.stdout, /No errors detected/);
-    }
+    writeFileSync(tep, goc);
+    const r = spawnSync('unzip', ['-t', tep], { encoding: 'utf8' });
+    assert.equal(r.status, 0, r.stdout + r.stderr);
+    assert.match(r.stdout, /No errors detected/);
+    // one flipped byte inside the stored PNG: the tool must say so, or the check above proves nothing
+    const hong = Buffer.from(goc);
+    const m = mucLuc(hong).find((x) => x.ten === 'banh.png')!;
+    hong[m.viTri + 30 + 'banh.png'.length + 10]! ^= 0xff;
+    const tepHong = join(tam.duong, 'hong.davavud');
+    writeFileSync(tepHong, hong);
+    assert.notEqual(spawnSync('unzip', ['-t', tepHong], { encoding: 'utf8' }).status, 0);
     if (coLenh('python3')) {
-      const r = spawnSync('python3', ['-m', 'zipfile', '-t', tep], { encoding: 'utf8' });
-      assert.equal(r.status, 0, r.stdout + r.stderr);
+      // `python3 -m zipfile -t` exits 0 on a bad member: read every member and compare instead
+      const doc = `import sys, zipfile, hashlib, json
+z = zipfile.ZipFile(sys.argv[1])
+print(json.dumps({n: hashlib.sha256(z.read(n)).hexdigest() for n in z.namelist()}))`;
+      const py = spawnSync('python3', ['-c', doc, tep], { encoding: 'utf8' });
+      assert.equal(py.status, 0, py.stderr);
+      const g = moGoi(goc);
+      const bam = JSON.parse(py.stdout);
+      for (const [ten, du] of g.tep) assert.equal(bam[ten], createHash('sha256').update(du).digest('hex'), ten);
+      assert.notEqual(spawnSync('python3', ['-c', doc, tepHong], { encoding: 'utf8' }).status, 0);
     }
   });
 });

@@ -5,6 +5,8 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import zlib from 'node:zlib';
 import { loi } from '../khung/loi.ts';
+import { tenWindowsCam, dangTrenDia } from '../khung/ten-tep.ts';
+import { TOI_DA_BAN_GHI, quaSau } from './gioi-han.ts';
 import { AM_CO_SAN as AM_CO_SAN_BO, tepDangDung as tepDangDungBo, type Bo } from '../../public/shared/bo.ts';
 
 export const DINH_DANG = 1;
@@ -217,6 +219,18 @@ export async function dongGoiManh(thuMuc: string, bo: Bo, tuyChon: { deBan?: boo
 type Viec = { loai: 'nghi' } | { loai: 'bung'; du: Buffer; toiDa: number };
 
 const hongNang = (chu: string) => loi(chu, 500);
+export const GOI_MA_HOA = 'Gói này được đặt mật khẩu (mã hoá) — Kirvo FX Studio không mở được gói mã hoá. Hãy xin người gửi một gói không đặt mật khẩu rồi nhập lại.';
+export const boQuaLon = (ten = 'bo.json') => `Bản ghi ${ten} trong gói quá lớn (trên 8 MB) — đây không phải một bộ hiệu ứng bình thường, đừng dùng gói này.`;
+export const BO_QUA_SAU = 'Bản ghi bo.json trong gói lồng nhau quá sâu — gói bị hỏng hoặc cố tình phá, đừng dùng gói này.';
+export const MUC_CHONG = 'Gói bị hỏng (các tệp trong gói chồng lên nhau) — gói bị hỏng hoặc cố tình phá, đừng dùng gói này.';
+const tenThietBi = (ten: string) => `Gói có tệp “${ten}” mang tên mà Windows dành cho thiết bị (hoặc kết thúc bằng dấu chấm, dấu cách), không ghi được trên máy Windows. Đổi tên tệp đó rồi đóng gói lại.`;
+const tenTrungHoa = (a: string, b: string) => `Gói có hai tệp “${a}” và “${b}” chỉ khác nhau chữ hoa/thường — trên Windows và macOS chúng ghi đè lên nhau. Đổi tên một tệp rồi đóng gói lại.`;
+
+/** macOS Finder's companions: resource forks and their folder, never content. */
+function laRacMac(tenDay: string): boolean {
+  const doan = tenDay.replace(/\\/g, '/').split('/');
+  return doan.includes('__MACOSX') || doan[doan.length - 1]!.startsWith('._');
+}
 const CAT_CUT = 'Gói bị cắt cụt hoặc hỏng (mục lục trỏ ra ngoài tệp) — tải lại gói rồi nhập lại';
 
 function laBytes(x: unknown): x is Uint8Array {
@@ -236,6 +250,7 @@ export function timCuoi(buf: Buffer): number {
 export function docTrungTam(buf: Buffer, p: number) {
   return {
     ky: buf.readUInt32LE(p),
+    taoBoi: buf.readUInt16LE(p + 4),
     co: buf.readUInt16LE(p + 8),
     phuongPhap: buf.readUInt16LE(p + 10),
     crc: buf.readUInt32LE(p + 16),
@@ -244,6 +259,7 @@ export function docTrungTam(buf: Buffer, p: number) {
     dTen: buf.readUInt16LE(p + 28),
     /** the whole record: fixed part, name, extra field and comment */
     dai: 46 + buf.readUInt16LE(p + 28) + buf.readUInt16LE(p + 30) + buf.readUInt16LE(p + 32),
+    thuocTinh: buf.readUInt32LE(p + 38),
     viTri: buf.readUInt32LE(p + 42),
   };
 }
@@ -298,26 +314,42 @@ function* docGoi(dauVao: unknown): Generator<Viec, GoiMo, Buffer> {
   let banGhi: { co: boolean; gt: unknown } = { co: false, gt: undefined };
   let nhan: { co: boolean; gt: unknown } = { co: false, gt: undefined };
   const tep = new Map<string, Buffer>();
+  const tenTheoDia = new Map<string, string>();
+  const vung: [number, number][] = [];
 
   for (let i = 0; i < soMuc; i++) {
     if (p + 46 > buf.length) throw hongNang(CAT_CUT);
     const r = docTrungTam(buf, p);
     if (r.ky !== KY_TRUNG_TAM) throw loi('Mục lục gói bị hỏng');
-    const { phuongPhap, crc, coNen, coGoc, dTen, viTri } = r;
+    const { phuongPhap, crc, coNen, coGoc, dTen, viTri, co, taoBoi, thuocTinh } = r;
     if (p + 46 + dTen > buf.length) throw hongNang(CAT_CUT);
     const tenDu = buf.toString(r.co & CO_UTF8 ? 'utf8' : 'latin1', p + 46, p + 46 + dTen);
     p += r.dai;
 
-    if (tenDu.endsWith('/')) continue;
+    if (tenDu.endsWith('/') || laRacMac(tenDu)) continue;
+    // a Unix symbolic link: its data is a path, not a picture
+    if (taoBoi >>> 8 === 3 && ((thuocTinh >>> 16) & 0o170000) === 0o120000) continue;
     const ten = tenCuoi(tenDu);
+    if (co & 1) throw loi(GOI_MA_HOA);
     tong += coGoc;
     if (coGoc > TOI_DA_MOT_MUC || tong > TOI_DA_TONG) throw loi('Gói quá lớn');
+    if ((ten === 'bo.json' || ten === 'davavud.json') && coGoc > TOI_DA_BAN_GHI) throw loi(boQuaLon(ten));
+    const ghiRa = ten !== 'bo.json' && ten !== 'davavud.json' && DUOI_HOP_LE.test(ten);
+    if (ghiRa) {
+      if (tenWindowsCam(ten)) throw loi(tenThietBi(ten));
+      const cu = tenTheoDia.get(dangTrenDia(ten));
+      if (cu !== undefined && cu !== ten) throw loi(tenTrungHoa(cu, ten));
+      tenTheoDia.set(dangTrenDia(ten), ten);
+    }
 
     if (viTri + 30 > buf.length) throw hongNang(CAT_CUT);
     const dau = dauDuLieu(buf, viTri);
     if (dau < 0) throw loi('Gói bị hỏng');
     if (dau + coNen > buf.length) throw hongNang(CAT_CUT);
     const tho = buf.subarray(dau, dau + coNen);
+    // entries sharing bytes multiply what a small file unpacks to
+    for (const [a, b] of vung) if (viTri < b && a < dau + coNen) throw loi(MUC_CHONG);
+    vung.push([viTri, dau + coNen]);
 
     let du: Buffer;
     if (phuongPhap === 0) du = tho;
@@ -336,9 +368,11 @@ function* docGoi(dauVao: unknown): Generator<Viec, GoiMo, Buffer> {
     }
     if (du.length !== coGoc || crcTinh >>> 0 !== crc) throw loi(`Tệp “${ten}” trong gói bị hỏng (sai CRC)`);
 
-    if (ten === 'bo.json') banGhi = { co: true, gt: docJson(du, ten) };
-    else if (ten === 'davavud.json') nhan = { co: true, gt: docJson(du, ten) };
-    else if (DUOI_HOP_LE.test(ten)) tep.set(ten, du);
+    if (ten === 'bo.json') {
+      banGhi = { co: true, gt: docJson(du, ten) };
+      if (quaSau(banGhi.gt)) throw loi(BO_QUA_SAU);
+    } else if (ten === 'davavud.json') nhan = { co: true, gt: docJson(du, ten) };
+    else if (ghiRa) tep.set(ten, du);
   }
 
   if (!banGhi.co || !nhan.co || !laDoiTuong(nhan.gt)) throw loi('Gói thiếu davavud.json / bo.json');

@@ -1,13 +1,17 @@
 // Effect-set store on disk: one folder per set, records replaced atomically, names and ids unique.
-import { readFileSync, writeFileSync, renameSync, mkdirSync, existsSync, readdirSync, statSync, openSync, fsyncSync, closeSync, rmSync } from 'node:fs';
+import { readFileSync, mkdirSync, existsSync, readdirSync, statSync, type Stats } from 'node:fs';
+import { writeFile, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { ghiTepBen } from '../khung/ghi-tep.ts';
+import { tenWindowsCam } from '../khung/ten-tep.ts';
+import { chuanTen, catKyTu, tenKhongTrungTrong } from './ten-bo.ts';
 import { GOC } from '../khung/moi-truong.ts';
 import * as caiDatMacDinh from '../khung/cai-dat.ts';
 import { loi } from '../khung/loi.ts';
 import { lamSachBo, tepDangDung, MAU_ID, type Bo } from '../../public/shared/bo.ts';
 import { apDung, chuan, laMacDinh, lamTronSo, thoiLuong, MAC_DINH, type HeSoChinhNhanh } from '../../public/shared/chinh-nhanh.ts';
 
-export { lamSachBo };
+export { lamSachBo, chuanTen };
 export type { Bo };
 
 export const KHONG_SUA_MAU = 'Đây là hiệu ứng có sẵn, chỉ để xem. Bấm “Làm bản của tôi” để có bản riêng sửa được.';
@@ -27,7 +31,12 @@ let bayGio: () => number = () => Date.now();
 
 /** Points the store at a folder (the composition root, tests). */
 export function datKho(o: { thuMuc?: string; chayTuNguon?: boolean; caiDat?: KhoCaiDat; bayGio?: () => number }): void {
-  if (o.thuMuc !== undefined) THU_MUC_BO = resolve(o.thuMuc);
+  if (o.thuMuc !== undefined && resolve(o.thuMuc) !== THU_MUC_BO) {
+    THU_MUC_BO = resolve(o.thuMuc);
+    // another folder: nothing remembered of the old one holds
+    ngan.clear();
+    for (const f of nguoiNghe) f('*');
+  }
   if (o.chayTuNguon !== undefined) CHAY_TU_NGUON = o.chayTuNguon;
   if (o.caiDat) caiDat = o.caiDat;
   if (o.bayGio) bayGio = o.bayGio;
@@ -43,7 +52,8 @@ const laDoiTuong = (x: unknown): x is Record<string, any> => !!x && typeof x ===
 
 /** The id when it is a valid set id; else 400 "Tên hiệu ứng không hợp lệ". */
 export function kiemId(id: unknown): string {
-  if (typeof id !== 'string' || !MAU_ID.test(id)) throw loi('Tên hiệu ứng không hợp lệ', 400);
+  // CON, NUL, COM1… open a device on Windows instead of a folder
+  if (typeof id !== 'string' || !MAU_ID.test(id) || tenWindowsCam(id)) throw loi('Tên hiệu ứng không hợp lệ', 400);
   return id;
 }
 
@@ -65,37 +75,101 @@ export function docBo(id: unknown): Bo {
   }
 }
 
-/** Written in full beside the record, then renamed over it: a reader never sees half a set. */
+let ghiTep: typeof ghiTepBen = ghiTepBen;
+/** Tests: a disk that refuses the write. */
+export function datGhiTep(f: typeof ghiTepBen | null): void {
+  ghiTep = f ?? ghiTepBen;
+}
+
+/** Written in full beside the record, flushed, then renamed over it: a reader never sees half a set. */
 export function ghiBo<T extends { id: string }>(bo: T): T {
   const thuMuc = thuMucBo(bo.id);
   mkdirSync(thuMuc, { recursive: true });
-  const dich = join(thuMuc, 'bo.json');
-  const fd = openSync(dich + '.tam', 'w');
-  try {
-    try {
-      writeFileSync(fd, JSON.stringify(bo, null, 2));
-      // on disk before the rename, so a power cut cannot leave an empty record in its place
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-  } catch (e) {
-    rmSync(dich + '.tam', { force: true });
-    throw e;
-  }
-  renameSync(dich + '.tam', dich);
+  ghiTep(join(thuMuc, 'bo.json'), JSON.stringify(bo, null, 2));
+  ghiNhanBo(bo.id, bo as Record<string, unknown>);
   return bo;
 }
 
-/** Comparison form of a name: NFC, trimmed, lower case ("" when absent). */
-export function chuanTen(x: unknown): string {
-  return x === undefined || x === null ? '' : String(x).normalize('NFC').trim().toLowerCase();
+// ---- the short list: name and sample flag of every set, kept in memory ----
+// The store's own writes refresh it at once; a set read on its own (`tomTatBo`) is checked against
+// its bo.json's identity (inode, time, size), and the whole list is checked in the background.
+
+interface MucNgan {
+  dau: string;
+  ten: string;
+  mau: boolean;
+}
+const ngan = new Map<string, MucNgan>();
+const dauCua = (st: Pick<Stats, 'ino' | 'mtimeMs' | 'size'>) => `${st.ino}:${st.mtimeMs}:${st.size}`;
+
+const nguoiNghe: ((id: string) => void)[] = [];
+/** Called after every write of a set's record through the store (and after a delete). */
+export function khiDoiBo(fn: (id: string) => void): void {
+  nguoiNghe.push(fn);
 }
 
-const catKyTu = (s: string, n: number) => {
-  const ds = Array.from(s);
-  return ds.length > n ? ds.slice(0, n).join('') : s;
-};
+/** Notes what the store itself just wrote for a set. */
+export function ghiNhanBo(id: string, b: { ten?: unknown; mau?: unknown }): void {
+  for (const f of nguoiNghe) f(id);
+  const st = statSync(join(THU_MUC_BO, id, 'bo.json'), { throwIfNoEntry: false });
+  if (!st) return void ngan.delete(id);
+  ngan.set(id, { dau: dauCua(st), ten: typeof b.ten === 'string' ? b.ten : '', mau: b.mau === true });
+}
+
+let dangSoat = false;
+let soatLuc = 0;
+/**
+ * Edits made outside the store (by hand, by another program) are found by a check that runs off
+ * the event loop's critical path: one asynchronous stat per set, at most once a second.
+ */
+async function soatLai(): Promise<void> {
+  if (dangSoat || Date.now() - soatLuc < 1000) return;
+  dangSoat = true;
+  try {
+    const ids = [...ngan.keys()];
+    for (let i = 0; i < ids.length; i += 32) {
+      await Promise.all(
+        ids.slice(i, i + 32).map(async (id) => {
+          const st = await stat(join(THU_MUC_BO, id, 'bo.json')).catch(() => null);
+          const co = ngan.get(id);
+          if (co && (!st || dauCua(st) !== co.dau)) ngan.delete(id);
+        }),
+      );
+    }
+  } finally {
+    soatLuc = Date.now();
+    dangSoat = false;
+  }
+}
+
+/** {ten, mau} of a readable set, or null. */
+export function tomTatBo(id: string): { ten: string; mau: boolean } | null {
+  const st = statSync(join(THU_MUC_BO, id, 'bo.json'), { throwIfNoEntry: false });
+  if (!st) {
+    ngan.delete(id);
+    return null;
+  }
+  const dau = dauCua(st);
+  const co = ngan.get(id);
+  if (co && co.dau === dau) return co;
+  let b: Bo;
+  try {
+    b = docBo(id);
+  } catch {
+    ngan.delete(id);
+    return null;
+  }
+  const moi = { dau, ten: typeof b.ten === 'string' ? b.ten : '', mau: b.mau === true };
+  ngan.set(id, moi);
+  return moi;
+}
+
+/** Comparison forms of every set's name but one's. */
+export function tenDaCo(boQuaId?: string): string[] {
+  return dsBoNgan()
+    .filter((b) => b.id !== boQuaId)
+    .map((b) => chuanTen(b.ten));
+}
 
 /** A free id derived from a name ("bo-moi" when nothing is left of it), then "-2", "-3"…. */
 export function taoId(ten: unknown): string {
@@ -109,27 +183,19 @@ export function taoId(ten: unknown): string {
     .replace(/-$/, '')
     .slice(0, 48);
   if (!goc) goc = 'bo-moi';
-  if (!existsSync(join(THU_MUC_BO, goc))) return goc;
+  const trong = (id: string) => !tenWindowsCam(id) && !existsSync(join(THU_MUC_BO, id));
+  if (trong(goc)) return goc;
   for (let i = 2; ; i++) {
     const id = `${goc}-${i}`;
-    if (!existsSync(join(THU_MUC_BO, id))) return id;
+    if (trong(id)) return id;
   }
 }
 
 /** A display name no other set has (compared by `chuanTen`); `boQuaId` is the set being renamed. */
 export function tenKhongTrung(ten: unknown, boQuaId?: string): string {
-  const goc = catKyTu(ten === undefined || ten === null ? '' : String(ten).trim(), 80) || 'Hiệu ứng mới';
-  const daCo = new Set(dsBoNgan().filter((b) => b.id !== boQuaId).map((b) => chuanTen(b.ten)));
-  if (!daCo.has(chuanTen(goc))) return goc;
-  const than = goc.replace(/\s+\d+$/, '');
-  // the number must still fit within the 80-character limit of a name
-  const voi = (duoi: string) => catKyTu(than, 80 - duoi.length).trimEnd() + duoi;
-  for (let i = 2; i <= 999; i++) {
-    const ung = voi(' ' + i);
-    if (!daCo.has(chuanTen(ung))) return ung;
-  }
-  return voi(' ' + bayGio());
+  return tenKhongTrungTrong(ten, new Set(tenDaCo(boQuaId)), bayGio());
 }
+export { catKyTu };
 
 /** Folders that hold a bo.json, in listing order. */
 export function idTrenDia(): string[] {
@@ -145,14 +211,19 @@ export function idTrenDia(): string[] {
 /** [{id, ten}] of every folder with a readable bo.json, in folder-listing order. */
 export function dsBoNgan(): { id: string; ten: string }[] {
   const ra: { id: string; ten: string }[] = [];
-  for (const id of idTrenDia()) {
-    try {
-      const b = docBo(id);
-      ra.push({ id, ten: typeof b.ten === 'string' ? b.ten : '' });
-    } catch {
-      // unreadable sets are simply not listed
-    }
+  let ds: string[];
+  try {
+    ds = readdirSync(THU_MUC_BO);
+  } catch {
+    return ra;
   }
+  for (const id of ds) {
+    if (!MAU_ID.test(id)) continue;
+    // known sets come from memory; new folders are read now; unreadable sets are simply not listed
+    const t = ngan.get(id) ?? tomTatBo(id);
+    if (t) ra.push({ id, ten: t.ten });
+  }
+  void soatLai();
   return ra;
 }
 
@@ -246,7 +317,7 @@ export function tenTepSach(ten: string): string {
 }
 
 /** Stores asset bytes under a cleaned, time-stamped name; refuses other types and more than 20 MiB. */
-export function luuTep(boId: string, du: Uint8Array, kieu: string, ten?: unknown): { tep: string; anh: string; loai: 'am' | 'anh'; url: string } {
+export async function luuTep(boId: string, du: Uint8Array, kieu: string, ten?: unknown): Promise<{ tep: string; anh: string; loai: 'am' | 'anh'; url: string }> {
   const thuMuc = thuMucBo(boId);
   const duoi = duoiTheoKieu(kieu);
   if (du.length > TOI_DA_TEP) throw loi('Tệp quá lớn (tối đa 20MB).', 400);
@@ -254,7 +325,8 @@ export function luuTep(boId: string, du: Uint8Array, kieu: string, ten?: unknown
   const goc = typeof ten === 'string' && ten ? ten : laAm ? 'am' : 'anh';
   const tep = `${tenTepSach(goc)}-${bayGio().toString(36)}.${duoi}`;
   mkdirSync(thuMuc, { recursive: true });
-  writeFileSync(join(thuMuc, tep), du);
+  // written off the event loop: 20 MB in one synchronous write stalls the runner's clock
+  await writeFile(join(thuMuc, tep), du);
   return { tep, anh: tep, loai: laAm ? 'am' : 'anh', url: urlTep(boId, tep) };
 }
 

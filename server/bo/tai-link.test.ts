@@ -56,10 +56,12 @@ after(() => {
 });
 
 const TEN: Record<string, string[]> = {
-  'anh.vi-du.test': ['203.0.113.7'],
-  'cdn.vi-du.test': ['2001:db8::7'],
+  'anh.vi-du.test': ['93.184.216.7'],
+  'cdn.vi-du.test': ['2606:4700::7'],
   'noi-bo.vi-du.test': ['127.0.0.1'],
-  'lan.vi-du.test': ['203.0.113.8', '192.168.0.9'],
+  'lan.vi-du.test': ['93.184.216.8', '192.168.0.9'],
+  // the first address refuses connections; the second is the origin
+  'hai.vi-du.test': ['93.184.216.9', '93.184.216.7'],
 };
 const tc = (them: TuyChonTaiLink = {}): TuyChonTaiLink => ({
   phanGiai: async (host) => {
@@ -68,8 +70,9 @@ const tc = (them: TuyChonTaiLink = {}): TuyChonTaiLink => ({
   },
   // only the public test addresses are ever reached, and they land on the origin
   noiToi: (dc) => {
-    assert.ok(dc === '203.0.113.7' || dc === '2001:db8::7', `connected to unchecked ${dc}`);
-    return '127.0.0.1';
+    assert.ok(dc === '93.184.216.7' || dc === '2606:4700::7' || dc === '93.184.216.9', `connected to unchecked ${dc}`);
+    // 127.0.0.2 is loopback too, where nothing listens on the origin's port
+    return dc === '93.184.216.9' ? '127.0.0.2' : '127.0.0.1';
   },
   ...them,
 });
@@ -85,8 +88,14 @@ const tuChoi = async (p: Promise<unknown>, status: number, thongBao: string | Re
 
 describe('address test', () => {
   test('forbidden and allowed addresses', () => {
-    const cam = ['127.0.0.1', '127.9.9.9', '10.1.2.3', '172.16.0.1', '172.31.255.255', '192.168.1.5', '169.254.169.254', '100.64.0.1', '100.127.255.255', '0.0.0.0', '::1', '::', 'fe80::1', 'fe80::1%eth0', 'fc00::1', 'fd12:3456::1', '::ffff:127.0.0.1', '::ffff:8.8.8.8', 'khong-phai-ip'];
-    const duoc = ['8.8.8.8', '172.15.0.1', '172.32.0.1', '100.63.255.255', '100.128.0.1', '203.0.113.7', '2001:db8::7', '2606:4700::1111'];
+    const cam = [
+      '127.0.0.1', '127.9.9.9', '10.1.2.3', '172.16.0.1', '172.31.255.255', '192.168.1.5', '169.254.169.254', '100.64.0.1', '100.127.255.255', '0.0.0.0',
+      '::1', '::', 'fe80::1', 'fe80::1%eth0', 'fc00::1', 'fd12:3456::1', '::ffff:127.0.0.1', 'khong-phai-ip',
+      // classes a hand-made list had left open
+      '64:ff9b::7f00:1', '2002:7f00:1::', '::7f00:1', '::1.2.3.4', 'fec0::1', 'ff02::1', '224.0.0.1', '239.255.255.250', '255.255.255.255',
+      '240.0.0.1', '192.0.0.1', '198.18.0.1', '203.0.113.7', '2001:db8::7', '2001::1', '100::1',
+    ];
+    const duoc = ['8.8.8.8', '172.15.0.1', '172.32.0.1', '100.63.255.255', '100.128.0.1', '93.184.216.7', '2606:4700::7', '2606:4700::1111', '::ffff:8.8.8.8'];
     for (const d of cam) assert.equal(laDiaChiCam(d), true, d);
     for (const d of duoc) assert.equal(laDiaChiCam(d), false, d);
     for (const h of ['localhost', 'localhost.lan', '127.0.0.1', '10.0.0.1', '172.20.1.1', '[::1]']) assert.equal(tenMayNoiBo(h), true, h);
@@ -95,6 +104,18 @@ describe('address test', () => {
 });
 
 describe('taiLink', () => {
+  test('the name look-up is under the time-out; an unreachable address gives way to the next', async () => {
+    const keo: { fn: (() => void) | null } = { fn: null };
+    const treo = tc({ phanGiai: () => new Promise(() => {}), hen: (fn) => ((keo.fn = fn), () => (keo.fn = null)) });
+    const p = taiLink(url('anh.vi-du.test', '/anh.png'), treo);
+    await new Promise((r) => setImmediate(r));
+    assert.ok(keo.fn, 'the look-up runs against a timer');
+    keo.fn();
+    await tuChoi(p, 502, 'Không tải được: hết thời gian chờ');
+    const kq = await taiLink(url('hai.vi-du.test', '/anh.png'), tc());
+    assert.equal(kq.kieu, 'image/png');
+  });
+
   test('downloads through the checked address with our user agent, following a good redirect', async () => {
     tieuDe.length = 0;
     const kq = await taiLink(url('anh.vi-du.test', '/chuyen-tot'), tc());

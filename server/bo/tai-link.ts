@@ -2,8 +2,9 @@
 // or its network: every hop is resolved, checked, and connected to the checked address.
 import http from 'node:http';
 import https from 'node:https';
-import { BlockList, isIP } from 'node:net';
+import { isIP } from 'node:net';
 import { lookup } from 'node:dns/promises';
+import ipaddr from 'ipaddr.js';
 import { loi } from '../khung/loi.ts';
 
 export const TAC_NHAN = 'Kirvo-FX-Studio/0.3';
@@ -22,6 +23,27 @@ export interface TuyChonTaiLink {
   hetGioMs?: number;
   /** Refuses a media type before the body is read. */
   kiemKieu?: (kieu: string) => void;
+  /** Timer for the name look-up's share of the time-out (injected in tests). */
+  hen?: (fn: () => void, ms: number) => () => void;
+}
+
+const henThat = (fn: () => void, ms: number) => {
+  const h = setTimeout(fn, ms);
+  return () => clearTimeout(h);
+};
+
+/** Failures of one address that the next address may not share. */
+const LOI_KET_NOI = new Set(['ECONNREFUSED', 'EHOSTUNREACH', 'ENETUNREACH', 'ECONNRESET', 'EADDRNOTAVAIL', 'ETIMEDOUT', 'EPIPE']);
+
+/** The look-up within what is left of the download's time-out. */
+function trongHan<T>(p: Promise<T>, ms: number, hen: NonNullable<TuyChonTaiLink['hen']>): Promise<T> {
+  return new Promise((ok, hong) => {
+    const huy = hen(() => hong(new Error('hết thời gian chờ')), Math.max(1, ms));
+    p.then(
+      (v) => (huy(), ok(v)),
+      (e) => (huy(), hong(e)),
+    );
+  });
 }
 
 export interface KetQuaTai {
@@ -30,37 +52,31 @@ export interface KetQuaTai {
   url: string;
 }
 
-// One list per family: a v6 rule for IPv4-mapped addresses would otherwise match every v4 address.
-const CAM4 = new BlockList();
-for (const [mang, dai] of [
-  ['0.0.0.0', 8],
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10],
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.168.0.0', 16],
-] as const) {
-  CAM4.addSubnet(mang, dai, 'ipv4');
-}
-const CAM6 = new BlockList();
-for (const [mang, dai] of [
-  ['::', 128],
-  ['::1', 128],
-  ['fe80::', 10],
-  ['fc00::', 7],
-  ['::ffff:0:0', 96],
-] as const) {
-  CAM6.addSubnet(mang, dai, 'ipv6');
-}
+/** 2000::/3, the only IPv6 block handed out for public unicast. */
+const TOAN_CAU_6 = ipaddr.parseCIDR('2000::/3') as [ipaddr.IPv6, number];
 
-/** Loopback, private, link-local, unique-local, unspecified, shared (CGNAT) or IPv4-mapped. */
+/**
+ * Anything but public unicast: the maintained range table of ipaddr.js decides (private, loopback,
+ * link-local, shared, multicast, broadcast, reserved, documentation, NAT64, 6to4, Teredo, site-local…),
+ * and an IPv6 address outside 2000::/3 (IPv4-compatible ::/96 among them) is never public.
+ */
 export function laDiaChiCam(diaChi: string): boolean {
-  const loai = isIP(diaChi);
-  if (loai === 4) return CAM4.check(diaChi, 'ipv4');
-  const v6 = diaChi.split('%')[0]!;
-  if (isIP(v6) === 6) return CAM6.check(v6, 'ipv6');
-  return true;
+  const v = diaChi.split('%')[0]!;
+  if (!isIP(v)) return true;
+  let a: ipaddr.IPv4 | ipaddr.IPv6;
+  try {
+    // an IPv6 literal stays IPv6: ::1.2.3.4 is IPv4-compatible, not the IPv4 address 1.2.3.4
+    // (the WHATWG form writes it in hex first, where the library would read it as IPv4-mapped)
+    a = isIP(v) === 6 ? ipaddr.IPv6.parse(new URL(`http://[${v}]/`).hostname.slice(1, -1)) : ipaddr.IPv4.parse(v);
+  } catch {
+    return true;
+  }
+  if (a.kind() === 'ipv6') {
+    const a6 = a as ipaddr.IPv6;
+    if (a6.isIPv4MappedAddress()) a = a6.toIPv4Address();
+    else return a6.range() !== 'unicast' || !a6.match(TOAN_CAU_6);
+  }
+  return a.range() !== 'unicast';
 }
 
 /** The quick test on how the host is written, kept in front of the address check. */
@@ -179,19 +195,23 @@ export async function taiLink(link: unknown, tc: TuyChonTaiLink = {}): Promise<K
     if (isIP(host)) diaChi = [host];
     else {
       try {
-        diaChi = await phanGiai(host);
+        diaChi = await trongHan(phanGiai(host), hetLuc - Date.now(), tc.hen ?? henThat);
       } catch (e) {
         throw loiMang(e);
       }
     }
     if (!diaChi.length) throw loi('Không tải được: không tìm thấy máy chủ ' + host, 502);
     if (diaChi.some(laDiaChiCam)) throw loi(NOI_BO, 400);
-    const noi = tc.noiToi ? tc.noiToi(diaChi[0]!) : diaChi[0]!;
-    let lan: MotLan;
-    try {
-      lan = await guiMotLan(u, noi, hetLuc - Date.now());
-    } catch (e) {
-      throw loiMang(e);
+    let lan: MotLan | null = null;
+    // every address was checked above: when one cannot be reached, the next is tried
+    for (let k = 0; !lan; k++) {
+      const noi = tc.noiToi ? tc.noiToi(diaChi[k]!) : diaChi[k]!;
+      try {
+        lan = await guiMotLan(u, noi, hetLuc - Date.now());
+      } catch (e) {
+        const ma = (e as NodeJS.ErrnoException)?.code ?? '';
+        if (k + 1 >= diaChi.length || !LOI_KET_NOI.has(ma) || hetLuc - Date.now() <= 0) throw loiMang(e);
+      }
     }
     if ([301, 302, 303, 307, 308].includes(lan.status) && lan.viTri) {
       lan.res.resume();

@@ -31,6 +31,7 @@ before(async () => {
   writeFileSync(join(thuMucElement, 'bom.png'), 'png-bom');
   kho.datKho({ thuMuc, chayTuNguon: false, caiDat, bayGio: () => bayGio });
   const app = express();
+  tuyenBo.ganTho(app);
   app.use(express.json({ limit: '30mb' }));
   tuyenBo.gan(app, { boc, io: { emit: (...a: unknown[]) => suKien.push(a) }, thuMucElement });
   tuyenChinh.gan(app, { boc });
@@ -337,9 +338,9 @@ describe('assets', () => {
       [{ dataUrl: 'data:text/html;base64,PGI+' }, 'Chưa hỗ trợ loại tệp này (text/html). Nhận ảnh PNG/WEBP/GIF/SVG/JPG và âm thanh MP3/WAV/OGG/M4A.'],
     ];
     for (const [than, loiMong] of bang) assert.deepEqual(await goi('POST', '/api/bo/tai-len/tep', than), { status: 400, body: { loi: loiMong } });
-    assert.throws(() => kho.luuTep('tai-len', new Uint8Array(0), ''), /loại tệp này \(không rõ\)/);
-    assert.throws(() => kho.luuTep('tai-len', new Uint8Array(20 * 1024 * 1024 + 1), 'image/png'), { message: 'Tệp quá lớn (tối đa 20MB).', status: 400 } as object);
-    assert.equal(kho.luuTep('tai-len', new Uint8Array(1), 'image/svg+xml', '!!!.svg').tep, `tep-${t36}.svg`);
+    await assert.rejects(kho.luuTep('tai-len', new Uint8Array(0), ''), /loại tệp này \(không rõ\)/);
+    await assert.rejects(kho.luuTep('tai-len', new Uint8Array(20 * 1024 * 1024 + 1), 'image/png'), { message: 'Tệp quá lớn (tối đa 20MB).', status: 400 } as object);
+    assert.equal((await kho.luuTep('tai-len', new Uint8Array(1), 'image/svg+xml', '!!!.svg')).tep, `tep-${t36}.svg`);
     assert.equal((await goi('POST', '/api/bo/Sai_Id/tep', { dataUrl: 'data:image/png;base64,AA==' })).status, 400);
   });
 

@@ -1,8 +1,18 @@
 // Routes of the effect-set store: list, read, create, save, duplicate, delete, cover video, assets.
 import type { Express, Request, Response, RequestHandler } from 'express';
-import { existsSync, readdirSync, rmSync, writeFileSync, renameSync, mkdirSync, copyFileSync, unlinkSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, mkdirSync, copyFileSync, unlinkSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { loi, than } from '../khung/loi.ts';
+import { ghiTepBenAsync, doiTenThuLaiAsync } from '../khung/ghi-tep.ts';
+import { TOI_DA_BAN_GHI, QUA_LON_BAN_GHI, kiemDoSau } from './gioi-han.ts';
+import type { LuuBanGhi } from './viec-nen-bo.ts';
+import { chayNenBo, laBuffer } from './nen-bo.ts';
+import { dsBoJson, quenHang } from './ds-bo.ts';
+
+export { chayNenBo };
+export { hangBo, dsBoDayDu, type BoTrenMay } from './ds-bo.ts';
 import {
   kiemId,
   thuMucBo,
@@ -11,13 +21,15 @@ import {
   taoId,
   chuanTen,
   tenKhongTrung,
-  idTrenDia,
   chiXem,
+  thuMucKho,
+  tomTatBo,
+  tenDaCo,
+  ghiNhanBo,
   luuTep,
   duongBiaDong,
   heSoChinh,
   ghiHeSoChinh,
-  urlTep,
   luc,
   duoiTheoKieu,
   lamSachBo,
@@ -25,7 +37,8 @@ import {
   TEP_BIA_DONG,
   type Bo,
 } from './kho-bo.ts';
-import { chepThuMuc } from './bo-mau.ts';
+import { chepThuMucDan } from './bo-mau.ts';
+import { catKyTu } from './ten-bo.ts';
 import { taiLink, type TuyChonTaiLink } from './tai-link.ts';
 import { MAU_TEN_ANH, MAU_TEN_AM } from '../../public/shared/bo.ts';
 
@@ -74,22 +87,7 @@ export function docBiaDongMacDinh(dataUrl: unknown, { batBuoc }: { batBuoc: bool
   return du;
 }
 
-const XEM_TRUOC = /^xem-truoc\.(jpg|jpeg|png|webp|gif|mp4|webm)$/i;
-
 const laDoiTuong = (x: unknown): x is Record<string, any> => !!x && typeof x === 'object' && !Array.isArray(x);
-
-export interface BoTrenMay {
-  id: string;
-  ten: string;
-  moTa: unknown;
-  anh: string | null;
-  mau: boolean;
-  chiXem: boolean;
-  nen: string | null;
-  xemTruoc: string | null;
-  biaDong: string | null;
-  nhom: unknown;
-}
 
 function tepTrongThuMuc(id: string): string[] {
   try {
@@ -99,53 +97,13 @@ function tepTrongThuMuc(id: string): string[] {
   }
 }
 
-export function hangBo(id: string, b: Bo): BoTrenMay {
-  const els = Array.isArray(b.elements) ? b.elements : [];
-  const trs = Array.isArray(b.tracks) ? b.tracks : [];
-  const el = els.find((e) => laDoiTuong(e) && typeof e.anh === 'string' && e.anh);
-  const nen = trs.find((t) => laDoiTuong(t) && t.loai === 'nen' && typeof t.anh === 'string' && t.anh);
-  const xem = tepTrongThuMuc(id).find((t) => XEM_TRUOC.test(t));
-  return {
-    id,
-    ten: b.ten,
-    moTa: b.moTa,
-    anh: el ? urlTep(id, el.anh as string) : null,
-    mau: b.mau === true,
-    chiXem: chiXem(b),
-    nen: nen ? urlTep(id, nen.anh as string) : null,
-    xemTruoc: xem ? urlTep(id, xem) : null,
-    biaDong: duongBiaDong(id),
-    nhom: laDoiTuong(b.nhom) ? b.nhom : null,
-  };
-}
-
-export function dsBoDayDu(): BoTrenMay[] {
-  const ra: BoTrenMay[] = [];
-  for (const id of idTrenDia()) {
-    let b: Bo;
-    try {
-      b = docBo(id);
-    } catch {
-      continue;
-    }
-    ra.push(hangBo(id, b));
-  }
-  return ra;
-}
-
 function boReply(id: string): Bo {
   const b = docBo(id);
   const tep = tepTrongThuMuc(id).filter((t) => t !== TEP_BIA_DONG && (MAU_TEN_ANH.test(t) || MAU_TEN_AM.test(t)));
   return { ...b, chiXem: chiXem(b), tep };
 }
 
-const catKyTu = (s: string, n: number) => Array.from(s).slice(0, n).join('');
 
-function docDataUrl(x: unknown): { kieu: string; du: Buffer } {
-  const m = typeof x === 'string' ? /^data:([\w/+.-]+);base64,(.+)$/s.exec(x) : null;
-  if (!m) throw loi('Tệp không đọc được', 400);
-  return { kieu: m[1]!.toLowerCase(), du: Buffer.from(m[2]!, 'base64') };
-}
 
 function tenTuUrl(chu: string): string {
   try {
@@ -160,23 +118,144 @@ function tenTuUrl(chu: string): string {
   }
 }
 
+// ---- raw bodies ----
+
+type YeuCauTho = Request & { thoJson?: Buffer; thoQua?: boolean; _body?: boolean };
+
+/**
+ * Reads a JSON body as bytes, up to `toiDa`; past it the rest is drained and `qua` is set. With a
+ * declared length each chunk is copied into place as it arrives: joining 27 MB at the end would hold
+ * the event loop for several milliseconds.
+ */
+function docTho(req: YeuCauTho, toiDa: number): Promise<{ tho: Buffer; qua: boolean }> {
+  return new Promise((ok, hong) => {
+    const khai = Number(req.headers['content-length']);
+    let qua = khai > toiDa;
+    const dich = Number.isSafeInteger(khai) && khai >= 0 && !qua ? Buffer.allocUnsafeSlow(khai) : null;
+    const khuc: Buffer[] = [];
+    let n = 0;
+    req.on('data', (c: Buffer) => {
+      if (qua) return;
+      if (n + c.length > (dich ? dich.length : toiDa)) {
+        qua = true;
+        khuc.length = 0;
+        return;
+      }
+      if (dich) c.copy(dich, n);
+      else khuc.push(c);
+      n += c.length;
+    });
+    req.on('end', () => ok({ tho: qua ? Buffer.alloc(0) : dich ? dich.subarray(0, n) : Buffer.concat(khuc, n), qua }));
+    req.on('error', hong);
+  });
+}
+
+/** Ahead of the JSON parser: the body is kept as bytes for the background thread. */
+function mwTho(toiDa: number, quaLaLoi: boolean): RequestHandler {
+  return (req, _res, next) => {
+    const r = req as YeuCauTho;
+    if (r._body || !req.is('application/json')) return next();
+    docTho(r, toiDa).then(
+      ({ tho, qua }) => {
+        r._body = true;
+        r.thoJson = tho;
+        r.thoQua = qua;
+        if (qua && quaLaLoi) return next(Object.assign(new Error('request entity too large'), { status: 413, type: 'entity.too.large' }));
+        next();
+      },
+      (e) => next(e),
+    );
+  };
+}
+
+/**
+ * Mounted before the application's JSON parser: saves and uploads reach their routes as bytes, which
+ * the background thread parses, so a 5 MB record or a 20 MB picture never stalls the event loop.
+ */
+export function ganTho(app: Express): void {
+  void chayNenBo('san', null).catch((e) => console.warn('[bo] luồng phụ chưa sẵn sàng:', (e as Error).message));
+  app.put('/api/bo/:id', mwTho(TOI_DA_BAN_GHI, false));
+  app.post('/api/bo', mwTho(TOI_DA_BAN_GHI, false));
+  app.post(['/api/bo/:id/tep', '/api/bo/:id/anh'], mwTho(30 * 1024 * 1024, true));
+}
+
+/** The body as the background job takes it: bytes when read raw, else the parsed body. */
+function thanCho(req: Request): { dl: { tho?: Uint8Array; than?: unknown }; chuyen: ArrayBuffer[] } {
+  const tho = (req as YeuCauTho).thoJson;
+  if (!tho) return { dl: { than: req.body }, chuyen: [] };
+  // a body read into its own memory travels without a copy; a slice of a larger one is copied
+  const rieng = tho.byteOffset === 0 && tho.byteLength === tho.buffer.byteLength && tho.buffer instanceof ArrayBuffer;
+  const ban = rieng ? tho : Buffer.from(tho);
+  return { dl: { tho: ban }, chuyen: [ban.buffer as ArrayBuffer] };
+}
+
+/** Node's own failure texts (English, with paths) stay in the log; the page gets what to do. */
+function loiDia(e: unknown, viec: string): never {
+  if (typeof (e as { status?: unknown })?.status === 'number') throw e;
+  const ma = (e as NodeJS.ErrnoException)?.code;
+  console.error('[bo]', viec, (e as Error)?.message ?? e);
+  const vi =
+    ma === 'ENOSPC' ? 'ổ đĩa đã đầy — dọn bớt chỗ rồi thử lại'
+    : ma === 'EACCES' || ma === 'EPERM' || ma === 'EROFS' ? 'không có quyền ghi vào thư mục hiệu ứng — kiểm tra quyền của thư mục rồi thử lại'
+    : ma === 'EBUSY' ? 'tệp đang bị chương trình khác (ví dụ phần mềm diệt virus) giữ — đợi một lát rồi thử lại'
+    : ma === 'ERR_FS_FILE_TOO_LARGE' || e instanceof RangeError ? 'tệp quá lớn để xử lý'
+    : `lỗi ổ đĩa${ma ? ' (' + ma + ')' : ''} — kiểm tra chỗ trống và quyền ghi của thư mục hiệu ứng rồi thử lại`;
+  throw loi(`Không ${viec} được: ${vi}.`, 500);
+}
+
+let chepThu: ((nguon: string, dich: string, boQua: readonly string[]) => Promise<void>) | null = null;
+/** Tests: a copy that fails half-way. */
+export function datChepThuMuc(f: typeof chepThu): void {
+  chepThu = f;
+}
+
+/** One write at a time per set: a save on the background thread must not cross another. */
+const hangDoiBo = new Map<string, Promise<unknown>>();
+function theoThuTu<T>(id: string, fn: () => Promise<T>): Promise<T> {
+  const truoc = hangDoiBo.get(id) ?? Promise.resolve();
+  const p = truoc.catch(() => {}).then(fn);
+  hangDoiBo.set(id, p);
+  void p.catch(() => {}).finally(() => hangDoiBo.get(id) === p && hangDoiBo.delete(id));
+  return p;
+}
+
+const tenTam = (loai: string) => join(thuMucKho(), `.${loai}-${randomBytes(6).toString('hex')}`);
+
 export function gan(app: Express, ctx: NguCanhBo): void {
   const { boc } = ctx;
   const lienKet = () => ctx.lienKet?.() ?? lienKetDat;
   const docBia = ctx.docBiaDong ?? docBiaDongMacDinh;
+  const dangNhanBan = new Map<string, Promise<Bo>>();
 
-  app.get('/api/bo', boc(() => dsBoDayDu()));
+  app.get(
+    '/api/bo',
+    boc(async (_req, res) => {
+      const du = await dsBoJson();
+      res.status(200).set('Content-Type', 'application/json; charset=utf-8').end(du);
+    }),
+  );
 
   app.get('/api/bo/:id', boc((req) => boReply(kiemId(req.params.id))));
 
   app.post(
     '/api/bo',
     boc((req) => {
-      const body = than(req);
+      const r = req as YeuCauTho;
+      if (r.thoQua) throw loi(QUA_LON_BAN_GHI, 413);
+      let body: Record<string, any>;
+      if (r.thoJson) {
+        try {
+          const v = r.thoJson.length ? JSON.parse(r.thoJson.toString('utf8')) : {};
+          body = v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+        } catch {
+          throw loi('Bản ghi hiệu ứng không đọc được (JSON hỏng).', 400);
+        }
+      } else body = than(req);
       let rec: Record<string, unknown>;
       if (body.bo !== undefined) {
         // refused as an empty set when it is not a record
         if (!laDoiTuong(body.bo)) lamSachBo('bo-moi', body.bo);
+        kiemDoSau(body.bo);
         rec = { ...body.bo };
         delete rec.chiXem;
         delete rec.mau;
@@ -186,47 +265,86 @@ export function gan(app: Express, ctx: NguCanhBo): void {
       }
       const ten = tenKhongTrung(rec.ten);
       const id = taoId(ten);
-      return ghiBo(lamSachBo(id, { ...rec, ten }));
+      const ban = lamSachBo(id, { ...rec, ten });
+      try {
+        return ghiBo(ban);
+      } catch (e) {
+        // the folder was made for this set alone: a failed create leaves nothing behind
+        rmSync(thuMucBo(id), { recursive: true, force: true });
+        loiDia(e, 'tạo hiệu ứng');
+      }
     }),
   );
 
   app.put(
     '/api/bo/:id',
-    boc(async (req) => {
+    boc(async (req, res) => {
       const id = kiemId(req.params.id);
-      const body = req.body;
-      if (!laDoiTuong(body)) lamSachBo(id, body);
-      const rec: Record<string, unknown> = { ...body };
-      delete rec.tep;
-      delete rec.chiXem;
-      delete rec.mau;
-      let cu: Bo | null = null;
-      try {
-        cu = docBo(id);
-      } catch {
-        cu = null;
-      }
-      if (cu && chiXem(cu)) throw loi(KHONG_SUA_MAU, 403);
-      if (cu?.mau === true) rec.mau = true;
-      if ('ten' in body) rec.ten = tenKhongTrung(body.ten, id);
-      const luu = ghiBo(lamSachBo(id, rec));
-      // a record saved without a name renames nothing: doors and gift rules keep the old one
-      if (cu && chuanTen(luu.ten) !== '' && chuanTen(cu.ten) !== chuanTen(luu.ten)) {
-        const lk = lienKet();
+      await theoThuTu(id, async () => {
+        // the view-only rule comes before anything about the body
+        const cu = tomTatBo(id);
+        if (cu && chiXem({ mau: cu.mau })) throw loi(KHONG_SUA_MAU, 403);
+        if ((req as YeuCauTho).thoQua) throw loi(QUA_LON_BAN_GHI, 413);
+        const { dl, chuyen } = thanCho(req);
+        const viec: LuuBanGhi = { ...dl, id, thuMuc: thuMucBo(id), daCo: tenDaCo(id), mau: cu?.mau === true, bayGio: luc() };
+        let kq: { ten: unknown; mau: boolean; json: Uint8Array };
         try {
-          await lk?.doiTenLienKet?.(String(cu.ten ?? ''), String(luu.ten ?? ''));
+          kq = await chayNenBo('luuBanGhi', viec, chuyen);
         } catch (e) {
-          console.warn('[bo] không đổi tên liên kết được:', (e as Error).message);
+          loiDia(e, 'lưu hiệu ứng');
         }
-      }
-      return luu;
+        ghiNhanBo(id, { ten: kq.ten, mau: kq.mau });
+        // a record saved without a name renames nothing: doors and gift rules keep the old one
+        if (cu && chuanTen(kq.ten) !== '' && chuanTen(cu.ten) !== chuanTen(kq.ten)) {
+          const lk = lienKet();
+          try {
+            await lk?.doiTenLienKet?.(String(cu.ten ?? ''), String(kq.ten ?? ''));
+          } catch (e) {
+            console.warn('[bo] không đổi tên liên kết được:', (e as Error).message);
+          }
+        }
+        // the stored record's JSON as written: never parsed again here, nor hashed for an ETag
+        res.status(200).set('Content-Type', 'application/json; charset=utf-8').end(laBuffer(kq.json));
+      });
     }),
   );
 
+  /** The copy assembled under a hidden name, then moved in whole: a failure leaves no half set. */
+  async function nhanBan(id: string, ten: string, rec: Record<string, unknown>, bayGio: number): Promise<Bo> {
+    const tam = tenTam('nhan-ban');
+    try {
+      await (chepThu ?? chepThuMucDan)(thuMucBo(id), tam, [TEP_BIA_DONG, 'bo.json.tam', 'bo.json']);
+      for (let lan = 0; ; lan++) {
+        const moiId = taoId(ten);
+        const ban = lamSachBo(moiId, { ...rec, ten });
+        await ghiTepBenAsync(join(tam, 'bo.json'), JSON.stringify(ban, null, 2));
+        try {
+          await doiTenThuLaiAsync(tam, thuMucBo(moiId));
+        } catch (e) {
+          // the id was taken while the files were copied: take the next one
+          const ma = (e as NodeJS.ErrnoException).code;
+          if ((ma === 'ENOTEMPTY' || ma === 'EEXIST') && lan < 5) continue;
+          throw e;
+        }
+        ghiNhanBo(moiId, ban);
+        vuaNhanBan.set(id, { luc: bayGio, id: moiId });
+        const h = heSoChinh(id);
+        if (h) ghiHeSoChinh(moiId, h);
+        return ban;
+      }
+    } catch (e) {
+      await rm(tam, { recursive: true, force: true }).catch((x) => console.warn('[bo] không dọn được bản chép dở', tam, (x as Error).message));
+      loiDia(e, 'nhân bản hiệu ứng');
+    }
+  }
+
   app.post(
     '/api/bo/:id/nhan-ban',
-    boc((req) => {
+    boc(async (req) => {
       const id = kiemId(req.params.id);
+      // a repeat while the first copy is still being made gets that same copy
+      const dang = dangNhanBan.get(id);
+      if (dang) return dang;
       const bayGio = luc();
       const truoc = vuaNhanBan.get(id);
       if (truoc && bayGio - truoc.luc < NHAN_BAN_LAP_MS && existsSync(join(thuMucBo(truoc.id), 'bo.json'))) return docBo(truoc.id);
@@ -237,16 +355,15 @@ export function gan(app: Express, ctx: NguCanhBo): void {
       const body = than(req);
       const hoi = typeof body.ten === 'string' ? catKyTu(body.ten.trim(), 80) : '';
       const ten = tenKhongTrung(hoi || `${nguon.ten || nguon.id || id} (bản của tôi)`);
-      const moiId = taoId(ten);
-      // checked before anything is copied, so a broken source leaves no half-made folder
-      const ban = lamSachBo(moiId, { ...rec, ten });
-      vuaNhanBan.set(id, { luc: bayGio, id: moiId });
-      const dich = thuMucBo(moiId);
-      chepThuMuc(thuMucBo(id), dich);
-      for (const t of [TEP_BIA_DONG, 'bo.json.tam']) rmSync(join(dich, t), { force: true });
-      const h = heSoChinh(id);
-      if (h) ghiHeSoChinh(moiId, h);
-      return ghiBo(ban);
+      // checked before anything is copied
+      lamSachBo(id, { ...rec, ten });
+      const p = nhanBan(id, ten, rec, bayGio);
+      dangNhanBan.set(id, p);
+      try {
+        return await p;
+      } finally {
+        dangNhanBan.delete(id);
+      }
     }),
   );
 
@@ -256,7 +373,12 @@ export function gan(app: Express, ctx: NguCanhBo): void {
       const id = kiemId(req.params.id);
       const b = docBo(id);
       if (chiXem(b) || b.mau === true) throw loi('Hiệu ứng có sẵn không xoá được.', 403);
-      rmSync(thuMucBo(id), { recursive: true, force: true });
+      try {
+        rmSync(thuMucBo(id), { recursive: true, force: true });
+      } catch (e) {
+        loiDia(e, 'xoá hiệu ứng');
+      }
+      ghiNhanBo(id, {});
       ghiHeSoChinh(id, null);
       let ketQua: unknown = null;
       const lk = lienKet();
@@ -274,13 +396,17 @@ export function gan(app: Express, ctx: NguCanhBo): void {
 
   app.post(
     '/api/bo/:id/bia-dong',
-    boc((req) => {
+    boc(async (req) => {
       const id = kiemId(req.params.id);
       docBo(id);
       const du = docBia(than(req).dataUrl, { batBuoc: true })!;
-      const dich = join(thuMucBo(id), TEP_BIA_DONG);
-      writeFileSync(dich + '.tam', du);
-      renameSync(dich + '.tam', dich);
+      try {
+        await ghiTepBenAsync(join(thuMucBo(id), TEP_BIA_DONG), du);
+      } catch (e) {
+        loiDia(e, 'lưu video bìa');
+      } finally {
+        quenHang(id);
+      }
       return { ok: true, url: duongBiaDong(id), kich: du.length };
     }),
   );
@@ -293,17 +419,23 @@ export function gan(app: Express, ctx: NguCanhBo): void {
       try {
         unlinkSync(join(thuMucBo(id), TEP_BIA_DONG));
       } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') loiDia(e, 'xoá video bìa');
+      } finally {
+        quenHang(id);
       }
       return { ok: true, url: null };
     }),
   );
 
-  const taiTep = boc((req) => {
+  const taiTep = boc(async (req) => {
     const id = kiemId(req.params.id);
-    const body = than(req);
-    const { kieu, du } = docDataUrl(body.dataUrl);
-    return luuTep(id, du, kieu, body.ten);
+    const { dl, chuyen } = thanCho(req);
+    const { kieu, du, ten } = await chayNenBo<{ kieu: string; du: Uint8Array; ten: unknown }>('tachTep', dl, chuyen);
+    try {
+      return await luuTep(id, laBuffer(du), kieu, ten);
+    } catch (e) {
+      loiDia(e, 'lưu tệp');
+    }
   });
   app.post('/api/bo/:id/tep', taiTep);
   app.post('/api/bo/:id/anh', taiTep);
@@ -315,7 +447,11 @@ export function gan(app: Express, ctx: NguCanhBo): void {
       const body = than(req);
       const kq = await taiLink(body.url, { ...ctx.taiLink, kiemKieu: (k) => void duoiTheoKieu(k) });
       const ten = tenTuUrl(String(body.url)) || (typeof body.ten === 'string' ? body.ten : '');
-      return luuTep(id, kq.du, kq.kieu, ten);
+      try {
+        return await luuTep(id, kq.du, kq.kieu, ten);
+      } catch (e) {
+        loiDia(e, 'lưu tệp');
+      }
     }),
   );
 

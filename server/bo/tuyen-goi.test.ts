@@ -1,6 +1,6 @@
 import { test, describe, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync, readFileSync, readdirSync, existsSync, openSync, ftruncateSync, closeSync } from 'node:fs';
+import { mkdirSync, writeFileSync, readFileSync, readdirSync, existsSync, openSync, ftruncateSync, closeSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { request } from 'node:http';
@@ -184,11 +184,12 @@ describe('export', () => {
     const du = Buffer.from(await (await fetch(url + '/api/bo/mau-vong/xuat')).arrayBuffer());
     const { status, body } = await nhap(du);
     assert.equal(status, 200);
-    assert.deepEqual(body, { id: 'mau-vong-2', ten: 'Mẫu vòng', soTep: 2, thay: false });
+    // names key the decoy scenes: the copy is stored, and answered, under a name of its own
+    assert.deepEqual(body, { id: 'mau-vong-2', ten: 'Mẫu vòng 2', soTep: 2, thay: false });
     const moi = docBoDia('mau-vong-2');
     assert.equal(moi.mau, undefined);
     const { mau: _m, ...conLai } = bo;
-    assert.deepEqual(moi, { ...conLai, id: 'mau-vong-2', hinhAi: [], elements: [{ id: 'a', anh: 'a.png' }, { id: 'k', anh: null }] });
+    assert.deepEqual(moi, { ...conLai, ten: 'Mẫu vòng 2', id: 'mau-vong-2', hinhAi: [], elements: [{ id: 'a', anh: 'a.png' }, { id: 'k', anh: null }] });
     assert.deepEqual(readFileSync(join(goc, 'mau-vong-2', 'a.png')), PNG);
     assert.deepEqual(readFileSync(join(goc, 'mau-vong-2', 'tieng.wav')), WAV);
     assert.deepEqual(tepTrong('mau-vong-2'), ['a.png', 'bo.json', 'tieng.wav']);
@@ -196,13 +197,13 @@ describe('export', () => {
 });
 
 describe('import', () => {
-  test('twice without an origin gives two sets, the second "-2", both with the package name', async () => {
+  test('twice without an origin gives two sets, the second "-2" with a name of its own', async () => {
     const du = goi({ id: 'goc', ten: 'Bom nổ', elements: [{ id: 'a', anh: 'a.png' }], tracks: [] }, { 'a.png': PNG });
     const a = await nhap(du);
     const b = await nhap(du);
     assert.deepEqual(a.body, { id: 'bom-no', ten: 'Bom nổ', soTep: 1, thay: false });
-    assert.deepEqual(b.body, { id: 'bom-no-2', ten: 'Bom nổ', soTep: 1, thay: false });
-    assert.equal(docBoDia('bom-no-2').ten, 'Bom nổ');
+    assert.deepEqual(b.body, { id: 'bom-no-2', ten: 'Bom nổ 2', soTep: 1, thay: false });
+    assert.equal(docBoDia('bom-no-2').ten, 'Bom nổ 2');
     assert.equal(docBoDia('bom-no-2').id, 'bom-no-2');
     assert.deepEqual(suKien, []);
   });
@@ -218,7 +219,7 @@ describe('import', () => {
     assert.deepEqual(r.body, { id: 'co-nguon', ten: 'Có nguồn', soTep: 0, thay: false, boId: 'abc', phienBan: '1.0.0' });
     assert.deepEqual(docBoDia('co-nguon').nguonCho, { boId: 'abc', vaiTro: 'nguoi-mua', phienBan: '1.0.0' });
     // without an origin the package's own stays
-    assert.deepEqual(docBoDia((await nhap(du)).body.id).nguonCho, { boId: 'cu', vaiTro: 'tac-gia' });
+    assert.deepEqual(docBoDia((await nhap(du)).body.id).nguonCho, { boId: 'cu', vaiTro: 'tac-gia', phienBan: null });
 
     const truoc = anhChup();
     const hong = await nhap(Buffer.from('not a package at all'), { 'x-kirvo-nguon-cho': '%zz' });
@@ -369,7 +370,9 @@ describe('replace mode', () => {
   test('the market imports through the same function', async () => {
     datBo('cho-ham', { ten: 'Cũ', nguonCho: { boId: 'cho-7' }, elements: [], tracks: [] }, { 'x.png': PNG });
     const kq = await nhapGoiTuBuffer(moi, { nguonCho: { boId: 'cho-7', vaiTro: 'tac-gia' } }, { thayBo: 'cho-ham' });
-    assert.deepEqual(kq, { id: 'cho-ham', ten: 'Bản mới', soTep: 2, thay: true });
+    assert.deepEqual({ ...kq, ten: undefined }, { id: 'cho-ham', ten: undefined, soTep: 2, thay: true });
+    assert.match(String(kq.ten), /^Bản mới( \d+)?$/);
+    assert.equal(docBoDia('cho-ham').ten, kq.ten, 'the answer names the stored name');
     assert.deepEqual(tepTrong('cho-ham'), ['bo.json', 'moi.png', 'tieng.wav']);
   });
 });
@@ -396,6 +399,7 @@ test('an archive made by zip with the files inside a folder imports', { skip: sp
 
 describe('import from a path', () => {
   test('path checks', async () => {
+    writeFileSync(join(tam.duong, 'Gói.DAVAVUD'), goi({ ten: 'Từ đường dẫn', elements: [], tracks: [] }));
     const dir = join(tam.duong, 'thu-muc.davavud');
     mkdirSync(dir, { recursive: true });
     const lon = join(tam.duong, 'lon.davavud');
@@ -411,7 +415,10 @@ describe('import from a path', () => {
       [{ duongDan: join(tam.duong, 'khong-co.davavud') }, 404, 'Không thấy tệp .davavud ở đường dẫn này'],
       [{ duongDan: dir }, 400, 'Đường dẫn không phải một tệp'],
       [{ duongDan: lon }, 413, 'Tệp hiệu ứng quá nặng (trên 120 MB)'],
-      [{ duongDan: lon, nguonCho: '%' }, 400, 'Header x-kirvo-nguon-cho không đọc được (cần JSON {boId, phienBan} đã encodeURIComponent)'],
+      // the file's own faults come first, whatever the origin says
+      [{ duongDan: lon, nguonCho: '%' }, 413, 'Tệp hiệu ứng quá nặng (trên 120 MB)'],
+      [{ duongDan: join(tam.duong, 'khong-co.davavud'), nguonCho: '%' }, 404, 'Không thấy tệp .davavud ở đường dẫn này'],
+      [{ duongDan: join(tam.duong, 'Gói.DAVAVUD'), nguonCho: '%' }, 400, 'Header x-kirvo-nguon-cho không đọc được (cần JSON {boId, phienBan} đã encodeURIComponent)'],
     ] as const) {
       const r = await nhapDuong(body);
       assert.equal(r.status, status, JSON.stringify(body));
@@ -428,7 +435,7 @@ describe('import from a path', () => {
     assert.deepEqual(a.body, { id: 'tu-duong-dan', ten: 'Từ đường dẫn', soTep: 1, thay: false });
 
     const b = await nhapDuong({ duongDan: tep, nguonCho: { boId: 'cho-d', phienBan: 'b' }, thayBo: 'duong-cu' }, { 'x-kirvo-nguon-cho': maNguon({ boId: 'khac' }) });
-    assert.deepEqual(b.body, { id: 'duong-cu', ten: 'Từ đường dẫn', soTep: 1, thay: true, boId: 'cho-d', phienBan: 'b' });
+    assert.deepEqual(b.body, { id: 'duong-cu', ten: 'Từ đường dẫn 2', soTep: 1, thay: true, boId: 'cho-d', phienBan: 'b' });
     assert.deepEqual(tepTrong('duong-cu'), ['a.png', 'bo.json']);
 
     const c = await nhapDuong({ duongDan: tep }, { 'x-kirvo-nguon-cho': maNguon({ boId: 'cho-d' }), 'x-kirvo-thay-bo': 'duong-cu' });
@@ -438,8 +445,13 @@ describe('import from a path', () => {
   });
 });
 
-test('work folders left by a crash: a set-aside set comes back, staging is removed', () => {
+test('work folders left by a crash: an unfinished swap comes back, a finished one never does, staging is removed', () => {
+  // cut between moving the old copy aside and moving the new one in: its staging folder is still there
+  mkdirSync(join(goc, '.nhap-0a1b2c'), { recursive: true });
   mkdirSync(join(goc, '.cu-0a1b2c.ve-lai'), { recursive: true });
+  // a finished replace whose old copy could not be removed, and whose set the user deleted since
+  mkdirSync(join(goc, '.cu-77aa99.da-xoa'), { recursive: true });
+  writeFileSync(join(goc, '.cu-77aa99.da-xoa', 'bo.json'), '{"id":"da-xoa","ten":"Cũ","elements":[],"tracks":[]}');
   writeFileSync(join(goc, '.cu-0a1b2c.ve-lai', 'bo.json'), '{"id":"ve-lai","ten":"V","elements":[],"tracks":[]}');
   mkdirSync(join(goc, '.cu-0a1b2c.da-co'), { recursive: true });
   datBo('da-co', { ten: 'D', elements: [], tracks: [] });
@@ -450,4 +462,72 @@ test('work folders left by a crash: a set-aside set comes back, staging is remov
   assert.equal(docBoDia('ve-lai').ten, 'V');
   assert.equal(docBoDia('da-co').ten, 'D');
   assert.ok(!existsSync(join(goc, '.nhap-ffee00')));
+  assert.ok(!existsSync(join(goc, 'da-xoa')), 'a deleted set is not brought back');
+});
+
+test("a stranger's package keeps none of the fields only the server sets, nor names that lead outside the set", async () => {
+  const r = await nhap(
+    goi(
+      {
+        ten: 'Lạ',
+        elements: [{ id: 'a', anh: 'a.png' }],
+        tracks: [],
+        nguonCho: { boId: '../../x', vaiTro: 'tac-gia' },
+        chiXem: true,
+        tep: ['../../bi-mat'],
+        mau: true,
+        hinhAi: [{ tep: '../../../etc/passwd' }, { tep: 'a.png', prompt: 'p' }, { tep: 'CON.png' }, 'x', { tep: 5 }],
+      },
+      { 'a.png': PNG },
+    ),
+  );
+  assert.equal(r.status, 200);
+  const b = docBoDia(r.body.id);
+  for (const k of ['nguonCho', 'chiXem', 'tep', 'mau']) assert.equal(k in b, false, k);
+  assert.deepEqual(b.hinhAi, [{ tep: 'a.png', prompt: 'p' }]);
+
+  // a well-formed origin of the package itself stays, in the one form the server writes
+  const tot = await nhap(goi({ ten: 'Có nguồn gói', elements: [], tracks: [], nguonCho: { boId: ' ok-1 ', phienBan: 2, thua: 'x' } }));
+  assert.deepEqual(docBoDia(tot.body.id).nguonCho, { boId: 'ok-1', vaiTro: 'nguoi-mua', phienBan: 2 });
+  // names are made unique and cut as a save does; a name that is not text is no name
+  const dai = await nhap(goi({ ten: 'D'.repeat(5000), elements: [], tracks: [] }));
+  assert.equal(docBoDia(dai.body.id).ten, 'D'.repeat(80));
+  const so = await nhap(goi({ ten: { x: 1 }, elements: [], tracks: [] }));
+  assert.match(so.body.ten, /^Hiệu ứng mới( \d+)?$/);
+});
+
+test('check order of the raw import: a body too large is 413 whatever the header says', async () => {
+  const r = await fetch(url + '/api/bo/nhap', {
+    method: 'POST',
+    headers: { 'x-kirvo-nguon-cho': '%', 'content-length': String(130 * 1024 * 1024) },
+    body: Buffer.alloc(130 * 1024 * 1024),
+  });
+  assert.equal(r.status, 413);
+  assert.equal((await r.json()).loi, 'Tệp hiệu ứng quá nặng (trên 120 MB)');
+});
+
+test('a 45 MiB record is refused before it is parsed or written', async () => {
+  const lon = Buffer.concat([Buffer.from('{"ten":"L","elements":[],"tracks":[],"x":"'), Buffer.alloc(45 * 1024 * 1024, 0x61), Buffer.from('"}')]);
+  const r = await nhap(Buffer.concat(lapZip([chuanBiMuc('davavud.json', Buffer.from('{"dinhDang":1}')), chuanBiMuc('bo.json', lon)])));
+  assert.equal(r.status, 400);
+  assert.match(r.body.loi, /bo\.json trong gói quá lớn/);
+});
+
+test('import from a path: other failures in Vietnamese without the path, network paths refused, a FIFO never hangs', async () => {
+  const vong = join(tam.duong, 'vong.davavud');
+  symlinkSync(vong, vong);
+  const fifo = join(tam.duong, 'ong.davavud');
+  const coFifo = spawnSync('mkfifo', [fifo]).status === 0;
+  const bang: [string, number, RegExp][] = [
+    [vong, 400, /liên kết tắt trỏ vòng/],
+    [join(tam.duong, 'x'.repeat(300) + '.davavud'), 400, /quá dài/],
+    ['//may-khac/chia-se/goi.davavud', 400, /đường dẫn mạng/],
+  ];
+  if (coFifo) bang.push([fifo, 400, /^Đường dẫn không phải một tệp$/]);
+  for (const [duong, status, chu] of bang) {
+    const r = await nhapDuong({ duongDan: duong });
+    assert.equal(r.status, status, duong);
+    assert.match(r.body.loi, chu, duong);
+    assert.ok(!r.body.loi.includes(tam.duong), 'no path in the reply');
+  }
 });

@@ -1,13 +1,15 @@
 // Package export and import: a stored set out as a `.davavud` download, a package back in as a set.
 import type { Express, Request, Response, RequestHandler } from 'express';
 import express from 'express';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { readFile, stat, writeFile } from 'node:fs/promises';
+import { constants, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { loi, than } from '../khung/loi.ts';
-import { docBo, thuMucBo, thuMucKho, taoId, lamSachBo, boDaNuong, type Bo } from './kho-bo.ts';
-import { dongGoiManh, moGoiDan } from './goi-davavud.ts';
+import { doiTenThuLai, doiTenThuLaiAsync } from '../khung/ghi-tep.ts';
+import { tenWindowsCam } from '../khung/ten-tep.ts';
+import { docBo, thuMucBo, thuMucKho, taoId, lamSachBo, boDaNuong, tenKhongTrung, ghiNhanBo, type Bo } from './kho-bo.ts';
+import { dongGoiManh, moGoiDan, DUOI_HOP_LE } from './goi-davavud.ts';
 import { MAU_ID } from '../../public/shared/bo.ts';
 
 export const TOI_DA_NHAP = 120 * 1024 * 1024;
@@ -73,8 +75,46 @@ export function nguonChoTu(giaTri: unknown): NguonChoNhap | null {
 
 // ---------------------------------------------------------------- import
 
-function thuMucLam(tienTo: string, duoi = ''): string {
-  return join(thuMucKho(), tienTo + randomBytes(6).toString('hex') + duoi);
+const maLam = () => randomBytes(6).toString('hex');
+function thuMucLam(tienTo: string, ma: string, duoi = ''): string {
+  return join(thuMucKho(), tienTo + ma + duoi);
+}
+
+/** Written and flushed: a power cut after the move must not leave empty files in a set. */
+async function ghiBen(duong: string, du: Uint8Array | string): Promise<void> {
+  const fh = await open(duong, 'w');
+  try {
+    await fh.writeFile(du);
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
+/**
+ * Only what a package may carry: fields the server alone sets, reply-only fields and names that lead
+ * outside the set are dropped. A market origin of the package itself stays only in the form
+ * `nguonChoTu` accepts.
+ */
+export function lamSachTuGoi(rec: Record<string, any>): void {
+  delete rec.mau;
+  delete rec.chiXem;
+  delete rec.tep;
+  if ('nguonCho' in rec) {
+    let n: NguonChoNhap | null = null;
+    try {
+      n = nguonChoTu(rec.nguonCho);
+    } catch {
+      n = null;
+    }
+    if (n) rec.nguonCho = n;
+    else delete rec.nguonCho;
+  }
+  if ('hinhAi' in rec) {
+    rec.hinhAi = Array.isArray(rec.hinhAi)
+      ? rec.hinhAi.filter((h: unknown) => laDoiTuong(h) && typeof h.tep === 'string' && DUOI_HOP_LE.test(h.tep) && !tenWindowsCam(h.tep))
+      : [];
+  }
 }
 
 function xoaIm(duong: string): void {
@@ -102,13 +142,15 @@ function laThay(thayBo: string | undefined, them: Record<string, unknown>): bool
  * Puts the staged folder in place of the set's folder. The old folder is set aside first and only
  * removed once the new one stands, so a failure leaves the set exactly as it was.
  */
-function thayThuMuc(tam: string, dich: string, id: string): void {
-  const cu = thuMucLam(TIEN_TO_CU, '.' + id);
-  renameSync(dich, cu);
+async function thayThuMuc(tam: string, ma: string, dich: string, id: string): Promise<void> {
+  // the set-aside copy shares its mark with the staging folder: while that folder exists the swap
+  // is unfinished, which is the only case in which the old copy is put back at the next start
+  const cu = thuMucLam(TIEN_TO_CU, ma, '.' + id);
+  await doiTenThuLaiAsync(dich, cu);
   try {
-    renameSync(tam, dich);
+    await doiTenThuLaiAsync(tam, dich);
   } catch (e) {
-    renameSync(cu, dich);
+    doiTenThuLai(cu, dich);
     throw e;
   }
   xoaIm(cu);
@@ -127,30 +169,42 @@ export async function nhapGoiTuBuffer(
   const goi = await moGoiDan(buf);
   const rec: Record<string, unknown> = laDoiTuong(goi.bo) ? { ...goi.bo } : (goi.bo as any);
   if (laDoiTuong(rec)) {
-    delete rec.mau;
+    lamSachTuGoi(rec);
     Object.assign(rec, them);
   }
   // refuses before anything touches the disk; the id is forced again once it is known
   lamSachBo('bo-nhap', rec);
 
   mkdirSync(thuMucKho(), { recursive: true });
-  const tam = thuMucLam(TIEN_TO_NHAP);
-  let id: string;
+  const ma = maLam();
+  const tam = thuMucLam(TIEN_TO_NHAP, ma);
+  let id = '';
   let thay = false;
+  let luu: Bo | null = null;
   try {
     mkdirSync(tam);
-    for (const [ten, du] of goi.tep) await writeFile(join(tam, ten), du);
-    // from here to the rename nothing awaits: the target is judged as it stands now, and no other
-    // import can take the same id meanwhile
-    thay = laThay(tuyChon.thayBo ?? undefined, them);
-    if (thay) id = tuyChon.thayBo!;
-    else {
-      const ten = typeof rec.ten === 'string' && rec.ten ? rec.ten : typeof rec.id === 'string' && rec.id ? rec.id : 'bo-nhap';
-      id = taoId(ten);
+    for (const [ten, du] of goi.tep) await ghiBen(join(tam, ten), du);
+    for (let lan = 0; ; lan++) {
+      // judged as the store stands now; a target taken during the last wait is met by the rename
+      thay = laThay(tuyChon.thayBo ?? undefined, them);
+      if (thay) id = tuyChon.thayBo!;
+      // names key the OBS decoy scenes and the gift rules: an import gets a unique one, as a save does
+      const coTen = 'ten' in rec;
+      const ten = coTen ? tenKhongTrung(typeof rec.ten === 'string' ? rec.ten : '', thay ? id : undefined) : undefined;
+      if (!thay) id = taoId(typeof rec.ten === 'string' && rec.ten.trim() ? ten : typeof rec.id === 'string' && rec.id ? rec.id : 'bo-nhap');
+      luu = lamSachBo(id, coTen ? { ...rec, ten } : rec);
+      await ghiBen(join(tam, 'bo.json'), JSON.stringify(luu, null, 2));
+      try {
+        if (thay) await thayThuMuc(tam, ma, thuMucBo(id), id);
+        else await doiTenThuLaiAsync(tam, thuMucBo(id));
+        break;
+      } catch (e) {
+        const c = (e as NodeJS.ErrnoException).code;
+        if (!thay && (c === 'ENOTEMPTY' || c === 'EEXIST') && lan < 5) continue;
+        throw e;
+      }
     }
-    writeFileSync(join(tam, 'bo.json'), JSON.stringify(lamSachBo(id, rec), null, 2));
-    if (thay) thayThuMuc(tam, thuMucBo(id), id);
-    else renameSync(tam, thuMucBo(id));
+    ghiNhanBo(id, luu!);
   } catch (e) {
     xoaIm(tam);
     if (typeof (e as { status?: unknown })?.status === 'number') throw e;
@@ -162,10 +216,14 @@ export async function nhapGoiTuBuffer(
     console.log('[goi] đã thay bộ', id, 'bằng gói mới');
     io?.emit('bo-thay', { id });
   }
-  return { id, ten: rec.ten, soTep: goi.tep.size, thay };
+  return { id, ten: luu!.ten, soTep: goi.tep.size, thay };
 }
 
-/** Work folders left by a crash: a set-aside folder whose set is gone is put back, the rest removed. */
+/**
+ * Work folders left by a crash. A set-aside old copy is put back only when its swap never finished
+ * (its staging folder is still there) and the set is missing; after a finished replace it is removed,
+ * even when the user has deleted the set since.
+ */
 export function donDoDang(): void {
   const goc = thuMucKho();
   let ds: string[];
@@ -175,23 +233,25 @@ export function donDoDang(): void {
     return;
   }
   for (const t of ds) {
-    if (t.startsWith(TIEN_TO_NHAP)) xoaIm(join(goc, t));
-    else if (t.startsWith(TIEN_TO_CU)) {
-      const id = t.slice(t.indexOf('.', 1) + 1);
-      const dich = join(goc, id);
-      if (MAU_ID.test(id) && !existsSync(dich)) {
-        try {
-          renameSync(join(goc, t), dich);
-          console.warn('[goi] khôi phục bộ', id, 'sau lần nhập bị ngắt giữa chừng');
-          continue;
-        } catch (e) {
-          console.error('[goi] không khôi phục được bộ', id, (e as Error).message);
-          continue;
-        }
+    if (!t.startsWith(TIEN_TO_CU)) continue;
+    const sau = t.slice(TIEN_TO_CU.length);
+    const cham = sau.indexOf('.');
+    const ma = cham < 0 ? '' : sau.slice(0, cham);
+    const id = cham < 0 ? '' : sau.slice(cham + 1);
+    const dich = join(goc, id);
+    if (ma && MAU_ID.test(id) && existsSync(join(goc, TIEN_TO_NHAP + ma)) && !existsSync(dich)) {
+      try {
+        doiTenThuLai(join(goc, t), dich);
+        console.warn('[goi] khôi phục bộ', id, 'sau lần nhập bị ngắt giữa chừng');
+        continue;
+      } catch (e) {
+        console.error('[goi] không khôi phục được bộ', id, (e as Error).message);
+        continue;
       }
-      xoaIm(join(goc, t));
     }
+    xoaIm(join(goc, t));
   }
+  for (const t of ds) if (t.startsWith(TIEN_TO_NHAP)) xoaIm(join(goc, t));
 }
 
 function thayBoTu(x: unknown): string | undefined {
@@ -317,12 +377,69 @@ export function ganNhapTho(app: Express, ctx: NguCanhGoi): void {
   app.post(
     '/api/bo/nhap',
     ctx.boc(async (req, res) => {
-      // the origin first: a bad header fails before a large body is taken in
+      // a body declared too large is the reader's 413 before anything else, as if no route ran
+      if (Number(req.headers['content-length']) > TOI_DA_NHAP) {
+        await docThan(req, res);
+        throw loi(QUA_NANG, 413);
+      }
+      // then the origin: a bad header fails before a large body is taken in
       const nguon = nguonChoTu(req.get('x-kirvo-nguon-cho'));
       const du = await docThan(req, res);
       return nhapVaTraLoi(du, nguon, thayBoTu(req.get('x-kirvo-thay-bo')));
     }),
   );
+}
+
+const DUONG_MANG = 'Không nhập được từ đường dẫn mạng (\\\\máy\\thư mục…) — hãy chép tệp .davavud về máy này rồi nhập lại.';
+
+/** A path's failure in words the user can act on; Node's own text (with the path) stays in the log. */
+function loiDuong(e: unknown, duong: string): Error {
+  const ma = (e as NodeJS.ErrnoException)?.code;
+  if (ma === 'ENOENT' || ma === 'ENOTDIR') return loi('Không thấy tệp .davavud ở đường dẫn này', 404);
+  console.warn('[goi] không đọc được', duong, (e as Error)?.message ?? e);
+  if (ma === 'EACCES' || ma === 'EPERM') return loi('Không có quyền đọc tệp .davavud này — kiểm tra quyền của tệp (hoặc chép nó ra chỗ khác) rồi nhập lại.', 403);
+  if (ma === 'ENAMETOOLONG') return loi('Đường dẫn tới tệp .davavud quá dài — chuyển tệp vào một thư mục ngắn hơn rồi nhập lại.', 400);
+  if (ma === 'ELOOP') return loi('Đường dẫn có liên kết tắt trỏ vòng lại chính nó — chọn thẳng tệp .davavud rồi nhập lại.', 400);
+  if (ma === 'EISDIR') return loi('Đường dẫn không phải một tệp', 400);
+  return loi(`Không đọc được tệp .davavud (${ma ?? 'lỗi lạ'}) — thử lại, hoặc chép tệp sang chỗ khác rồi nhập.`, 500);
+}
+
+/**
+ * The package file, judged on the opened handle: a name swapped for a FIFO or a device between a
+ * look and the read can neither hang the request nor slip past the size check.
+ */
+async function docTepGoi(duong: string): Promise<Buffer> {
+  let fh;
+  try {
+    fh = await open(duong, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  } catch (e) {
+    throw loiDuong(e, duong);
+  }
+  try {
+    let st;
+    try {
+      st = await fh.stat();
+    } catch (e) {
+      throw loiDuong(e, duong);
+    }
+    if (!st.isFile()) throw loi('Đường dẫn không phải một tệp', 400);
+    if (st.size > TOI_DA_NHAP) throw loi(QUA_NANG, 413);
+    const du = Buffer.allocUnsafe(st.size);
+    let n = 0;
+    try {
+      while (n < du.length) {
+        const { bytesRead } = await fh.read(du, n, du.length - n, n);
+        if (!bytesRead) break;
+        n += bytesRead;
+      }
+    } catch (e) {
+      throw loiDuong(e, duong);
+    }
+    // a file that shrank meanwhile is read as it now is; one that grew is cut at its size, which the reader refuses
+    return n === du.length ? du : du.subarray(0, n);
+  } finally {
+    await fh.close().catch(() => {});
+  }
 }
 
 /** Export and the import from a path; mounted with the other routes, after the JSON parser. */
@@ -341,21 +458,12 @@ export function gan(app: Express, ctx: NguCanhGoi): void {
         throw loi('Thiếu đường dẫn đầy đủ tới tệp .davavud', 400);
       }
       if (!/\.davavud$/i.test(duong)) throw loi('Chỉ nhận tệp .davavud', 400);
+      // a network path would make this machine open a connection to whatever host it names
+      if (/^[\\/]{2}/.test(duong)) throw loi(DUONG_MANG, 400);
+      const du = await docTepGoi(duong);
+      // the file first, then the origin and the target, as the raw import reads its body first
       const nguon = nguonChoTu(trong(body.nguonCho) ? req.get('x-kirvo-nguon-cho') : body.nguonCho);
       const thayBo = thayBoTu(body.thayBo) ?? thayBoTu(req.get('x-kirvo-thay-bo'));
-      let st;
-      try {
-        st = await stat(duong);
-      } catch (e) {
-        const ma = (e as NodeJS.ErrnoException).code;
-        if (ma === 'ENOENT' || ma === 'ENOTDIR') throw loi('Không thấy tệp .davavud ở đường dẫn này', 404);
-        throw e;
-      }
-      if (!st.isFile()) throw loi('Đường dẫn không phải một tệp', 400);
-      if (st.size > TOI_DA_NHAP) throw loi(QUA_NANG, 413);
-      const du = await readFile(duong);
-      // the file may have grown between the look and the read
-      if (du.length > TOI_DA_NHAP) throw loi(QUA_NANG, 413);
       return nhapVaTraLoi(du, nguon, thayBo);
     }),
   );
