@@ -32,6 +32,13 @@ import { taoCamera } from './kich-hoat/camera.ts';
 import * as caiPlugin from './kich-hoat/cai-plugin.ts';
 import { chuan as chuanChinhNhanh } from '../public/shared/chinh-nhanh.ts';
 import { taoCapNhat } from './cap-nhat.ts';
+import * as tuyenTaiKhoan from './tai-khoan/tuyen-tai-khoan.ts';
+import * as tuyenTrangThai from './khung/tuyen-trang-thai.ts';
+import * as chiPhi from './ai/chi-phi.ts';
+import * as aiPhanTich from './ai/phan-tich.ts';
+import * as aiSuaBo from './ai/sua-bo.ts';
+import * as aiTaoHinh from './ai/tao-hinh.ts';
+import { coKhoaClaude, modelClaude } from './ai/dich-vu-ai.ts';
 
 export { loi, boc };
 export const taoId = khoBo.taoId;
@@ -212,6 +219,25 @@ app.use('/bo-hieu-ung', express.static(THU_MUC_BO, { index: false, redirect: fal
 tuyenBo.gan(app, { boc, io, thuMucElement: join(THU_MUC_PUBLIC, 'shared', 'element'), docBiaDong: choFx.docBiaDong });
 tuyenChinhNhanh.gan(app, { boc });
 
+const aiTaiMay: tuyenTaiKhoan.AiTaiMay = {
+  phanTich: aiPhanTich.phanTich,
+  suaBo: aiSuaBo.suaBo,
+  taoHinh: aiTaoHinh.taoHinh,
+  coKhoaClaude: () => coKhoaClaude(),
+  coKhoaAnh: aiTaoHinh.coKhoa,
+  MODEL: aiTaoHinh.MODEL,
+  modelClaude: () => modelClaude(),
+};
+tuyenTrangThai.gan(app, {
+  boc,
+  phienBan: PHIEN_BAN,
+  obs,
+  thietLap: () => thietLap(),
+  dangChay: dongThoiGian.dangChay,
+  kirvolive: () => kirvolive.trangThaiNhanh(),
+  ai: () => tuyenTaiKhoan.banGhiAi(taiKhoan, aiTaiMay, chiPhi.homNay, process.env.DAVAVUD_DATA || GOC),
+});
+
 app.post('/api/obs/cau-hinh', boc((req) => obs.luuCauHinh(req.body)));
 caiPlugin.ganTuyen(app, { boc });
 
@@ -254,6 +280,21 @@ dongThoiGian.ganChayDung(app, {
   dungLai: dongThoiGian.dungLai,
   chuanChinhNhanh,
 });
+
+tuyenTaiKhoan.gan(app, {
+  boc,
+  taiKhoan,
+  ai: aiTaiMay,
+  homNay: chiPhi.homNay,
+  docBo: khoBo.docBo,
+  thuMucBo: khoBo.thuMucBo,
+  lamSachBo: khoBo.lamSachBo,
+  thietLap: () => thietLap(),
+  xoaCache: videoUser.xoaCache,
+});
+// the avatar is fetched from KirvoLive on the port its quick status reports
+taiKhoan.datCongKirvolive(async () => (await kirvolive.trangThaiNhanh()).cong ?? null);
+tuyenTaiKhoan.batHenAnh(taiKhoan.anhTikTok);
 
 // Runner's identification hook, ahead of the trigger doors': left-over app filters on the camera go off.
 obs.khiNoiDuoc(() => dongThoiGian.donSotKhiNoi(thietLap().nguon));

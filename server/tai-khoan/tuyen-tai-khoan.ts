@@ -71,16 +71,14 @@ export function banGhiAi(tk: Pick<TaiKhoanTuyen, 'TAI_MAY'>, ai: AiTaiMay, homNa
 }
 
 /** The avatar is saved while TikTok's link still lives: 15 s after start, then every 30 minutes. */
-export function batHenAnh(anhTikTok: () => Promise<unknown>, tc: { sau?: number; moi?: number } = {}): () => void {
+export function batHenAnh(
+  anhTikTok: () => Promise<unknown>,
+  tc: { hen?: (fn: () => void, ms: number) => { unref(): unknown }; lap?: (fn: () => void, ms: number) => { unref(): unknown } } = {},
+): void {
   const goi = () => void Promise.resolve().then(anhTikTok).catch(() => {});
-  const a = setTimeout(goi, tc.sau ?? 15_000);
-  const b = setInterval(goi, tc.moi ?? 30 * 60_000);
-  a.unref();
-  b.unref();
-  return () => {
-    clearTimeout(a);
-    clearInterval(b);
-  };
+  // neither timer keeps the process alive on its own
+  (tc.hen ?? setTimeout)(goi, 15_000).unref();
+  (tc.lap ?? setInterval)(goi, 30 * 60_000).unref();
 }
 
 const cat = (x: unknown, n: number) => Array.from(String(x ?? '').trim()).slice(0, n).join('');
