@@ -369,10 +369,8 @@ describe('pictures', () => {
   });
 
   test('one of three refused, all refused, nothing in the reply, a dropped request', async () => {
-    openai.traLoi = (n) => (n % 3 === 1 ? { kieu: 'loi', status: 400, message: 'Your request was rejected by the safety system.' } : { kieu: 'ok' });
-    const t0 = openai.nhatKy.length;
+    const dem0 = openai.nhatKy.length;
     const truocDong = soDong().length;
-    const dem0 = t0;
     openai.traLoi = (() => {
       let i = 0;
       return () => (i++ === 1 ? { kieu: 'loi', status: 400, message: 'Your request was rejected by the safety system.' } : { kieu: 'ok' });
