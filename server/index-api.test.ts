@@ -85,18 +85,6 @@ const BANG: [string, string][] = [
   ['post', '/api/bo/nhap'],
   ['post', '/api/bo/nhap-tu-duong-dan'],
 ];
-/** Rows whose modules are not in this build yet (camera pictures, set-up state). */
-const CHUA_CO = new Set([
-  'get /api/obs/canh',
-  'get /api/obs/chup',
-  'get /api/obs/chup-camera',
-  'get /api/obs/cau-truc-camera',
-  'get /api/obs/khung-camera',
-  'post /api/thiet-lap',
-  'post /api/thiet-lap/tu-dong',
-  'get /api/thiet-lap',
-  'post /api/thiet-lap/xong',
-]);
 const CHO = ['/api/bo/:id/kiem-dang-ban', '/api/bo/:id/dang-ban', '/api/cho/cua-toi', '/api/cho/cua-hang', '/api/cho/mua', '/api/cho/tai-ve', '/api/cho/go'];
 
 /** [method, path] of every route in registration order. */
@@ -137,7 +125,7 @@ test('GET /api/trang-thai: fields in order, no password, answered while KirvoLiv
 test('every row of the index is registered; the literal log path before its parameter; the market after the own routes', () => {
   const ds = tuyenDaGan();
   const viTri = (m: string, p: string) => ds.findIndex(([a, b]) => (a === m || a === 'all') && b === p);
-  const thieu = BANG.filter(([m, p]) => !CHUA_CO.has(`${m} ${p}`) && viTri(m, p) < 0).map(([m, p]) => `${m.toUpperCase()} ${p}`);
+  const thieu = BANG.filter(([m, p]) => viTri(m, p) < 0).map(([m, p]) => `${m.toUpperCase()} ${p}`);
   assert.deepEqual(thieu, []);
   assert.ok(viTri('get', '/api/kich-hoat/nhat-ky') < viTri('get', '/api/kich-hoat/:id'));
   const cuoiRieng = Math.max(...BANG.map(([m, p]) => viTri(m, p)));
