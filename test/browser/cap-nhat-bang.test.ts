@@ -47,8 +47,19 @@ test('banner: the hint and "Đóng" here, put off across a reload, back for a ne
   assert.equal(await p.evaluate(() => (window as any).__xss), undefined);
   assert.equal(await p.textContent('#cnb-sau'), 'Đóng');
   assert.equal(await p.$('#cnb-cai'), null);
-  // the banner is the last element of the page
-  assert.equal(await p.evaluate(() => document.body.lastElementChild?.id), 'cap-nhat-bang');
+  // added at the end of the page when it loads: after the page's own markup and scripts (screens
+  // that the studio opens later may come after it), and drawn above them
+  const viTri = await p.evaluate(() => {
+    const con = [...document.body.children];
+    const bang = document.getElementById('cap-nhat-bang')!;
+    const tapLenh = [...document.querySelectorAll('body > script')];
+    return {
+      chaLaBody: bang.parentElement === document.body,
+      sauMoiScript: tapLenh.every((s) => con.indexOf(s) < con.indexOf(bang)),
+      z: Number(getComputedStyle(bang).zIndex),
+    };
+  });
+  assert.deepEqual(viTri, { chaLaBody: true, sauMoiScript: true, z: 2147483000 });
 
   await p.click('#cnb-sau');
   assert.equal(await hien(p), false);

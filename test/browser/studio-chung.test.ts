@@ -179,7 +179,10 @@ describe('page core', { skip: bo }, () => {
       }
       document.body.appendChild(hop);
     });
-    await p.waitForFunction(() => document.querySelectorAll('video.video-the[src]').length === 8);
+    // every clip gets its address and six of them end up playing; a seventh would break the cap
+    await p.waitForFunction(() => document.querySelectorAll('video.video-the[src]').length === 8 && (window as any).__dang.size === 6, null, {
+      timeout: 10_000,
+    });
     const r = await p.evaluate(() => ({
       dang: (window as any).__dang.size,
       poster: [...document.querySelectorAll('video.video-the')].map((v) => (v as HTMLVideoElement).poster),
