@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { loi } from '../khung/loi.ts';
+import type { ThamSoTaoHinh } from '../ai/tao-hinh.ts';
 import { MAU } from '../../public/shared/mau-filter.ts';
 import { AM_CO_SAN } from '../../public/shared/bo.ts';
 
@@ -303,18 +304,7 @@ export function taoViecAi(tk: LoiTaiKhoan) {
     return { anh, loi: loiTai, daTai };
   }
 
-  interface ThamSoTaoHinh {
-    thuMucBo: string;
-    tienTo: string;
-    prompt?: unknown;
-    soLuong?: unknown;
-    chatLuong?: unknown;
-    kieu?: unknown;
-    tiLe?: unknown;
-    thamChieu?: unknown[];
-  }
-
-  async function taoHinh(ts: ThamSoTaoHinh) {
+  async function taoHinh(ts: ThamSoTaoHinh & { tienTo: string }) {
     if (!tk.daDangNhap()) throw loi('can-dang-nhap', 401, { thongBao: 'Đăng nhập tài khoản Kirvo để dùng AI.' });
     const n = Math.round(Number(ts.soLuong));
     const soLuong = ts.soLuong === undefined || ts.soLuong === null || !Number.isFinite(n) ? 1 : Math.min(4, Math.max(1, n));

@@ -1,24 +1,15 @@
 // The studio page core in Chromium against the real server: announcements, requests, the shared
 // dialog, two-click confirmation, card videos and markup from outside text.
-import { test, before, after, describe } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { napMayChuTrongTienTrinh } from '../ho-tro/may-chu.ts';
-import { moTrinhDuyet, CO_CHROMIUM } from './trinh-duyet.ts';
-import { moStudio, choSanSang, giuDongHo, TRANG_THAI_MAU } from './studio-ho-tro.ts';
+import { CO_CHROMIUM } from './trinh-duyet.ts';
+import { moStudio, choSanSang, giuDongHo, TRANG_THAI_MAU, mayChuVaTrinhDuyet, type MayChuTrong } from './studio-ho-tro.ts';
 
 const bo = !CO_CHROMIUM && 'không có Chromium';
-let mc: Awaited<ReturnType<typeof napMayChuTrongTienTrinh>>;
+let mc: MayChuTrong;
 let br: Browser;
-
-before(async () => {
-  if (!CO_CHROMIUM) return;
-  [mc, br] = await Promise.all([napMayChuTrongTienTrinh(), moTrinhDuyet()]);
-});
-after(async () => {
-  await br?.close();
-  await mc?.dung();
-});
+mayChuVaTrinhDuyet((m, b) => ((mc = m), (br = b)));
 
 const dong = (p: Page) => p.context().close();
 

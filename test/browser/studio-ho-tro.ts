@@ -1,7 +1,26 @@
 // Helpers for the studio page tests: the real server with its own folders, a Chromium page with
 // stand-ins for the status and set-up routes, an optional desktop-bridge stub and page clock.
+import { before, after } from 'node:test';
 import type { Browser, Page, Route } from 'playwright-core';
-import { chayMayChuCon, type MayChuCon } from '../ho-tro/may-chu.ts';
+import { chayMayChuCon, napMayChuTrongTienTrinh, type MayChuCon } from '../ho-tro/may-chu.ts';
+import { moTrinhDuyet, CO_CHROMIUM } from './trinh-duyet.ts';
+
+export type MayChuTrong = Awaited<ReturnType<typeof napMayChuTrongTienTrinh>>;
+
+/** The server in this process and one Chromium for a test file, handed over before its tests and closed after. */
+export function mayChuVaTrinhDuyet(nhan: (mc: MayChuTrong, br: Browser) => void, tc: { webgl?: boolean } = {}): void {
+  let mc: MayChuTrong | undefined;
+  let br: Browser | undefined;
+  before(async () => {
+    if (!CO_CHROMIUM) return;
+    [mc, br] = await Promise.all([napMayChuTrongTienTrinh(), moTrinhDuyet(tc)]);
+    nhan(mc, br);
+  });
+  after(async () => {
+    await br?.close();
+    await mc?.dung();
+  });
+}
 
 export const TRANG_THAI_MAU = {
   app: 'kirvo-fx-studio',

@@ -1,24 +1,15 @@
 // The designer shell in Chromium against the real server: boot, autosave, undo, the serialised
 // save, package import, playback, run on OBS, read-only samples and background mode.
-import { test, before, after, describe } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page, Route } from 'playwright-core';
-import { napMayChuTrongTienTrinh } from '../ho-tro/may-chu.ts';
-import { moTrinhDuyet, CO_CHROMIUM } from './trinh-duyet.ts';
-import { moStudio, choSanSang, giuDongHo, type TuyChonTrang } from './studio-ho-tro.ts';
+import { CO_CHROMIUM } from './trinh-duyet.ts';
+import { moStudio, choSanSang, giuDongHo, type TuyChonTrang, mayChuVaTrinhDuyet, type MayChuTrong } from './studio-ho-tro.ts';
 
 const bo = !CO_CHROMIUM && 'không có Chromium';
-let mc: Awaited<ReturnType<typeof napMayChuTrongTienTrinh>>;
+let mc: MayChuTrong;
 let br: Browser;
-
-before(async () => {
-  if (!CO_CHROMIUM) return;
-  [mc, br] = await Promise.all([napMayChuTrongTienTrinh(), moTrinhDuyet()]);
-});
-after(async () => {
-  await br?.close();
-  await mc?.dung();
-});
+mayChuVaTrinhDuyet((m, b) => ((mc = m), (br = b)));
 
 let so = 0;
 async function taoBo(them: Record<string, unknown> = {}): Promise<any> {
