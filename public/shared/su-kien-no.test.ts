@@ -1,7 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { nhieuGia, alphaCumGoc, mauLua, noLon, khoiBup, cum, KHO_CUM, datTaoBeMat, lamSanCum, veCum, ra } from './su-kien-no.ts';
-import { MatGhi, taoBeMatGhi } from './mat-ghi-thu.ts';
+import { MatGhi, BacMau, taoBeMatGhi } from './mat-ghi-thu.ts';
 
 const beMat = taoBeMatGhi();
 datTaoBeMat(beMat.fn);
@@ -9,6 +9,7 @@ datTaoBeMat(beMat.fn);
 const W = 1080;
 const H = 1920;
 const tai = { x: 0.5, y: 0.5 };
+const gan2 = (a: number, b: number) => Math.abs(a - b) < 1e-6;
 const gan = (a: number, b: number, e = 1e-6) => assert.ok(Math.abs(a - b) <= e, `${a} ≉ ${b}`);
 
 describe('clump sprites', () => {
@@ -58,9 +59,9 @@ describe('clump sprites', () => {
     let n = 1;
     while (buoc()) n++;
     assert.equal(n, 4 * 5 + 11 * 4);
-    const truoc = beMat.ds.length;
+    const truoc = [KHO_CUM.goc.size, KHO_CUM.mau.size];
     noLon(new MatGhi().mat, W, H, { t: 0, tai }, 0.5, 3);
-    assert.equal(beMat.ds.length, truoc, 'the first explosion makes no texture');
+    assert.deepEqual([KHO_CUM.goc.size, KHO_CUM.mau.size], truoc, 'the first explosion makes no sprite');
   });
   test('a clump below 1 px or nearly clear draws nothing; otherwise a 2r square at its opacity', () => {
     const c = new MatGhi();
@@ -87,9 +88,10 @@ test('ease-out clamps its progress', () => {
 });
 
 describe('explosion', () => {
+  // at full resolution every layer goes straight onto the surface, in the recipe's order
   const ve = (ev: object, t: number, so = 0) => {
     const c = new MatGhi();
-    noLon(c.mat, W, H, { t: 0, tai, ...ev }, t, so);
+    noLon(c.mat, W, H, { t: 0, tai, ...ev }, t, so, 1);
     return c;
   };
   test('no tai draws nothing; at exactly 3 s still drawn, after it nothing', () => {
@@ -104,14 +106,16 @@ describe('explosion', () => {
     gan(e[2] / ra(0.41 / 0.42), 2.1 * 864, 1e-6);
   });
   test('light gone after 0.7 s, white core after 0.2 s, shock ring after 0.42 s', () => {
-    const coBac = (c: MatGhi) => c.goi.filter((g) => g.ten === 'fillRect').length;
+    const xa = 0.9 * Math.max(W, H);
     const lop = (t: number) => {
       const c = ve({}, t);
-      return { anhSang: coBac(c), loi: c.goi.filter((g) => g.ten === 'arc' && typeof g.to === 'object' && g.to !== null).length, vong: c.goi.filter((g) => g.ten === 'ellipse').length };
+      const bac = c.goi.filter((g) => g.ten === 'fill' && g.to instanceof BacMau).map((g) => (g.to as BacMau).doi[5]);
+      return { anhSang: bac.filter((r) => gan2(r, xa) || gan2(r, 0.4 * xa)).length, loi: bac.filter((r) => !gan2(r, xa) && !gan2(r, 0.4 * xa)).length, vong: c.goi.filter((g) => g.ten === 'ellipse').length };
     };
-    assert.deepEqual(lop(0.1), { anhSang: 1, loi: 1, vong: 2 });
-    assert.deepEqual(lop(0.3), { anhSang: 1, loi: 0, vong: 2 });
-    assert.deepEqual(lop(0.5), { anhSang: 1, loi: 0, vong: 0 });
+    // each gradient disc is drawn as an inner disc and a ring
+    assert.deepEqual(lop(0.1), { anhSang: 2, loi: 2, vong: 2 });
+    assert.deepEqual(lop(0.3), { anhSang: 2, loi: 0, vong: 2 });
+    assert.deepEqual(lop(0.5), { anhSang: 2, loi: 0, vong: 0 });
     assert.deepEqual(lop(0.71), { anhSang: 0, loi: 0, vong: 0 });
   });
   test('no smoke before 0.08 s; at most 26 + 26 + 34 clumps in a frame', () => {

@@ -14,6 +14,8 @@ const HAI_PI = Math.PI * 2;
 export interface BeMat {
   anh: CanvasImageSource;
   c: Mat;
+  /** The finished picture, for a texture that is never drawn on again (a sprite); `anh` when absent. */
+  chot?: () => CanvasImageSource;
 }
 
 export type TaoBeMat = (w: number, h: number) => BeMat;
@@ -21,7 +23,8 @@ export type TaoBeMat = (w: number, h: number) => BeMat;
 function taoBeMatMacDinh(w: number, h: number): BeMat {
   if (typeof OffscreenCanvas !== 'undefined') {
     const oc = new OffscreenCanvas(w, h);
-    return { anh: oc, c: oc.getContext('2d') as unknown as Mat };
+    // a bitmap is drawn turned and scaled at about half the cost of a live canvas
+    return { anh: oc, c: oc.getContext('2d') as unknown as Mat, chot: () => oc.transferToImageBitmap() };
   }
   const cv = document.createElement('canvas');
   cv.width = w;
@@ -92,8 +95,9 @@ function taoCumGoc(bien: number, alpha: Uint8Array): CanvasImageSource {
     img.data[4 * i + 3] = alpha[i];
   }
   bm.c.putImageData(img, 0, 0);
-  KHO_CUM.goc.set(bien, bm.anh);
-  return bm.anh;
+  const anh = bm.chot?.() ?? bm.anh;
+  KHO_CUM.goc.set(bien, anh);
+  return anh;
 }
 
 export function cumGoc(bien: number): CanvasImageSource {
@@ -110,8 +114,9 @@ export function cum(mau: string, bien: number): CanvasImageSource {
   bm.c.globalCompositeOperation = 'source-in';
   bm.c.fillStyle = mau;
   bm.c.fillRect(0, 0, CO_CUM, CO_CUM);
-  KHO_CUM.mau.set(khoa, bm.anh);
-  return bm.anh;
+  const anh = bm.chot?.() ?? bm.anh;
+  KHO_CUM.mau.set(khoa, anh);
+  return anh;
 }
 
 /** The colours the explosion always uses: tinted ahead so that the first blast on air costs no more than any other. */
@@ -176,30 +181,215 @@ export function ra(p: number): number {
   return 1 - (1 - q) ** 3;
 }
 
-/** Explosion "no-lon". */
-export function noLon(c: Mat, W: number, H: number, ev: SuKienVe, t: number, soThuTu: number): void {
+/**
+ * The explosion's soft parts are drawn at a fraction of the resolution and laid on scaled up: each
+ * clump is a 128-pixel texture stretched over up to two thousand pixels and the light is a smooth
+ * gradient, so the smaller surface loses little that shows, while filling it costs a few percent of
+ * the full fill when the browser rasterises in software (an OBS browser source without hardware
+ * acceleration). Two such layers: the smoke with the debris trails, laid on normally, and the light
+ * with the fireball, added. The surfaces are page-wide and cleared at every use.
+ */
+const BE_MAT_MEM = new Map<string, BeMat>();
+
+function beMatMem(ten: string, w: number, h: number): BeMat {
+  const khoa = ten + w + 'x' + h;
+  let bm = BE_MAT_MEM.get(khoa);
+  if (!bm) {
+    // a page draws at one or two sizes; keep the last few
+    if (BE_MAT_MEM.size >= 8) BE_MAT_MEM.delete(BE_MAT_MEM.keys().next().value!);
+    bm = taoBeMat(w, h);
+    BE_MAT_MEM.set(khoa, bm);
+  }
+  return bm;
+}
+
+/** How many surface pixels one soft-layer pixel spans across, for a fireball radius R in pixels. */
+export function tiLeMem(R: number): number {
+  return Math.max(1, Math.min(16, R / 54));
+}
+
+/**
+ * On a large surface a soft layer scaled up by more than 3 goes through a surface of a third of the
+ * resolution: a smoothed scale-up is paid per pixel it writes, so it writes the small surface and
+ * that one is tripled unsmoothed, three times cheaper over the whole screen and, from a layer
+ * already this soft, alike to the eye.
+ */
+const MEM_HAI_BUOC = 3;
+const MAT_LON = 1_000_000;
+
+interface LopMem {
+  ten: string;
+  c: Mat;
+  /** Surface pixels per layer pixel; 1: straight onto the surface. */
+  k: number;
+  bm: BeMat | null;
+  W: number;
+  H: number;
+  bw: number;
+  bh: number;
+  /** What the layer covers, in surface pixels. */
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+function moLopMem(ten: string, c: Mat, W: number, H: number, k: number): LopMem {
+  const l: LopMem = { ten, c, k: 1, bm: null, W, H, bw: W, bh: H, x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
+  if (!(k > 1) || !(W > 0) || !(H > 0)) return l;
+  const bw = Math.ceil(W / k);
+  const bh = Math.ceil(H / k);
+  const bm = beMatMem(ten, bw, bh);
+  const m = bm.c;
+  m.setTransform(1, 0, 0, 1, 0, 0);
+  m.globalAlpha = 1;
+  m.globalCompositeOperation = 'source-over';
+  m.clearRect(0, 0, bw, bh);
+  return Object.assign(l, { c: m, k, bm, bw, bh });
+}
+
+function phuVung(l: LopMem, x0: number, y0: number, x1: number, y1: number): void {
+  if (x0 < l.x0) l.x0 = x0;
+  if (y0 < l.y0) l.y0 = y0;
+  if (x1 > l.x1) l.x1 = x1;
+  if (y1 > l.y1) l.y1 = y1;
+}
+
+/** One clump of a soft layer, in surface pixels (`veCum` on the layer). */
+function cumMem(l: LopMem, ghep: GlobalCompositeOperation, mau: string, bien: number, x: number, y: number, rr: number, goc: number, doMo: number): void {
+  if (!(doMo > 0.003) || !(rr >= 1)) return;
+  const m = l.c;
+  m.globalCompositeOperation = ghep;
+  if (!l.bm) {
+    veCum(m, mau, bien, x, y, rr, goc, doMo);
+    return;
+  }
+  // the whole placement in one matrix: no save and restore per clump on a surface only we draw on
+  const k = l.k;
+  const cg = Math.cos(goc) / k;
+  const sg = Math.sin(goc) / k;
+  m.setTransform(cg, sg, -sg, cg, x / k, y / k);
+  m.globalAlpha = Math.min(1, doMo);
+  m.drawImage(cum(mau, bien), -rr, -rr, 2 * rr, 2 * rr);
+  // a square turned any way stays inside the circle through its corners
+  const d = rr * Math.SQRT2;
+  phuVung(l, x - d, y - d, x + d, y + d);
+}
+
+/** Surface coordinates for drawing a soft layer's own shapes (gradients) in surface pixels. */
+function toaDoMem(l: LopMem): Mat {
+  if (l.bm) l.c.setTransform(1 / l.k, 0, 0, 1 / l.k, 0, 0);
+  return l.c;
+}
+
+/** Lays a finished soft layer onto the surface with the given compositing, only where it drew. */
+function dongLopMem(c: Mat, l: LopMem, ghep: GlobalCompositeOperation): void {
+  if (!l.bm) return;
+  const m = l.c;
+  m.setTransform(1, 0, 0, 1, 0, 0);
+  m.globalAlpha = 1;
+  m.globalCompositeOperation = 'source-over';
+  const k = l.k;
+  const bx0 = Math.max(0, Math.floor(l.x0 / k) - 1);
+  const by0 = Math.max(0, Math.floor(l.y0 / k) - 1);
+  const bx1 = Math.min(l.bw, Math.ceil(l.x1 / k) + 1);
+  const by1 = Math.min(l.bh, Math.ceil(l.y1 / k) + 1);
+  if (!(bx1 > bx0 && by1 > by0)) return;
+  const [sx, sy, sw, sh] = [bx0, by0, bx1 - bx0, by1 - by0];
+  c.globalAlpha = 1;
+  c.globalCompositeOperation = ghep;
+  if (k <= MEM_HAI_BUOC || l.W * l.H < MAT_LON) {
+    c.imageSmoothingEnabled = true;
+    c.drawImage(l.bm.anh, sx, sy, sw, sh, sx * k, sy * k, sw * k, sh * k);
+    return;
+  }
+  const F = MEM_HAI_BUOC;
+  const h = k / F;
+  const nw = Math.ceil(l.W / F);
+  const nh = Math.ceil(l.H / F);
+  const nho = beMatMem(l.ten + '/' + F + ':', nw, nh);
+  const n = nho.c;
+  n.setTransform(1, 0, 0, 1, 0, 0);
+  n.globalAlpha = 1;
+  n.globalCompositeOperation = 'source-over';
+  n.imageSmoothingEnabled = true;
+  // whole pixels of the small surface, so that the unsmoothed tripling lands on whole surface pixels
+  const nx0 = Math.floor(sx * h);
+  const ny0 = Math.floor(sy * h);
+  const nx1 = Math.min(nw, Math.ceil((sx + sw) * h));
+  const ny1 = Math.min(nh, Math.ceil((sy + sh) * h));
+  n.clearRect(0, 0, nw, nh);
+  n.drawImage(l.bm.anh, sx, sy, sw, sh, sx * h, sy * h, sw * h, sh * h);
+  c.imageSmoothingEnabled = false;
+  c.drawImage(nho.anh, nx0, ny0, nx1 - nx0, ny1 - ny0, F * nx0, F * ny0, F * (nx1 - nx0), F * (ny1 - ny0));
+  c.imageSmoothingEnabled = true;
+}
+
+/**
+ * A disc of radius r filled with a three-stop radial gradient (m0 at the centre, m1 at the fraction
+ * o1, m2 at the rim), as two two-stop fills, inner disc and ring: software rasterisers have a fast
+ * path for two stops only, and a full-screen three-stop fill costs three times as much.
+ */
+function bacTron(c: Mat, x: number, y: number, r: number, m0: string, o1: number, m1: string, m2: string): void {
+  if (!(r > 0)) return;
+  const r1 = o1 * r;
+  const trong = c.createRadialGradient(x, y, 0, x, y, r1);
+  trong.addColorStop(0, m0);
+  trong.addColorStop(1, m1);
+  c.fillStyle = trong;
+  c.beginPath();
+  c.arc(x, y, r1, 0, HAI_PI);
+  c.fill();
+  const ngoai = c.createRadialGradient(x, y, r1, x, y, r);
+  ngoai.addColorStop(0, m1);
+  ngoai.addColorStop(1, m2);
+  c.fillStyle = ngoai;
+  c.beginPath();
+  c.arc(x, y, r, 0, HAI_PI);
+  c.arc(x, y, r1, 0, HAI_PI, true);
+  c.fill('evenodd');
+}
+
+/**
+ * Explosion "no-lon". `mem`: surface pixels per soft-layer pixel (absent: `tiLeMem` of its size;
+ * 1: everything at full resolution, in the layer order of the recipe). With a soft layer the blast's
+ * light is added after the smoke and fire are laid on rather than before, so that laying them on
+ * in one piece does not dim it, and the debris trails lie with the smoke under the fragments.
+ */
+export function noLon(c: Mat, W: number, H: number, ev: SuKienVe, t: number, soThuTu: number, mem?: number): void {
   const dt = thoiGianTu(ev, t);
   if (dt === undefined || !(dt >= 0 && dt <= DAI_NO_LON)) return;
   const tai = layTai(ev.tai);
   if (!tai) return;
-  const x0 = tai.x * W;
-  const y0 = tai.y * H;
-  const R = soKhac0(ev.co, 0.35) * H;
-  const s = 977 * soThuTu;
+  // a negative size is nothing to draw, not a broken frame
+  const R = Math.max(0, soKhac0(ev.co, 0.35)) * H;
+  if (!(R > 0)) return;
+  const k = mem === undefined ? tiLeMem(R) : mem;
   c.save();
-
-  // 1. light of the blast
-  if (dt < 0.7) {
-    const a = 0.55 * (1 - dt / 0.7) ** 2;
-    const g = c.createRadialGradient(x0, y0, 0, x0, y0, 0.9 * Math.max(W, H));
-    g.addColorStop(0, `rgba(255,200,120,${a})`);
-    g.addColorStop(0.4, `rgba(255,120,40,${0.45 * a})`);
-    g.addColorStop(1, 'rgba(255,80,0,0)');
-    c.globalCompositeOperation = 'lighter';
+  try {
+    veNoLon(c, W, H, dt, tai.x * W, tai.y * H, R, 977 * soThuTu, k);
+  } finally {
+    c.restore();
     c.globalAlpha = 1;
-    c.fillStyle = g;
-    c.fillRect(0, 0, W, H);
+    c.globalCompositeOperation = 'source-over';
   }
+}
+
+function veNoLon(c: Mat, W: number, H: number, dt: number, x0: number, y0: number, R: number, s: number, k: number): void {
+  const khoi = moLopMem('khoi', c, W, H, k);
+  const lua = khoi.bm ? moLopMem('lua', c, W, H, k) : khoi;
+
+  // 1. light of the blast; with soft layers it joins the fire, over the smoke
+  const anhSang = () => {
+    if (dt >= 0.7) return;
+    const a = 0.55 * (1 - dt / 0.7) ** 2;
+    const m = toaDoMem(lua);
+    m.globalCompositeOperation = 'lighter';
+    m.globalAlpha = 1;
+    bacTron(m, x0, y0, 0.9 * Math.max(W, H), `rgba(255,200,120,${a})`, 0.4, `rgba(255,120,40,${0.45 * a})`, 'rgba(255,80,0,0)');
+    phuVung(lua, 0, 0, W, H);
+  };
+  if (!khoi.bm) anhSang();
 
   // 2. black smoke, under the fire
   for (let i = 0; i < 26; i++) {
@@ -213,16 +403,16 @@ export function noLon(c: Mat, W: number, H: number, ev: SuKienVe, t: number, soT
     const y = y0 + Math.sin(g) * kc * 0.6 - len;
     const rr = R * (0.3 + 0.3 * r(n + 0.4)) * (0.5 + 0.7 * ra(d / 0.8) + 0.35 * d);
     const a = Math.min(1, d / 0.25) * Math.max(0, 1 - (dt - 1.1) / 1.9) * 0.85;
-    c.globalCompositeOperation = 'source-over';
-    veCum(c, MAU_KHOI[i % 4], i % 4, x, y, rr, 6 * r(n + 0.5) + 0.4 * d, a);
-    if (dt < 1.1) {
-      c.globalCompositeOperation = 'lighter';
-      veCum(c, MAU_SANG_KHOI, (i + 1) % 4, x, y + 0.25 * rr, 0.8 * rr, d, (1 - dt / 1.1) * 0.35 * Math.min(1, d / 0.2));
-    }
+    cumMem(khoi, 'source-over', MAU_KHOI[i % 4], i % 4, x, y, rr, 6 * r(n + 0.5) + 0.4 * d, a);
+    if (dt < 1.1) cumMem(khoi, 'lighter', MAU_SANG_KHOI, (i + 1) % 4, x, y + 0.25 * rr, 0.8 * rr, d, (1 - dt / 1.1) * 0.35 * Math.min(1, d / 0.2));
+  }
+  if (khoi.bm) {
+    if (dt > 0.25) for (let i = 0; i < 22; i++) manh(i, true);
+    dongLopMem(c, khoi, 'source-over');
+    anhSang();
   }
 
   // 3. fireball
-  c.globalCompositeOperation = 'lighter';
   for (let i = 0; i < 34; i++) {
     const n = s + 400 + 2.7 * i;
     const p = dt / (0.45 + 0.55 * r(n));
@@ -234,21 +424,19 @@ export function noLon(c: Mat, W: number, H: number, ev: SuKienVe, t: number, soT
     const rr = R * (0.22 + 0.3 * r(n + 0.3)) * (0.35 + 0.75 * ra(dt / 0.25) + 0.3 * dt);
     const nhiet = Math.max(0, 1 - p * (0.8 + 0.4 * r(n + 0.4)));
     const a = (p < 0.08 ? p / 0.08 : 1) * (1 - p) ** 0.7 * 0.55;
-    veCum(c, mauLua(nhiet), i % 4, x, y, rr, 6 * r(n + 0.6) + 1.5 * dt, a);
+    cumMem(lua, 'lighter', mauLua(nhiet), i % 4, x, y, rr, 6 * r(n + 0.6) + 1.5 * dt, a);
   }
   if (dt < 0.2) {
     const a = 0.85 * (1 - dt / 0.2);
     const rc = R * (0.3 + 1.6 * dt);
-    const g = c.createRadialGradient(x0, y0, 0, x0, y0, rc);
-    g.addColorStop(0, `rgba(255,255,255,${a})`);
-    g.addColorStop(0.35, `rgba(255,240,190,${0.9 * a})`);
-    g.addColorStop(1, 'rgba(255,180,60,0)');
-    c.globalAlpha = 1;
-    c.fillStyle = g;
-    c.beginPath();
-    c.arc(x0, y0, rc, 0, HAI_PI);
-    c.fill();
+    const m = toaDoMem(lua);
+    m.globalCompositeOperation = 'lighter';
+    m.globalAlpha = 1;
+    bacTron(m, x0, y0, rc, `rgba(255,255,255,${a})`, 0.35, `rgba(255,240,190,${0.9 * a})`, 'rgba(255,180,60,0)');
+    phuVung(lua, x0 - rc, y0 - rc, x0 + rc, y0 + rc);
   }
+  dongLopMem(c, lua, 'lighter');
+  c.globalCompositeOperation = 'lighter';
 
   // 4. shock ring
   if (dt < 0.42) {
@@ -268,11 +456,11 @@ export function noLon(c: Mat, W: number, H: number, ev: SuKienVe, t: number, soT
     c.stroke();
   }
 
-  // 5. debris trailing smoke
-  for (let i = 0; i < 22; i++) {
+  // 5. debris trailing smoke; with a soft layer the trails were drawn into it above
+  function manh(i: number, chiVet: boolean): void {
     const n = s + 800 + 1.9 * i;
     const song = 1.1 + 0.9 * r(n);
-    if (dt > song) continue;
+    if (dt > song) return;
     let g = -Math.PI * (0.05 + 0.9 * r(n + 0.1));
     if (r(n + 0.15) < 0.25) g += Math.PI;
     const v = R * (2.2 + 3.2 * r(n + 0.2));
@@ -283,16 +471,19 @@ export function noLon(c: Mat, W: number, H: number, ev: SuKienVe, t: number, soT
       return [x0 + cg * v * k, y0 + sg * v * k + 0.55 * H * tau * tau];
     };
     const a = Math.min(1, (song - dt) / 0.3);
-    c.globalCompositeOperation = 'source-over';
-    if (dt > 0.25) {
-      for (let j = 3; j >= 1; j--) {
-        const [vx, vy] = viTri(dt - 0.05 * j);
-        veCum(c, MAU_VET_MANH, j, vx, vy, 0.05 * R * (1 + 0.5 * j), j, (0.35 * a) / j);
+    if (chiVet || !khoi.bm) {
+      if (dt > 0.25) {
+        for (let j = 3; j >= 1; j--) {
+          const [vx, vy] = viTri(dt - 0.05 * j);
+          cumMem(khoi, 'source-over', MAU_VET_MANH, j, vx, vy, 0.05 * R * (1 + 0.5 * j), j, (0.35 * a) / j);
+        }
       }
+      if (chiVet) return;
     }
     const [px, py] = viTri(dt);
     const co = R * (0.025 + 0.045 * r(n + 0.3));
     c.save();
+    c.globalCompositeOperation = 'source-over';
     c.translate(px, py);
     c.rotate(dt * (5 + 10 * r(n + 0.4)));
     c.beginPath();
@@ -313,6 +504,7 @@ export function noLon(c: Mat, W: number, H: number, ev: SuKienVe, t: number, soT
     }
     c.restore();
   }
+  for (let i = 0; i < 22; i++) manh(i, false);
 
   // 6. sparks
   c.globalCompositeOperation = 'lighter';
@@ -326,8 +518,8 @@ export function noLon(c: Mat, W: number, H: number, ev: SuKienVe, t: number, soT
     const v = R * (2.5 + 4.5 * r(n + 0.2));
     const cg = Math.cos(g);
     const sg = Math.sin(g);
-    const k1 = (1 - Math.exp(-2.6 * Math.max(0, dt - 0.035))) / 2.6;
     const t1 = Math.max(0, dt - 0.035);
+    const k1 = (1 - Math.exp(-2.6 * t1)) / 2.6;
     const k2 = (1 - Math.exp(-2.6 * dt)) / 2.6;
     const p = dt / song;
     c.globalAlpha = 1 - p;
@@ -354,10 +546,6 @@ export function noLon(c: Mat, W: number, H: number, ev: SuKienVe, t: number, soT
     c.arc(x, y, rTan, 0, HAI_PI);
     c.fill();
   }
-
-  c.restore();
-  c.globalAlpha = 1;
-  c.globalCompositeOperation = 'source-over';
 }
 
 /** Dust puff "khoi-bup". */

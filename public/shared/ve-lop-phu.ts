@@ -28,6 +28,8 @@ export interface TuyChonVe {
   banKinh?: number;
   veChoTrong?: (c: Mat, el: Element, w: number) => void;
   chiSoGoc?: (track: unknown, i: number) => number;
+  /** Divisor of the resolution of the explosion's soft layers; absent: chosen by its size, 1: full resolution. */
+  mem?: number;
 }
 
 type Tr = Record<string, unknown> & { keyframes?: unknown };
@@ -160,7 +162,7 @@ export function veLopPhu(c: Mat, W: number, H: number, o: TuyChonVe): HopElement
         loeSao(c, W, H, ev, t, i);
         break;
       case 'no-lon':
-        noLon(c, W, H, ev, t, i);
+        noLon(c, W, H, ev, t, i, o.mem);
         break;
       case 'khoi-bup':
         khoiBup(c, W, H, ev, t, i);
