@@ -61,11 +61,43 @@ let dangNapCanh = false;
 let phien: string | null = null;
 
 const DUOI_ANH = /\.(png|webp|gif|svg|jpe?g)$/i;
+
+// Something that fails once fails every frame: each is told once.
+const daBao = new WeakSet<object>();
+const daBaoTen = new Set<string>();
+function baoLoi(viec: string, e: unknown, vat?: unknown): void {
+  if (vat && typeof vat === 'object') {
+    if (daBao.has(vat)) return;
+    daBao.add(vat);
+  } else {
+    if (daBaoTen.has(viec)) return;
+    daBaoTen.add(viec);
+  }
+  console.error('[lop-phu] ' + viec + ':', e);
+}
 const laSo = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const laDoiTuong = (x: unknown): x is Record<string, unknown> => !!x && typeof x === 'object' && !Array.isArray(x);
 
+const GOC_BO = '/bo-hieu-ung/';
+
 function diaChiTep(boId: string, ten: string): string {
-  return '/bo-hieu-ung/' + encodeURIComponent(boId) + '/' + encodeURIComponent(ten);
+  return GOC_BO + encodeURIComponent(boId) + '/' + encodeURIComponent(ten);
+}
+
+/**
+ * An address the page may load: a path of this server under the set folder's mount, as the path
+ * it really names ("//host/…", "/bo-hieu-ung/../…" and other origins are refused).
+ */
+function diaChiHopLe(dc: unknown): string | null {
+  if (typeof dc !== 'string' || !dc.startsWith('/') || dc.startsWith('//')) return null;
+  let u: URL;
+  try {
+    u = new URL(dc, location.href);
+  } catch {
+    return null;
+  }
+  if (u.origin !== location.origin || !u.pathname.startsWith(GOC_BO)) return null;
+  return u.pathname + u.search;
 }
 
 function napAnh(dc: string): HTMLImageElement {
@@ -94,7 +126,7 @@ function napAm(dc: string): HTMLAudioElement {
 /** Address of a picture of the set being drawn: the element's own address when it carries one. */
 function diaChiAnh(x: Record<string, unknown>, boId: string): string | null {
   if (typeof x.anh !== 'string' || !x.anh) return null;
-  if (typeof x.url === 'string' && x.url.startsWith('/')) return x.url;
+  if (typeof x.url === 'string' && x.url) return diaChiHopLe(x.url);
   return diaChiTep(boId, x.anh);
 }
 
@@ -122,7 +154,11 @@ function phatAm(ev: Record<string, unknown>, boId: string): void {
     }
     return;
   }
-  g.AmTongHop.phat(am || 'bop', amLuong);
+  try {
+    g.AmTongHop.phat(am || 'bop', amLuong);
+  } catch (e) {
+    baoLoi('không phát được âm thanh', e, ev);
+  }
 }
 
 /** When drawing stops: the longest of the run and its event tails. An event without a time adds nothing. */
@@ -130,7 +166,7 @@ function tinhKetThuc(goi: GoiLopPhu): number {
   const tong = laSo(goi.tong) ? goi.tong : 0;
   if (CHE_DO_CANH) return tong;
   let het = tong;
-  for (const tr of goi.tracks ?? []) {
+  for (const tr of Array.isArray(goi.tracks) ? goi.tracks : []) {
     if (!laDoiTuong(tr) || tr.loai !== 'su-kien' || !laSo(tr.t)) continue;
     const dai = g.veLopPhu.doDaiSuKien(tr);
     if (laSo(dai)) het = Math.max(het, tr.t + dai);
@@ -154,52 +190,96 @@ function chay(goi: GoiLopPhu): void {
     veTracks: tracks.filter((tr) => laDoiTuong(tr) && ((tr.lop as string) || 'truoc') === LOP),
   };
   for (const el of elements) if (laDoiTuong(el)) anh(el);
-  const mauKhoi: string[] = [];
   for (const tr of tracks) {
     if (!laDoiTuong(tr)) continue;
     if (tr.loai === 'nen') anh({ anh: tr.anh });
-    if (tr.viec === 'am-thanh' && typeof tr.am === 'string' && tr.am && !laAmCoSan(tr.am) && LOP === 'truoc') napAm(diaChiTep(boId, tr.am));
-    if (tr.viec === 'khoi-bup' && typeof tr.mau === 'string') mauKhoi.push(tr.mau);
+    if (tr.viec === 'am-thanh' && typeof tr.am === 'string' && tr.am && !laAmCoSan(tr.am)) napAm(diaChiTep(boId, tr.am));
   }
-  // A puff colour of this set is tinted now, between frames, not in the middle of its first frame.
-  if (mauKhoi.length) {
-    const buoc = g.veLopPhu.lamSanCum(mauKhoi);
-    while (buoc());
+  // A puff colour of this set is tinted in idle time, not inside this handler nor its first frame.
+  const mau = g.veLopPhu.mauCum(luot.veTracks);
+  if (mau.length) lamKhiRanh(g.veLopPhu.lamSanCum(mau));
+}
+
+/** Puts the canvas back to its first state, drawing and settings alike, whatever the last frame left. */
+function lamSachMat(): void {
+  const m = c as CanvasRenderingContext2D & { reset?: () => void };
+  if (typeof m.reset === 'function') {
+    m.reset();
+    return;
+  }
+  c.setTransform(1, 0, 0, 1, 0, 0);
+  c.globalAlpha = 1;
+  c.globalCompositeOperation = 'source-over';
+  c.filter = 'none';
+  c.shadowBlur = 0;
+  c.shadowColor = 'rgba(0,0,0,0)';
+  c.shadowOffsetX = 0;
+  c.shadowOffsetY = 0;
+  c.imageSmoothingEnabled = true;
+  c.clearRect(0, 0, W, H);
+}
+
+function chayAn(goi: GoiLopPhu): void {
+  try {
+    chay(goi);
+  } catch (e) {
+    baoLoi('không bắt đầu được lượt', e, goi);
   }
 }
 
 let daVe = false;
 function khung(now: number): void {
+  // asked first, so that nothing below can stop the loop
+  requestAnimationFrame(khung);
+  try {
+    buocKhung(now);
+  } catch (e) {
+    daVe = true;
+    baoLoi('khung hình hỏng', e, luot ?? undefined);
+  }
+}
+
+function buocKhung(now: number): void {
   if (daVe) {
-    c.clearRect(0, 0, W, H);
+    lamSachMat();
     daVe = false;
   }
-  if (CHE_DO_CANH && luot && goiCanh?.dangChay && goiCanh.lap && (now - luot.batDau) / 1000 > luot.ketThuc) chay(goiCanh.lap);
-  if (!luot && goiCanh?.dangChay && goiCanh.lap) chay(goiCanh.lap);
-  if (luot) {
-    const l = luot;
-    const t = Math.max(0, (now - l.batDau) / 1000);
-    for (const ev of l.suKien) {
-      if (!ev.daChay && laSo(ev.t) && ev.t <= t) {
-        ev.daChay = true;
+  if (CHE_DO_CANH && luot && goiCanh?.dangChay && goiCanh.lap && (now - luot.batDau) / 1000 > luot.ketThuc) chayAn(goiCanh.lap);
+  if (!luot && goiCanh?.dangChay && goiCanh.lap) chayAn(goiCanh.lap);
+  if (!luot) return;
+  const l = luot;
+  const t = Math.max(0, (now - l.batDau) / 1000);
+  for (const ev of l.suKien) {
+    if (!ev.daChay && laSo(ev.t) && ev.t <= t) {
+      ev.daChay = true;
+      try {
         phatAm(ev, l.boId);
+      } catch (e) {
+        baoLoi('không phát được âm thanh', e, ev);
       }
     }
-    try {
-      g.veLopPhu(c, W, H, { tracks: l.veTracks, elements: l.elements, t, anh, banKinh: l.banKinh });
-    } catch (e) {
-      console.error('[lop-phu] không vẽ được khung hình:', e);
-    }
-    daVe = true;
-    if (t > l.ketThuc) luot = null;
   }
-  requestAnimationFrame(khung);
+  daVe = true;
+  try {
+    g.veLopPhu(c, W, H, {
+      tracks: l.veTracks,
+      elements: l.elements,
+      t,
+      anh,
+      banKinh: l.banKinh,
+      khiLoi: (e, tr) => baoLoi('không vẽ được ' + String((tr as { viec?: unknown; loai?: unknown })?.viec ?? (tr as { loai?: unknown })?.loai ?? 'track'), e, tr),
+    });
+  } catch (e) {
+    baoLoi('không vẽ được khung hình', e, l);
+  }
+  if (t > l.ketThuc) luot = null;
 }
 
 function napSan(ds: unknown): void {
   if (!Array.isArray(ds)) return;
-  for (const dc of ds) {
-    if (typeof dc !== 'string' || !dc) continue;
+  for (const x of ds) {
+    const dc = diaChiHopLe(x);
+    if (!dc) continue;
     if (DUOI_ANH.test(dc.split('?')[0])) napAnh(dc);
     else if (LOP === 'truoc') napAm(dc);
   }
@@ -214,28 +294,39 @@ function choAnhGiaiMa(dc: string): Promise<void> {
   );
 }
 
+/** Addresses of the pictures of a game package: each element's and each background's. */
+function anhCuaGoi(goi: GoiLopPhu): string[] {
+  const ra: string[] = [];
+  const boId = String(goi.boId ?? '');
+  for (const el of Array.isArray(goi.elements) ? goi.elements : []) {
+    if (!laDoiTuong(el)) continue;
+    const dc = diaChiAnh(el, boId);
+    if (dc) ra.push(dc);
+  }
+  for (const tr of Array.isArray(goi.tracks) ? goi.tracks : []) {
+    if (!laDoiTuong(tr) || tr.loai !== 'nen') continue;
+    const dc = diaChiAnh({ anh: tr.anh }, boId);
+    if (dc) ra.push(dc);
+  }
+  return ra;
+}
+
 async function nhanCanh(d: { vao?: GoiLopPhu | null; lap?: GoiLopPhu | null; dangO?: unknown }): Promise<void> {
   if (goiCanh || dangNapCanh || !laDoiTuong(d)) return;
   dangNapCanh = true;
   const vao = laDoiTuong(d.vao) ? d.vao : null;
   const lap = laDoiTuong(d.lap) ? d.lap : null;
-  const cho: Promise<void>[] = [];
-  for (const goi of [vao, lap]) {
-    if (!goi) continue;
-    for (const el of goi.elements ?? []) {
-      if (!laDoiTuong(el)) continue;
-      const dc = typeof el.url === 'string' && el.url ? el.url : diaChiAnh(el, goi.boId);
-      if (dc) cho.push(choAnhGiaiMa(dc));
-    }
-    for (const tr of goi.tracks ?? []) {
-      if (!laDoiTuong(tr) || tr.loai !== 'nen') continue;
-      const dc = diaChiAnh({ anh: tr.anh }, goi.boId);
-      if (dc) cho.push(choAnhGiaiMa(dc));
-    }
+  try {
+    const cho: Promise<void>[] = [];
+    for (const goi of [vao, lap]) if (goi) for (const dc of anhCuaGoi(goi)) cho.push(choAnhGiaiMa(dc));
+    await Promise.race([Promise.all(cho), new Promise((ok) => setTimeout(ok, 1500))]);
+  } catch (e) {
+    // the pictures are only loaded ahead: the pair is held all the same
+    baoLoi('không nạp trước được ảnh của cảnh trò chơi', e, d);
+  } finally {
+    goiCanh = { vao, lap, dangChay: false };
+    dangNapCanh = false;
   }
-  await Promise.race([Promise.all(cho), new Promise((ok) => setTimeout(ok, 1500))]);
-  goiCanh = { vao, lap, dangChay: false };
-  dangNapCanh = false;
   if (d.dangO) batDauCanh();
 }
 
@@ -243,21 +334,40 @@ function batDauCanh(): void {
   if (!goiCanh) return;
   goiCanh.dangChay = true;
   luot = null;
-  if (goiCanh.vao) chay(goiCanh.vao);
+  if (goiCanh.vao) chayAn(goiCanh.vao);
 }
 
-/** Builds the explosion sprites a slice at a time while the page has nothing else to do. */
-function lamSanCumKhiRanh(): void {
-  const buoc = g.veLopPhu.lamSan();
-  const ric = (window as { requestIdleCallback?: (fn: (d: { timeRemaining(): number }) => void, o?: { timeout: number }) => number }).requestIdleCallback;
-  const lam = (d?: { timeRemaining(): number }) => {
-    let con = true;
-    do con = buoc();
-    while (con && d && d.timeRemaining() > 8);
-    if (con) hen();
-  };
-  const hen = () => (ric ? ric(lam, { timeout: 1000 }) : setTimeout(() => lam(), 50));
-  hen();
+/**
+ * Work done a slice at a time while the page has nothing else to do: the explosion sprites after
+ * load, then the tints of each run's puff colours. Each job's step returns whether more remains.
+ */
+const viecRanh: (() => boolean)[] = [];
+let daHenRanh = false;
+const ric = (window as { requestIdleCallback?: (fn: (d: { timeRemaining(): number }) => void, o?: { timeout: number }) => number }).requestIdleCallback;
+
+function lamKhiRanh(buoc: () => boolean): void {
+  viecRanh.push(buoc);
+  henRanh();
+}
+
+function henRanh(): void {
+  if (daHenRanh || !viecRanh.length) return;
+  daHenRanh = true;
+  if (ric) ric(lamRanh, { timeout: 1000 });
+  else setTimeout(() => lamRanh(), 50);
+}
+
+function lamRanh(d?: { timeRemaining(): number }): void {
+  daHenRanh = false;
+  try {
+    do {
+      if (!viecRanh[0]()) viecRanh.shift();
+    } while (viecRanh.length && d && d.timeRemaining() > 8);
+  } catch (e) {
+    viecRanh.shift();
+    baoLoi('không dựng sẵn được sprite', e);
+  }
+  henRanh();
 }
 
 coKhung();
@@ -282,15 +392,21 @@ kenh.on('phien', (moi: unknown) => {
 });
 kenh.on('fx-nap-san', napSan);
 if (CHE_DO_CANH) {
-  kenh.on('fx-canh-goi', (d) => void nhanCanh(d));
-  kenh.on('fx-canh-vao', () => batDauCanh());
+  kenh.on('fx-canh-goi', (d) => void nhanCanh(d).catch((e) => baoLoi('không nhận được gói cảnh trò chơi', e)));
+  kenh.on('fx-canh-vao', () => {
+    try {
+      batDauCanh();
+    } catch (e) {
+      baoLoi('không bắt đầu được cảnh trò chơi', e);
+    }
+  });
   kenh.on('fx-canh-ra', () => {
     if (!goiCanh) return;
     goiCanh.dangChay = false;
     luot = null;
   });
 } else {
-  kenh.on('fx-chay', (goi: GoiLopPhu) => chay(goi));
+  kenh.on('fx-chay', (goi: GoiLopPhu) => chayAn(goi));
   kenh.on('fx-xong', (d: SuKienXong) => {
     if (luot && laDoiTuong(d) && d.id === luot.id && d.lyDo !== 'xong') luot = null;
   });
@@ -309,8 +425,10 @@ if (CHE_DO_CANH) {
     goiCanh: goiCanh && { vao: goiCanh.vao?.id ?? null, lap: goiCanh.lap?.id ?? null, dangChay: goiCanh.dangChay },
     dangNapCanh,
     anhDangNap: [...khoAnh.values()].filter((a) => !a.complete).length,
+    cum: g.veLopPhu.cumDaCo(),
+    viecRanh: viecRanh.length,
   }),
 });
 
-lamSanCumKhiRanh();
+lamKhiRanh(g.veLopPhu.lamSan());
 requestAnimationFrame(khung);

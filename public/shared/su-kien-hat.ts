@@ -230,7 +230,9 @@ export function loeSao(c: Mat, W: number, H: number, ev: SuKienVe, t: number, so
   if (!(k > 0)) return;
   const x = tai.x * W;
   const y = tai.y * H;
-  const R = soKhac0(ev.co, 0.11) * H;
+  // a negative size is nothing to draw, not a broken gradient
+  const R = Math.max(0, soKhac0(ev.co, 0.11)) * H;
+  if (!(R > 0)) return;
   const C = mauSauSo(ev.mau, MAU_LOE_SAO);
   const Rk = R * k;
   c.globalCompositeOperation = 'lighter';

@@ -556,59 +556,63 @@ export function khoiBup(c: Mat, W: number, H: number, ev: SuKienVe, t: number, s
   if (!tai) return;
   const x0 = tai.x * W;
   const y0 = tai.y * H;
-  const R = soKhac0(ev.co, 0.22) * H;
+  const R = Math.max(0, soKhac0(ev.co, 0.22)) * H;
+  if (!(R > 0)) return;
   const f = so(ev.det) ?? 0.35;
   const C = layMau(ev.mau) ?? '#efe9e1';
   const bong = ['#ffffff', C, C, '#c9c1b6'];
   const s = 613 * soThuTu + 7;
   c.save();
-  c.globalCompositeOperation = 'source-over';
+  try {
+    c.globalCompositeOperation = 'source-over';
 
-  // 1. ring spurting out
-  for (let i = 0; i < 22; i++) {
-    const n = s + 2.7 * i;
-    const g = (HAI_PI * i) / 22 + 0.4 * (r(n) - 0.5);
-    const tre = 0.06 * r(n + 0.1);
-    const d = dt - tre;
-    if (d <= 0) continue;
-    const xa = R * (0.35 + 0.65 * r(n + 0.2)) * ra(d / 0.45);
-    const w = Math.abs(Math.cos(g));
-    const x = x0 + Math.cos(g) * xa * (0.8 + 0.5 * w);
-    const y = y0 + Math.sin(g) * xa * f - d * 0.12 * R * (0.5 + r(n + 0.3));
-    const rr = R * (0.13 + 0.12 * r(n + 0.4)) * (0.45 + 0.75 * ra(d / 0.3) + 0.3 * d);
-    const a = Math.min(1, d / 0.05) * Math.max(0, 1 - d / (1.1 - tre)) ** 1.4;
-    veCum(c, bong[i % 4], i % 4, x, y, rr, 6 * r(n + 0.5) + d, a);
-  }
-
-  // 2. dense core rising a little
-  for (let i = 0; i < 6; i++) {
-    const n = s + 90 + 1.9 * i;
-    const x = x0 + (r(n) - 0.5) * 0.6 * R;
-    const y = y0 - ra(dt / 0.6) * R * (0.1 + 0.25 * r(n + 0.1));
-    const rr = R * (0.16 + 0.1 * r(n + 0.2)) * (0.6 + 0.6 * ra(dt / 0.25));
-    veCum(c, bong[(i + 1) % 4], (i + 2) % 4, x, y, rr, 0.8 * dt + i, Math.max(0, 1 - dt / 0.8) ** 1.5);
-  }
-
-  // 3. comic speed lines
-  if (dt < 0.25) {
-    c.globalAlpha = 1 - dt / 0.25;
-    c.strokeStyle = '#ffffff';
-    c.lineCap = 'round';
-    c.lineWidth = Math.max(2, 0.018 * R);
-    const a = R * (0.55 + 0.6 * ra(dt / 0.25));
-    for (let i = 0; i < 8; i++) {
-      const n = s + 200 + i;
-      const huong = i < 4 ? -1 : 1;
-      const o = (r(n) - 0.5) * R * f * 0.9;
-      const b = R * (0.18 + 0.15 * r(n + 0.3));
-      c.beginPath();
-      c.moveTo(x0 + huong * a, y0 + o);
-      c.lineTo(x0 + huong * (a + b), y0 + 1.15 * o);
-      c.stroke();
+    // 1. ring spurting out
+    for (let i = 0; i < 22; i++) {
+      const n = s + 2.7 * i;
+      const g = (HAI_PI * i) / 22 + 0.4 * (r(n) - 0.5);
+      const tre = 0.06 * r(n + 0.1);
+      const d = dt - tre;
+      if (d <= 0) continue;
+      const xa = R * (0.35 + 0.65 * r(n + 0.2)) * ra(d / 0.45);
+      const w = Math.abs(Math.cos(g));
+      const x = x0 + Math.cos(g) * xa * (0.8 + 0.5 * w);
+      const y = y0 + Math.sin(g) * xa * f - d * 0.12 * R * (0.5 + r(n + 0.3));
+      const rr = R * (0.13 + 0.12 * r(n + 0.4)) * (0.45 + 0.75 * ra(d / 0.3) + 0.3 * d);
+      const a = Math.min(1, d / 0.05) * Math.max(0, 1 - d / (1.1 - tre)) ** 1.4;
+      veCum(c, bong[i % 4], i % 4, x, y, rr, 6 * r(n + 0.5) + d, a);
     }
-  }
 
-  c.restore();
-  c.globalAlpha = 1;
-  c.globalCompositeOperation = 'source-over';
+    // 2. dense core rising a little
+    for (let i = 0; i < 6; i++) {
+      const n = s + 90 + 1.9 * i;
+      const x = x0 + (r(n) - 0.5) * 0.6 * R;
+      const y = y0 - ra(dt / 0.6) * R * (0.1 + 0.25 * r(n + 0.1));
+      const rr = R * (0.16 + 0.1 * r(n + 0.2)) * (0.6 + 0.6 * ra(dt / 0.25));
+      veCum(c, bong[(i + 1) % 4], (i + 2) % 4, x, y, rr, 0.8 * dt + i, Math.max(0, 1 - dt / 0.8) ** 1.5);
+    }
+
+    // 3. comic speed lines
+    if (dt < 0.25) {
+      c.globalAlpha = 1 - dt / 0.25;
+      c.strokeStyle = '#ffffff';
+      c.lineCap = 'round';
+      c.lineWidth = Math.max(2, 0.018 * R);
+      const a = R * (0.55 + 0.6 * ra(dt / 0.25));
+      for (let i = 0; i < 8; i++) {
+        const n = s + 200 + i;
+        const huong = i < 4 ? -1 : 1;
+        const o = (r(n) - 0.5) * R * f * 0.9;
+        const b = R * (0.18 + 0.15 * r(n + 0.3));
+        c.beginPath();
+        c.moveTo(x0 + huong * a, y0 + o);
+        c.lineTo(x0 + huong * (a + b), y0 + 1.15 * o);
+        c.stroke();
+      }
+    }
+
+  } finally {
+    c.restore();
+    c.globalAlpha = 1;
+    c.globalCompositeOperation = 'source-over';
+  }
 }

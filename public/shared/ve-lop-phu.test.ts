@@ -187,7 +187,7 @@ describe('veLopPhu: layering and determinism', () => {
     const c = new MatGhi();
     const hop = veLopPhu(c.mat, 100, 100, { t: 0, elements, tracks: tracks.slice(5, 10) });
     assert.equal(hop.length, 0);
-    assert.equal(c.goi.length, 0);
+    assert.equal(c.ve().length, 0);
   });
 
   test('t = 2.0 after t = 3.5 draws the same as t = 2.0 first', () => {

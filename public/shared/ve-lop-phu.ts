@@ -4,7 +4,8 @@
 import { trangThaiTai, doDai } from './noi-suy.ts';
 import type { Element, Keyframe } from './bo.ts';
 import { noSao, mua, chop, loeSao, doDaiSuKien, so, type Mat, type SuKienVe } from './su-kien-hat.ts';
-import { noLon, khoiBup, lamSanCum, beMatMoi } from './su-kien-no.ts';
+import { layMau } from './su-kien-hat.ts';
+import { noLon, khoiBup, lamSanCum, beMatMoi, KHO_CUM } from './su-kien-no.ts';
 
 /** Hit box of one drawn overlay element, in surface pixels and degrees, before rotation. */
 export interface HopElement {
@@ -30,6 +31,11 @@ export interface TuyChonVe {
   chiSoGoc?: (track: unknown, i: number) => number;
   /** Divisor of the resolution of the explosion's soft layers; absent: chosen by its size, 1: full resolution. */
   mem?: number;
+  /**
+   * Told of a track that failed to draw; the frame goes on with the next track from a clean state.
+   * Without it the first such failure is thrown once the frame is done.
+   */
+  khiLoi?: (loi: unknown, track: unknown, i: number) => void;
 }
 
 type Tr = Record<string, unknown> & { keyframes?: unknown };
@@ -74,36 +80,54 @@ export function veChu(c: Mat, el: Element, rong: number): [number, number] {
   return [c.measureText(chu).width + vien, 1.2 * co];
 }
 
+function veNen(c: Mat, W: number, H: number, tr: Tr, t: number, layAnh: TuyChonVe['anh']): void {
+  const kf = khoangKeyframe(tr);
+  if (!kf) return;
+  const a = layAnh?.({ anh: tr.anh });
+  if (!a) return;
+  if (!trongKhoang(kf, t)) return;
+  const [nw, nh] = kichThuocAnh(a);
+  if (!(nw > 0 && nh > 0)) return;
+  const st = trangThaiTai(kf, t);
+  const tiAnh = nw / nh;
+  const tiMat = W / H;
+  let w: number;
+  let h: number;
+  if (tr.vua === 'fill') [w, h] = [W, H];
+  else if (tr.vua === 'contain') [w, h] = tiAnh > tiMat ? [W, W / tiAnh] : [H * tiAnh, H];
+  else [w, h] = tiAnh > tiMat ? [H * tiAnh, H] : [W, W / tiAnh];
+  const k = st.scale ?? 1;
+  c.globalAlpha = kep01(st.opacity ?? 1);
+  c.drawImage(a, (W - w * k) / 2, (H - h * k) / 2, w * k, h * k);
+  c.globalAlpha = 1;
+}
+
 export function veLopPhu(c: Mat, W: number, H: number, o: TuyChonVe): HopElement[] {
   const tracks = Array.isArray(o.tracks) ? o.tracks : [];
   const elements = (Array.isArray(o.elements) ? o.elements : []) as unknown[];
   const t = o.t;
   const layAnh = o.anh;
   const hop: HopElement[] = [];
+  const loi: unknown[] = [];
+  // Each track draws inside its own saved state, so a track that fails leaves nothing behind for
+  // the tracks after it or for the next frame.
+  const an = (tr: unknown, i: number, ve: () => void) => {
+    c.save();
+    try {
+      ve();
+    } catch (e) {
+      if (o.khiLoi) o.khiLoi(e, tr, i);
+      else loi.push(e);
+    } finally {
+      c.restore();
+    }
+  };
 
   // Backgrounds first, whatever their place in the list.
-  for (const x of tracks) {
+  for (let i = 0; i < tracks.length; i++) {
+    const x = tracks[i];
     if (!laDoiTuong(x) || x.loai !== 'nen') continue;
-    const tr = x as Tr;
-    const kf = khoangKeyframe(tr);
-    if (!kf) continue;
-    const a = layAnh?.({ anh: tr.anh });
-    if (!a) continue;
-    if (!trongKhoang(kf, t)) continue;
-    const [nw, nh] = kichThuocAnh(a);
-    if (!(nw > 0 && nh > 0)) continue;
-    const st = trangThaiTai(kf, t);
-    const tiAnh = nw / nh;
-    const tiMat = W / H;
-    let w: number;
-    let h: number;
-    if (tr.vua === 'fill') [w, h] = [W, H];
-    else if (tr.vua === 'contain') [w, h] = tiAnh > tiMat ? [W, W / tiAnh] : [H * tiAnh, H];
-    else [w, h] = tiAnh > tiMat ? [H * tiAnh, H] : [W, W / tiAnh];
-    const k = st.scale ?? 1;
-    c.globalAlpha = kep01(st.opacity ?? 1);
-    c.drawImage(a, (W - w * k) / 2, (H - h * k) / 2, w * k, h * k);
-    c.globalAlpha = 1;
+    an(x, i, () => veNen(c, W, H, x as Tr, t, layAnh));
   }
 
   // Then the elements.
@@ -120,25 +144,25 @@ export function veLopPhu(c: Mat, W: number, H: number, o: TuyChonVe): HopElement
     const cx = (st.x ?? 0.5) * W;
     const cy = (st.y ?? 0.5) * H;
     const xoay = st.xoay ?? 0;
-    c.save();
-    c.globalAlpha = kep01(st.opacity ?? 1);
-    c.translate(cx, cy);
-    if (xoay) c.rotate((xoay * Math.PI) / 180);
     let w = rong;
     let h = rong;
-    if (typeof el.chu === 'string' && el.chu !== '') {
-      [w, h] = veChu(c, el, rong);
-    } else {
-      const a = layAnh?.(el as Element & Record<string, unknown>);
-      const [nw, nh] = a ? kichThuocAnh(a) : [0, 0];
-      if (a && nw > 0) {
-        h = (rong * nh) / nw;
-        c.drawImage(a, -rong / 2, -h / 2, rong, h);
-      } else if (o.veChoTrong) {
-        o.veChoTrong(c, el, rong);
+    an(tr, i, () => {
+      c.globalAlpha = kep01(st.opacity ?? 1);
+      c.translate(cx, cy);
+      if (xoay) c.rotate((xoay * Math.PI) / 180);
+      if (typeof el.chu === 'string' && el.chu !== '') {
+        [w, h] = veChu(c, el, rong);
+      } else {
+        const a = layAnh?.(el as Element & Record<string, unknown>);
+        const [nw, nh] = a ? kichThuocAnh(a) : [0, 0];
+        if (a && nw > 0) {
+          h = (rong * nh) / nw;
+          c.drawImage(a, -rong / 2, -h / 2, rong, h);
+        } else if (o.veChoTrong) {
+          o.veChoTrong(c, el, rong);
+        }
       }
-    }
-    c.restore();
+    });
     hop.push({ track: o.chiSoGoc ? o.chiSoGoc(tr, i) : i, x: cx, y: cy, w, h, xoay });
   }
 
@@ -148,28 +172,46 @@ export function veLopPhu(c: Mat, W: number, H: number, o: TuyChonVe): HopElement
     const x = tracks[i];
     if (!laDoiTuong(x) || x.loai !== 'su-kien') continue;
     const ev = x as SuKienVe;
-    switch (ev.viec) {
-      case 'no-sao':
-        noSao(c, W, H, ev, t, i, banKinh);
-        break;
-      case 'mua':
-        mua(c, W, H, ev, t, i);
-        break;
-      case 'chop':
-        chop(c, W, H, ev, t);
-        break;
-      case 'loe-sao':
-        loeSao(c, W, H, ev, t, i);
-        break;
-      case 'no-lon':
-        noLon(c, W, H, ev, t, i, o.mem);
-        break;
-      case 'khoi-bup':
-        khoiBup(c, W, H, ev, t, i);
-        break;
-    }
+    an(ev, i, () => {
+      switch (ev.viec) {
+        case 'no-sao':
+          noSao(c, W, H, ev, t, i, banKinh);
+          break;
+        case 'mua':
+          mua(c, W, H, ev, t, i);
+          break;
+        case 'chop':
+          chop(c, W, H, ev, t);
+          break;
+        case 'loe-sao':
+          loeSao(c, W, H, ev, t, i);
+          break;
+        case 'no-lon':
+          noLon(c, W, H, ev, t, i, o.mem);
+          break;
+        case 'khoi-bup':
+          khoiBup(c, W, H, ev, t, i);
+          break;
+      }
+    });
   }
+  if (loi.length) throw loi[0];
   return hop;
+}
+
+/** The puff colours a list of tracks draws with, as the puff itself reads them (the sprite cache's keys). */
+export function mauCum(tracks: readonly unknown[]): string[] {
+  const ra = new Set<string>();
+  for (const tr of Array.isArray(tracks) ? tracks : []) {
+    if (!laDoiTuong(tr) || tr.loai !== 'su-kien' || tr.viec !== 'khoi-bup') continue;
+    ra.add(layMau(tr.mau) ?? '#efe9e1');
+  }
+  return [...ra];
+}
+
+/** What the sprite cache holds: base sprites by variant, tints by "colour|variant". */
+export function cumDaCo(): { goc: number[]; mau: string[] } {
+  return { goc: [...KHO_CUM.goc.keys()], mau: [...KHO_CUM.mau.keys()] };
 }
 
 const SU_KIEN_THU = [
@@ -203,5 +245,7 @@ export function lamSan(mauThem?: string[]): () => boolean {
 veLopPhu.doDaiSuKien = doDaiSuKien;
 veLopPhu.lamSanCum = lamSanCum;
 veLopPhu.lamSan = lamSan;
+veLopPhu.mauCum = mauCum;
+veLopPhu.cumDaCo = cumDaCo;
 
 if (typeof window !== 'undefined') (window as unknown as { veLopPhu: typeof veLopPhu }).veLopPhu = veLopPhu;
