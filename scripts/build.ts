@@ -1,9 +1,11 @@
 // Builds the page scripts. A file under public/ is a page script when its first
 // line is `// @trang` (optionally followed by the page global it defines); each
 // becomes its own classic script in build/public/, at the same relative path.
-import { build } from 'esbuild';
+// A page script that imports another one with a page global reads that global
+// instead of bundling a copy, so the page computes with the one file it loaded.
+import { build, type Plugin } from 'esbuild';
 import { readdirSync, readFileSync, statSync, mkdirSync, writeFileSync, existsSync, rmSync } from 'node:fs';
-import { join, relative, dirname } from 'node:path';
+import { join, relative, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ghiDiaChiDung } from './dia-chi-dung.ts';
 import { ghiKhoaDung } from './khoa-va-dung.ts';
@@ -51,17 +53,43 @@ function donCu(thuMuc: string, giu: Set<string>): void {
 
 const DAU = /^\/\/ @trang(?:\s+([A-Za-z_$][\w$]*))?\s*$/;
 
+/** Imports of another page script that has a global become that global, read when the script loads. */
+function dungToanCuc(toanCuc: Map<string, string>, chinhNo: string): Plugin {
+  return {
+    name: 'toan-cuc-trang',
+    setup(b) {
+      b.onResolve({ filter: /^\.\.?\// }, (a) => {
+        const duong = resolve(a.resolveDir, a.path);
+        const ten = toanCuc.get(duong);
+        if (!ten || duong === chinhNo) return undefined;
+        return { path: duong, namespace: 'toan-cuc-trang', pluginData: ten };
+      });
+      b.onLoad({ filter: /.*/, namespace: 'toan-cuc-trang' }, (a) => {
+        const ten = JSON.stringify(a.pluginData);
+        const tep = JSON.stringify('/' + relative(NGUON, a.path).replace(/\\/g, '/').replace(/\.ts$/, '.js'));
+        return {
+          loader: 'js',
+          contents: `const m = globalThis[${ten}];\nif (!m) throw new Error("Trang phải nạp " + ${tep} + " (" + ${ten} + ") trước tệp này");\nmodule.exports = m;\n`,
+        };
+      });
+    },
+  };
+}
+
 export async function xayDung(): Promise<number> {
   const dc = ghiDiaChiDung(join(GOC, 'build', 'dia-chi.json'), process.env);
   if (Object.keys(dc).length) console.log('[build] địa chỉ dịch vụ cố định trong bản dựng:', Object.keys(dc).join(', '));
   if (ghiKhoaDung(join(GOC, 'build', 'khoa-va.pem'), process.env)) console.log('[build] khoá công khai của kênh vá cố định trong bản dựng');
   const tep = duyet(NGUON);
   const giu = new Set<string>();
-  let so = 0;
+  const trang: [string, RegExpExecArray][] = [];
   for (const duong of tep) {
-    const dong1 = readFileSync(duong, 'utf8').split('\n', 1)[0].trim();
-    const m = DAU.exec(dong1);
-    if (!m) continue;
+    const m = DAU.exec(readFileSync(duong, 'utf8').split('\n', 1)[0].trim());
+    if (m) trang.push([duong, m]);
+  }
+  const toanCuc = new Map(trang.filter(([, m]) => m[1]).map(([d, m]) => [d, m[1]]));
+  let so = 0;
+  for (const [duong, m] of trang) {
     const ra = join(DICH, relative(NGUON, duong)).replace(/\.ts$/, '.js');
     giu.add(ra).add(ra + '.map');
     await build({
@@ -73,6 +101,7 @@ export async function xayDung(): Promise<number> {
       target: 'chrome100',
       sourcemap: 'linked',
       logLevel: 'warning',
+      plugins: [dungToanCuc(toanCuc, duong)],
     });
     so++;
   }
