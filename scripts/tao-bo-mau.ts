@@ -39,12 +39,12 @@ const cam = (keyframes: J[]): J => ({ loai: 'nguon', ten: 'Chuyển động came
 const loc = (mau: string, keyframes: J[], them: J = {}): J => ({ loai: 'filter', ten: 'Bộ lọc camera', nguon: 'CAM_IDOL', mau, ...them, keyframes });
 const chu = (id: string, ten: string, noiDung: string, mau: string, vien: string, kichThuoc: number): J => ({ id, ten, anh: null, chu: noiDung, mau, vien, kichThuoc });
 const anh = (id: string, ten: string, tep: string, kichThuoc: number): J => ({ id, ten, anh: tep, kichThuoc, promptAnh: '' });
-/** A text that pops in, holds, and shrinks away. */
+/** A text that pops in, holds, and shrinks away. Opacity is keyed from the start: the first value holds before it. */
 const bat = (el: string, tu: number, den: number, x: number, y: number, xoay = 0): J =>
   ov(el, [
-    { t: tu, x, y, scale: 0, xoay },
+    { t: tu, x, y, scale: 0, xoay, opacity: 1 },
     { t: tu + 0.25, scale: 1.15, ease: 'back' },
-    { t: den - 0.35, scale: 1 },
+    { t: den - 0.35, scale: 1, opacity: 1 },
     { t: den, scale: 0, opacity: 0, ease: 'in' },
   ]);
 
