@@ -2,7 +2,10 @@
 // and sound scripts: every call is kept with the drawing state in force, nothing is rasterised.
 import type { Mat } from './su-kien-hat.ts';
 
-export type Goi = { ten: string; doi: unknown[]; alpha: number; ghep: string; to: unknown; net: unknown; lineWidth: number; font: string };
+/** A 2D affine matrix [a, b, c, d, e, f] as canvas takes it. */
+export type MaTran = [number, number, number, number, number, number];
+
+export type Goi = { ten: string; doi: unknown[]; alpha: number; ghep: string; to: unknown; net: unknown; lineWidth: number; font: string; m: MaTran };
 
 interface TrangThai {
   fillStyle: unknown;
@@ -15,6 +18,7 @@ interface TrangThai {
   font: string;
   textAlign: string;
   textBaseline: string;
+  m: MaTran;
 }
 
 export class BacMau {
@@ -45,11 +49,12 @@ export class MatGhi {
     font: '10px sans-serif',
     textAlign: 'start',
     textBaseline: 'alphabetic',
+    m: [1, 0, 0, 1, 0, 0],
   };
   canvas = { width: 0, height: 0 };
   constructor(public rongMoiChu = 0.6) {
     const self = this;
-    for (const k of Object.keys(this.s) as (keyof TrangThai)[]) {
+    for (const k of (Object.keys(this.s) as (keyof TrangThai)[]).filter((k) => k !== 'm')) {
       Object.defineProperty(this, k, {
         get: () => self.s[k],
         set: (v) => {
@@ -64,6 +69,19 @@ export class MatGhi {
     }
   }
   private ghi(ten: string, doi: unknown[]) {
+    const n = doi as number[];
+    // a real surface refuses a negative radius
+    if ((ten === 'arc' && n[2] < 0) || (ten === 'ellipse' && (n[2] < 0 || n[3] < 0))) throw new DOMException(`The radius provided (${n[2]}) is negative.`, 'IndexSizeError');
+    const [a, b, c, d, e, f] = this.s.m;
+    if (ten === 'translate') this.s.m = [a, b, c, d, e + a * n[0] + c * n[1], f + b * n[0] + d * n[1]];
+    if (ten === 'scale') this.s.m = [a * n[0], b * n[0], c * n[1], d * n[1], e, f];
+    if (ten === 'rotate') {
+      const cs = Math.cos(n[0]);
+      const sn = Math.sin(n[0]);
+      this.s.m = [a * cs + c * sn, b * cs + d * sn, c * cs - a * sn, d * cs - b * sn, e, f];
+    }
+    if (ten === 'setTransform') this.s.m = [n[0], n[1], n[2], n[3], n[4], n[5]];
+    if (ten === 'resetTransform') this.s.m = [1, 0, 0, 1, 0, 0];
     if (ten === 'save') this.ngan.push({ ...this.s });
     if (ten === 'restore') {
       const s = this.ngan.pop();
@@ -78,13 +96,20 @@ export class MatGhi {
       net: this.s.strokeStyle,
       lineWidth: this.s.lineWidth,
       font: this.s.font,
+      m: this.s.m,
     });
+  }
+  /** Where a point of the current drawing frame of a call lands on the surface. */
+  static diem(g: Goi, x: number, y: number): [number, number] {
+    const [a, b, c, d, e, f] = g.m;
+    return [a * x + c * y + e, b * x + d * y + f];
   }
   measureText(chu: string) {
     const m = /([\d.]+)px/.exec(this.s.font);
     return { width: chu.length * (m ? Number(m[1]) : 10) * this.rongMoiChu };
   }
   createRadialGradient(...doi: number[]) {
+    if (doi[2] < 0 || doi[5] < 0) throw new DOMException(`The r1 provided is less than 0.`, 'IndexSizeError');
     return new BacMau('radial', doi);
   }
   createLinearGradient(...doi: number[]) {
