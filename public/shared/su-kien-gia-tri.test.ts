@@ -132,7 +132,7 @@ describe('explosion, drawn at full resolution', () => {
     const s = 977 * so;
     for (const dt of [0.5, 1.5, 2.9]) {
       const khoi = ve(dt).goi.filter((g) => g.ten === 'drawImage' && KHOI.some((m) => (tenCum(g.doi[0]) ?? '').startsWith(m + '|')));
-      const mongDoi = [];
+      const mongDoi: { x: number; y: number; r: number; ten: string; a: number }[] = [];
       for (let i = 0; i < 26; i++) {
         const n = s + 3.1 * i;
         const d = dt - (0.08 + 0.35 * r(n));
