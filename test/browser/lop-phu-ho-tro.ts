@@ -73,11 +73,31 @@ export const KICH_BAN_DAU = `(() => {
       return so;
     },
     now: () => now,
+    /** Sets the page clock back by ms and fires one display frame there. */
+    lui(ms) {
+      now -= ms;
+      const q = hang; hang = [];
+      for (const f of q) f(now);
+    },
   };
   window.__phat = [];
   HTMLMediaElement.prototype.play = function () { window.__phat.push(this.src); return Promise.resolve(); };
   ${NGHE_KENH_THAN}
   ${CHU_KY_THAN}
+})();`;
+
+// Idle callbacks run only when the test says so, with plenty of time each.
+export const RANH_TAY = `(() => {
+  const hang = [];
+  window.requestIdleCallback = (fn) => { hang.push(fn); return hang.length; };
+  window.__ranh = {
+    so: () => hang.length,
+    chay() {
+      let n = 0;
+      while (hang.length && n < 10000) { hang.shift()({ timeRemaining: () => 50, didTimeout: false }); n++; }
+      return n;
+    },
+  };
 })();`;
 
 export const W_THU = 180;
@@ -100,17 +120,24 @@ export interface TrangLopPhu {
   choAnh(): Promise<void>;
   amCoSan(): Promise<[string, number][]>;
   amTep(): Promise<string[]>;
+  /** Console errors of the page that carry the overlay's tag, in order. */
+  loi: string[];
 }
 
-export async function moTrangLopPhu(br: Browser, goc: string, truyVan = '', tuyChon: { trongKhung?: boolean } = {}): Promise<TrangLopPhu> {
+export async function moTrangLopPhu(br: Browser, goc: string, truyVan = '', tuyChon: { trongKhung?: boolean; ranhTay?: boolean } = {}): Promise<TrangLopPhu> {
   const trang = await br.newPage({ viewport: { width: W_THU, height: H_THU }, deviceScaleFactor: 1 });
   await trang.addInitScript(KICH_BAN_DAU);
+  if (tuyChon.ranhTay) await trang.addInitScript(RANH_TAY);
   trang.on('pageerror', (e) => console.error('[trang]', e.message));
+  const loi: string[] = [];
+  trang.on('console', (m) => {
+    if (m.type() === 'error' && m.text().startsWith('[lop-phu]')) loi.push(m.text());
+  });
   await trang.goto(`${goc}/fx.live${truyVan}`);
-  return bocTrang(trang);
+  return bocTrang(trang, loi);
 }
 
-export async function bocTrang(trang: Page): Promise<TrangLopPhu> {
+export async function bocTrang(trang: Page, loi: string[] = []): Promise<TrangLopPhu> {
   await trang.waitForFunction(() => (window as any).__kenh?.connected === true && (window as any).lopPhu, null, { polling: 20 });
   await trang.evaluate(() => {
     const w = window as any;
@@ -119,6 +146,7 @@ export async function bocTrang(trang: Page): Promise<TrangLopPhu> {
   });
   return {
     trang,
+    loi,
     buoc: (ms) => trang.evaluate((m) => void (window as any).__dongHo.buoc(m), ms),
     choNhan: (n) => trang.waitForFunction((k) => (window as any).__nhan.length >= k, n, { polling: 10 }).then(() => {}),
     soNhan: () => trang.evaluate(() => (window as any).__nhan.length as number),
