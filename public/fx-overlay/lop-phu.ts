@@ -30,6 +30,25 @@ const trongKhungXem = (() => {
   }
 })();
 
+/**
+ * Whether a hardware GPU rasterises the page. With one, the explosion is drawn at full resolution,
+ * exactly as designed and at the cost it always had on the page's thread; without one (OBS's
+ * browser-source hardware acceleration off, or a software GPU) its soft layers are drawn small.
+ */
+function coGpuThat(): boolean {
+  try {
+    const gl = document.createElement('canvas').getContext('webgl');
+    if (!gl) return false;
+    const ext = gl.getExtension('WEBGL_debug_renderer_info');
+    const ten = String(gl.getParameter(ext ? ext.UNMASKED_RENDERER_WEBGL : gl.RENDERER) ?? '');
+    gl.getExtension('WEBGL_lose_context')?.loseContext();
+    return !!ten && !/swiftshader|llvmpipe|softpipe|software|basic render/i.test(ten);
+  } catch {
+    return false;
+  }
+}
+const MEM: number | undefined = coGpuThat() ? 1 : undefined;
+
 const cv = document.getElementById('cv') as HTMLCanvasElement;
 const c = cv.getContext('2d')!;
 const bangKetNoi = document.getElementById('ket-noi') as HTMLElement;
@@ -267,6 +286,7 @@ function buocKhung(now: number): void {
       t,
       anh,
       banKinh: l.banKinh,
+      mem: MEM,
       khiLoi: (e, tr) => baoLoi('không vẽ được ' + String((tr as { viec?: unknown; loai?: unknown })?.viec ?? (tr as { loai?: unknown })?.loai ?? 'track'), e, tr),
     });
   } catch (e) {
@@ -426,6 +446,7 @@ if (CHE_DO_CANH) {
     dangNapCanh,
     anhDangNap: [...khoAnh.values()].filter((a) => !a.complete).length,
     cum: g.veLopPhu.cumDaCo(),
+    lopMem: MEM !== 1,
     viecRanh: viecRanh.length,
   }),
 });

@@ -224,3 +224,24 @@ test('sprites are built in idle time after load, and a run\'s puff colour is tin
     await p.trang.close();
   }
 });
+
+test('with a hardware GPU the explosion is drawn at full resolution; with a software one, in soft layers', { skip: bo }, async () => {
+  const GPU_GIA = (ten: string) => `(() => {
+    const that = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (k, ...a) {
+      if (k !== 'webgl') return that.call(this, k, ...a);
+      return { getExtension: (e) => (e === 'WEBGL_debug_renderer_info' ? { UNMASKED_RENDERER_WEBGL: 1 } : e === 'WEBGL_lose_context' ? { loseContext() {} } : null), getParameter: () => ${JSON.stringify(ten)}, RENDERER: 2 };
+    };
+  })();`;
+  for (const [ten, mem] of [['ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0, D3D11)', 1], ['ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero)), SwiftShader driver)', null]] as const) {
+    const trang = await br.newPage({ viewport: { width: W_THU, height: H_THU } });
+    try {
+      await trang.addInitScript(GPU_GIA(ten));
+      await trang.goto(`${mc.goc}/fx.live`);
+      await trang.waitForFunction(() => (window as any).lopPhu, null, { polling: 20 });
+      assert.equal(await trang.evaluate('lopPhu.trangThai().lopMem'), mem !== 1, ten);
+    } finally {
+      await trang.close();
+    }
+  }
+});

@@ -16,7 +16,7 @@ export function duongChromium(): string | null {
 
 export const CO_CHROMIUM = duongChromium() !== null;
 
-export async function moTrinhDuyet(tuyChon: { webgl?: boolean } = {}): Promise<Browser> {
+export async function moTrinhDuyet(tuyChon: { webgl?: boolean; thamSo?: string[] } = {}): Promise<Browser> {
   const duong = duongChromium();
   if (!duong) throw new Error('Không thấy Chromium: cài gói chromium của Debian (apt-get install chromium).');
   const args = [
@@ -29,5 +29,6 @@ export async function moTrinhDuyet(tuyChon: { webgl?: boolean } = {}): Promise<B
     '--autoplay-policy=no-user-gesture-required',
   ];
   if (tuyChon.webgl) args.push('--use-angle=swiftshader', '--enable-unsafe-swiftshader');
+  if (tuyChon.thamSo) args.push(...tuyChon.thamSo);
   return chromium.launch({ executablePath: duong, headless: true, args });
 }
