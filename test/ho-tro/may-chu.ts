@@ -16,15 +16,28 @@ export function thuMucTam(ten = 'kirvo-thu-'): { duong: string; xoa: () => void 
   return { duong, xoa: () => rmSync(duong, { recursive: true, force: true }) };
 }
 
-export function cangTrong(): Promise<number> {
-  return new Promise((ok, hong) => {
+/** Ports the application or its peers use by default: never handed to a test. */
+const CONG_CAM = new Set([4000, 4100, 4455, ...Array.from({ length: 10 }, (_, i) => 4010 + i)]);
+
+function thuNghe(port: number): Promise<boolean> {
+  return new Promise((ok) => {
     const s = createServer();
-    s.once('error', hong);
-    s.listen(0, '127.0.0.1', () => {
-      const p = (s.address() as { port: number }).port;
-      s.close(() => ok(p));
-    });
+    s.once('error', () => ok(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => ok(true)));
   });
+}
+
+/**
+ * A port free to listen on. Taken at random below the system's ephemeral range: the kernel hands
+ * ports of that range out in turn, so two test processes asking at once could get the same one,
+ * and outgoing connections take their ports from it too.
+ */
+export async function cangTrong(): Promise<number> {
+  for (let lan = 0; lan < 50; lan++) {
+    const p = 10_000 + Math.floor(Math.random() * 22_000);
+    if (!CONG_CAM.has(p) && (await thuNghe(p))) return p;
+  }
+  throw new Error('Không tìm được cổng trống để thử');
 }
 
 /**
