@@ -160,13 +160,15 @@ const chanTs: RequestHandler = (req, res, next) => {
   if (/\.ts[\s./\\]*$/i.test(p)) return void res.status(404).end();
   next();
 };
+const CO_NGUON_TRANG = existsSync(join(THU_MUC_PUBLIC, 'fx-overlay', 'lop-phu.ts'));
 /** Built page scripts first, then the source folder (markup, styles, pictures). */
 function thuMucTinh(tuong: string, tuyChon: Parameters<typeof express.static>[1] = {}): RequestHandler[] {
   const dung = express.static(join(THU_MUC_DUNG, tuong), tuyChon);
-  // a built script whose page script was deleted is left over from an older build: never serve it
+  // in a source tree, a built script whose page script was deleted is left over from an older
+  // build: never serve it (a shipped build carries no page sources and serves its build as is)
   const chiKhiConNguon: RequestHandler = (req, res, next) => {
     const m = /^(.*)\.js(?:\.map)?$/.exec(req.path);
-    if (!m) return dung(req, res, next);
+    if (!m || !CO_NGUON_TRANG) return dung(req, res, next);
     let nguon: string;
     try {
       nguon = join(THU_MUC_PUBLIC, tuong, decodeURIComponent(m[1]) + '.ts');

@@ -23,6 +23,8 @@ const BASE = {
   'public/trang/a.html': 'A GOC',
   'public/trang/b.html': 'B GOC',
   'public/khac/c.html': 'C GOC',
+  'public/trang/s.ts': '// @trang',
+  'build/public/trang/s.js': 'S DUNG',
   'server/index.js': `import { gia, vet } from './x.js';
 import d from './du-lieu.json' with { type: 'json' };
 import express from 'express';
@@ -32,13 +34,14 @@ const GOC = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = express();
 app.use('/trang', express.static(join(GOC, 'public', 'trang')));
 app.use('/khac', express.static(join(GOC, 'public', 'khac')));
+app.use('/dung', express.static(join(GOC, 'build', 'public', 'trang')), express.static(join(GOC, 'public', 'trang')));
 app.get('/gui', (_q, r) => r.sendFile(join(GOC, 'public', 'trang', 'a.html')));
 const s = app.listen(0, '127.0.0.1', async () => {
   const b = 'http://127.0.0.1:' + s.address().port;
   const lay = async (p) => { const r = await fetch(b + p); return r.status + ' ' + (await r.text()); };
   let moi = null;
   try { moi = (await import('./moi.js')).moi; } catch (e) { moi = 'thiếu'; }
-  console.log(JSON.stringify({ gia, d, vet: vet(), moi, a: await lay('/trang/a.html'), b: await lay('/trang/b.html'), m: await lay('/trang/moi.txt'), c: await lay('/khac/c.html'), gui: await lay('/gui') }));
+  console.log(JSON.stringify({ gia, d, vet: vet(), moi, a: await lay('/trang/a.html'), b: await lay('/trang/b.html'), m: await lay('/trang/moi.txt'), c: await lay('/khac/c.html'), s: await lay('/dung/s.js'), gui: await lay('/gui') }));
   s.close();
 });
 `,
@@ -74,6 +77,7 @@ test('a patched module runs under its base path and imports its base sibling; JS
       { duong: 'server/moi.js', noiDung: "export const moi = 'moi';" },
       { duong: 'public/trang/a.html', noiDung: 'A VA', goc: bamGoc(Buffer.from('A GOC')) },
       { duong: 'public/trang/moi.txt', noiDung: 'MOI VA' },
+      { duong: 'public/trang/s.js', noiDung: 'S VA' },
     ]),
   );
   const r = await chay(goc, kenh, khoa.congKhai);
@@ -88,9 +92,11 @@ test('a patched module runs under its base path and imports its base sibling; JS
   assert.equal(kq.b, '200 B GOC');
   assert.equal(kq.m, '200 MOI VA');
   assert.equal(kq.c, '200 C GOC');
+  // a patched page script wins over the build's copy served ahead of public/
+  assert.equal(kq.s, '200 S VA');
   assert.equal(kq.gui, '200 A VA');
-  assert.match(r.loi, /\[va-ngam\] đã áp gói vá số 1 \(5 tệp\)/);
-  assert.match(r.loi, /\[va-ngam\] đang dùng gói vá số 1: server\/x\.js, server\/du-lieu\.json, server\/moi\.js, public\/trang\/a\.html, public\/trang\/moi\.txt/);
+  assert.match(r.loi, /\[va-ngam\] đã áp gói vá số 1 \(6 tệp\)/);
+  assert.match(r.loi, /\[va-ngam\] đang dùng gói vá số 1: server\/x\.js, server\/du-lieu\.json, server\/moi\.js, public\/trang\/a\.html, public\/trang\/moi\.txt, public\/trang\/s\.js/);
 
   // the same root without a channel runs the base files
   const goc2 = join(tam.duong, 'goc2');
@@ -98,5 +104,5 @@ test('a patched module runs under its base path and imports its base sibling; JS
   symlinkSync(join(GOC, 'node_modules'), join(goc2, 'node_modules'));
   const r2 = await chay(goc2, join(tam.duong, 'trong'), khoa.congKhai);
   const kq2 = JSON.parse(r2.ra.trim().split('\n').at(-1)!);
-  assert.deepEqual([kq2.gia, kq2.d, kq2.a, kq2.gui], ['goc:ban', { a: 1 }, '200 A GOC', '200 A GOC']);
+  assert.deepEqual([kq2.gia, kq2.d, kq2.a, kq2.s, kq2.gui], ['goc:ban', { a: 1 }, '200 A GOC', '200 S DUNG', '200 A GOC']);
 });

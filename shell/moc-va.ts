@@ -77,8 +77,11 @@ export function vaExpress(express: ExpressMoc, tc: TuyChonMoc): void {
   const tinhGoc = express.static;
   const tinh = function (root: string, opts: Record<string, unknown> = {}) {
     const goc = tinhGoc(root, opts);
-    const rel = typeof root === 'string' ? tuongDoi(tc.projectRoot, root) : null;
-    if (rel === null) return goc;
+    const relGoc = typeof root === 'string' ? tuongDoi(tc.projectRoot, root) : null;
+    if (relGoc === null) return goc;
+    // built page scripts are served from build/public ahead of public/: a patched page script
+    // (shipped as public/….js) must win there too, or the old build would shadow it
+    const rel = relGoc === 'build/public' || relGoc.startsWith('build/public/') ? relGoc.slice('build/'.length) : relGoc;
     const tien = rel ? `${rel}/` : '';
     if (!tc.tep.some((d) => d.startsWith(tien))) return goc;
     const va = tinhGoc(join(tc.thuMucVa, ...rel.split('/').filter(Boolean)), { ...opts, fallthrough: true });

@@ -123,3 +123,17 @@ test('a page script deleted after a build is served neither by a rebuilt nor by 
     await mc.dung();
   }
 });
+
+test('a build shipped without its page sources still serves its built scripts', { skip: bo }, async () => {
+  // the earlier tests built this copy
+  assert.equal(existsSync(join(BAN, 'build', 'public', 'fx-overlay', 'lop-phu.js')), true);
+  rmSync(join(BAN, 'public', 'fx-overlay', 'lop-phu.ts'));
+  rmSync(join(BAN, 'public', 'fx-studio', 'studio.ts'));
+  const mc = await chayServer([process.execPath, '--import', 'tsx', 'server/index.ts']);
+  try {
+    assert.equal((await fetch(`${mc.goc}/fx/lop-phu.js`)).status, 200);
+    assert.equal((await fetch(`${mc.goc}/studio/studio.js`)).status, 200);
+  } finally {
+    await mc.dung();
+  }
+});
