@@ -2,7 +2,9 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { taoTaiKhoan, type ThietBiAnh } from './tai-khoan.ts';
+import { taoTaiKhoan, docThamChieu, type ThietBiAnh } from './tai-khoan.ts';
+import { datDichVuVo, type DichVuVo } from '../khung/vo.ts';
+import type { AnhGiaiMa } from '../../shell/nen-tang.ts';
 import { taoCaiDat } from '../khung/cai-dat.ts';
 import { khoBoNho } from '../khung/kho-bi-mat.ts';
 import { taoMayChuKirvo, pngGia, type FakeKirvo } from '../../test/doubles/fake-may-chu-kirvo.ts';
@@ -290,5 +292,32 @@ describe('pictures', () => {
     const e = await loiCua(k2.tk.taoHinh({ thuMucBo: k2.thuMucBo, tienTo: 'h', thamChieu: ['to.png'] }));
     assert.deepEqual([e.status, e.message], [413, 'Ảnh tham chiếu “to.png” nặng hơn 3 MB — thu nhỏ ảnh rồi thử lại.']);
     assert.equal(readFileSync(join(k2.thuMucBo, 'to.png')).length, lon.length);
+  });
+
+  test("the application's client shrinks with the facility the shell hands in later; an undecodable picture is a 413", async () => {
+    const thuMuc = join(tam.duong, 'vo-anh');
+    mkdirSync(thuMuc, { recursive: true });
+    writeFileSync(join(thuMuc, 'to.png'), Buffer.concat([pngGia(4, 4), Buffer.alloc(4 * 1024 * 1024, 1)]));
+    writeFileSync(join(thuMuc, 'hong.png'), Buffer.alloc(4 * 1024 * 1024, 7));
+    const doi: number[][] = [];
+    const anh = (rong: number, cao: number): AnhGiaiMa => ({
+      rong,
+      cao,
+      doiCo: (r, c) => (doi.push([r, c]), anh(r, c)),
+      png: () => Buffer.from('nho'),
+      jpeg: () => Buffer.from('nho-jpeg'),
+    });
+    const vo = { anh: { giaiMa: (du: Buffer) => (du[0] === 0x89 ? anh(3072, 2048) : null) } } as Partial<DichVuVo> as DichVuVo;
+    const khongVo = await loiCua(docThamChieu(thuMuc, 'to.png'));
+    assert.equal(khongVo.status, 413);
+    datDichVuVo(vo);
+    try {
+      assert.equal(await docThamChieu(thuMuc, 'to.png'), 'data:image/png;base64,' + Buffer.from('nho').toString('base64'));
+      assert.deepEqual(doi, [[1536, 1024]]);
+      const hong = await loiCua(docThamChieu(thuMuc, 'hong.png'));
+      assert.deepEqual([hong.status, hong.message], [413, 'Ảnh tham chiếu “hong.png” nặng hơn 3 MB — thu nhỏ ảnh rồi thử lại.']);
+    } finally {
+      datDichVuVo(null);
+    }
   });
 });

@@ -7,12 +7,32 @@ import { loi } from '../khung/loi.ts';
 import type { ThamSoTaoHinh } from '../ai/tao-hinh.ts';
 import { MAU } from '../../public/shared/mau-filter.ts';
 import { AM_CO_SAN } from '../../public/shared/bo.ts';
+import type { XuLyAnh } from '../../shell/nen-tang.ts';
 
 /** The desktop shell's image facility, when the shell is there. */
 export interface ThietBiAnh {
   kichThuoc(du: Buffer): Promise<{ rong: number; cao: number }>;
   /** Resized with the best quality and encoded; `chatLuong` only for JPEG. */
   doiKich(du: Buffer, rong: number, cao: number, kieu: 'png' | 'jpeg', chatLuong?: number): Promise<Buffer>;
+}
+
+/** The shell's decoder seen as the facility the jobs use; an undecodable picture is a failure. */
+export function tuXuLyAnh(x: XuLyAnh): ThietBiAnh {
+  const giai = (du: Buffer) => {
+    const a = x.giaiMa(du);
+    if (!a) throw new Error('ảnh không giải mã được');
+    return a;
+  };
+  return {
+    kichThuoc: async (du) => {
+      const a = giai(du);
+      return { rong: a.rong, cao: a.cao };
+    },
+    doiKich: async (du, rong, cao, kieu, chatLuong) => {
+      const nho = giai(du).doiCo(rong, cao);
+      return kieu === 'png' ? nho.png() : nho.jpeg(chatLuong ?? 88);
+    },
+  };
 }
 
 export interface MucChoTai {

@@ -11,7 +11,8 @@ import * as caiDatMacDinh from '../khung/cai-dat.ts';
 import { chay as chayMacDinh, type ChayLenh } from '../khung/chay-lenh.ts';
 import { ghiTepBen } from '../khung/ghi-tep.ts';
 import { duongCsdlKirvolive, docCaiDatKirvolive } from './csdl-kirvolive.ts';
-import { taoViecAi, type ThietBiAnh, type ViecAi } from './tai-khoan-viec.ts';
+import { taoViecAi, tuXuLyAnh, type ThietBiAnh, type ViecAi } from './tai-khoan-viec.ts';
+import { dichVuVo } from '../khung/vo.ts';
 
 export type { ThietBiAnh };
 
@@ -684,6 +685,11 @@ const tk = taoTaiKhoan({
   caiDat: caiDatMacDinh,
   goc: diaChiCloud(),
   taiMay: process.env.DAVAVUD_AI_TAI_MAY === '1',
+  // asked at each use: the shell hands its services in after this module has loaded
+  thietBiAnh: () => {
+    const anh = dichVuVo()?.anh;
+    return anh ? tuXuLyAnh(anh) : null;
+  },
 });
 
 export const GOC = tk.GOC;
@@ -713,5 +719,6 @@ export const {
   viecChoTai,
   taiLaiKetQua,
   boViecChoTai,
+  docThamChieu,
   datThietBiAnh,
 } = tk;
