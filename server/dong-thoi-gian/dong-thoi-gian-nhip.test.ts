@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { taoBan, troiDen, mucCamera, filterCamera, boPhu, CAMERA, CANH, type BanThu } from '../../test/ho-tro/dong-thoi-gian-thu.ts';
 import { choDen } from '../../test/ho-tro/dong-ho-gia.ts';
-import { NHIP_MS, trungTinhCua } from './dong-thoi-gian-nhip.ts';
+import { NHIP_MS, trungTinhCua, THU_LAI_TRA_MS, CHO_DAY_XONG_MS } from './dong-thoi-gian-nhip.ts';
 
 const TL = { nguon: CAMERA };
 const gan = (a: number, b: number, e = 1e-6) => assert.ok(Math.abs(a - b) <= e, `${a} ≠ ${b}`);
@@ -311,6 +311,27 @@ test('OBS silent in the middle of a restore: the records stay and the next resto
     assert.deepEqual(gocCam(b), GOC_CAM);
     assert.equal(filterCamera(b.fake, 'Kirvo FX · mau-sac #1')!.filterEnabled, false);
     assert.equal(b.rt.trangThai.canTraLai.viTri.size + b.rt.trangThai.canTraLai.filter.size, 0);
+  } finally {
+    await b.dung();
+  }
+});
+
+test('OBS silent when a run ends, then answering again: the camera goes back on its own, with no run or stop', async () => {
+  const b = await ban();
+  try {
+    await b.rt.chay(BO_DI, TL);
+    await troiDen(b.dh, () => (b.rt.dangChay()?.t ?? 0) >= 2.1);
+    b.fake.hong.imLang = true;
+    await troiDen(b.dh, () => b.nhanSu('fx-xong').length > 0, 60_000, 100);
+    assert.ok(mucCamera(b.fake).transform.positionX > 150);
+    // still silent at the first retry: kept, and tried again later
+    await b.dh.troi(THU_LAI_TRA_MS + CHO_DAY_XONG_MS + 500, 100);
+    assert.equal(b.rt.trangThai.canTraLai.viTri.size, 1);
+    b.fake.hong.imLang = false;
+    await troiDen(b.dh, () => b.rt.trangThai.canTraLai.viTri.size + b.rt.trangThai.canTraLai.filter.size === 0, 3 * (THU_LAI_TRA_MS + CHO_DAY_XONG_MS), 100);
+    assert.deepEqual(gocCam(b), GOC_CAM);
+    assert.equal(filterCamera(b.fake, 'Kirvo FX · mau-sac #1')!.filterEnabled, false);
+    assert.equal(b.nhanSu('fx-chay').length, 1);
   } finally {
     await b.dung();
   }

@@ -14,6 +14,8 @@ export const NGUONG_DOI = 0.0005;
  * the restore's own requests, so the restore goes out only once they are answered, or not at all.
  */
 export const CHO_DAY_XONG_MS = 5000;
+/** After a restore OBS left unanswered, how long until it is tried again on its own. */
+export const THU_LAI_TRA_MS = 5000;
 /** OBS's "the named object does not exist": the only refusal that settles a restore record. */
 const MA_KHONG_THAY = 600;
 
@@ -190,11 +192,13 @@ export function taoNhip(nc: NguCanhChay) {
     if (!obs.daNoi()) return;
     if (!nc.luot) obs.boDonCho();
     const im = () => {
-      if (obs.daNoi()) nc.obsIm = true;
+      if (!obs.daNoi()) return;
+      nc.obsIm = true;
+      henThuLai();
     };
     // pushes on the wire may be run after the restore's requests: never put back before they are answered
     if (!(await obs.choGuiNhanhXong(CHO_DAY_XONG_MS))) {
-      if (obs.daNoi()) nc.nhatKy.warn('[tra-obs] OBS chưa trả lời các lệnh đã gửi — giữ lại để trả lần sau');
+      if (obs.daNoi() && !thuLaiDangCho) nc.nhatKy.warn('[tra-obs] OBS chưa trả lời các lệnh đã gửi — giữ lại để trả lần sau');
       return im();
     }
     // a silent OBS costs one time-out: what is left waits for the next restore
@@ -214,6 +218,38 @@ export function taoNhip(nc: NguCanhChay) {
       if (kq === 'im') return im();
       if (kq === 'xong' && nc.canTraLai.viTri.get(khoa) === r) nc.canTraLai.viTri.delete(khoa);
     }
+  }
+
+  // A slow OBS that answers later must not leave the camera moved until the next run: the restore
+  // comes back on its own while records are kept, OBS is connected and nothing else will put it back.
+  let henTra: unknown = null;
+  let thuLaiDangCho = false;
+  function henThuLai(): void {
+    if (henTra !== null) return;
+    thuLaiDangCho = true;
+    henTra = nc.dongHo.hen(() => {
+      henTra = null;
+      const conGhi = nc.canTraLai.viTri.size > 0 || nc.canTraLai.filter.size > 0;
+      if (!conGhi || !obs.daNoi()) return void (thuLaiDangCho = false);
+      // a run on or starting puts OBS back at its own end
+      if (nc.luot || nc.dangKhoi > 0 || nc.dangDon > 0) return void (thuLaiDangCho = false);
+      void donRieng(() => traLaiOBS(), '[tra-obs] không trả lại được OBS khi thử lại:').then(() => {
+        if (!nc.obsIm) thuLaiDangCho = false;
+      });
+    }, THU_LAI_TRA_MS);
+  }
+
+  /** A restore of its own: runs asked for meanwhile wait behind it, then go. */
+  async function donRieng(viec: () => Promise<void>, loiLog: string): Promise<void> {
+    nc.dangDon++;
+    try {
+      await viec();
+    } catch (e) {
+      nc.nhatKy.warn(loiLog, thongBao(e));
+    } finally {
+      nc.dangDon--;
+    }
+    if (!nc.luot && nc.dangKhoi === 0 && nc.dangDon === 0 && nc.henTiep === null && nc.hangDoi.length) nc.henNghi();
   }
 
   // restores run one after another: two interleaved ones could disable what the other just put back
@@ -250,16 +286,7 @@ export function taoNhip(nc: NguCanhChay) {
     }
     // a camera left moved when OBS dropped goes back now, unless a run is about to put it back itself
     if (nc.luot || nc.dangKhoi > 0 || (!nc.canTraLai.viTri.size && !nc.canTraLai.filter.size)) return;
-    nc.dangDon++;
-    try {
-      await traLaiOBS();
-    } catch (e) {
-      nc.nhatKy.warn('[tra-obs] không trả lại được OBS khi nối lại:', thongBao(e));
-    } finally {
-      nc.dangDon--;
-    }
-    // requests that came in meanwhile were queued behind this restore
-    if (!nc.luot && nc.dangKhoi === 0 && nc.dangDon === 0 && nc.henTiep === null && nc.hangDoi.length) nc.henNghi();
+    await donRieng(() => traLaiOBS(), '[tra-obs] không trả lại được OBS khi nối lại:');
   }
 
   nc.nhip = nhip;
