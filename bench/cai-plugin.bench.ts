@@ -1,7 +1,7 @@
 // Verified plugin download (streamed to disk while SHA-256 is computed, one write at a time) of a
-// 53.6 MB file from the fake mirror, against streaming the same file to disk without hashing, in
-// the same run: MB/s and the growth of resident memory. A file a quarter that size shows whether
-// memory grows with the file.
+// 53.6 MB file from the fake maker service's plugin mirror, against streaming the same file to disk
+// without hashing, in the same run: MB/s and the growth of resident memory. A file a quarter that
+// size shows whether memory grows with the file.
 import { createWriteStream, createReadStream, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
@@ -9,7 +9,7 @@ import { Readable } from 'node:stream';
 import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { thuMucTam } from '../test/ho-tro/may-chu.ts';
-import { taoFakeMirror, DUONG_MIRROR } from '../test/doubles/fake-mirror-plugin.ts';
+import { taoMayChuKirvo, DUONG_PLUGIN } from '../test/doubles/fake-may-chu-kirvo.ts';
 import { taoCaiPlugin, DANH_SACH, type MucPlugin } from '../server/kich-hoat/cai-plugin.ts';
 
 const MB = 1e6;
@@ -45,7 +45,7 @@ async function doRss(fn: () => Promise<unknown>): Promise<{ ms: number; tang: nu
   return { ms, tang: dinh - goc, dinh };
 }
 
-const mirror = await taoFakeMirror();
+const mirror = await taoMayChuKirvo();
 const thuMucTai = join(tam.duong, 'tmp');
 const ketQua: Record<string, { mbs: number; dinh: number }> = {};
 
@@ -57,7 +57,7 @@ for (const [nhan, dai] of [
   const tepNguon = join(tam.duong, `nguon-${dai}.bin`);
   const sha256 = await taoTep(tepNguon, dai);
   const ten = `bench-${dai}.pkg`;
-  mirror.them(DUONG_MIRROR + ten, { duong: tepNguon });
+  mirror.datTep(DUONG_PLUGIN + ten, { duong: tepNguon });
   const p: MucPlugin = { ...DANH_SACH[1], mac: { tep: ten, dungLuong: dai, sha256, url: [] } };
   const cp = taoCaiPlugin({
     heThong: 'mac',
@@ -86,7 +86,7 @@ for (const [nhan, dai] of [
 
     const tho = join(tam.duong, 'tho.bin');
     const r2 = await doRss(async () => {
-      const res = await fetch(mirror.goc + DUONG_MIRROR + ten);
+      const res = await fetch(mirror.goc + DUONG_PLUGIN + ten);
       await pipeline(Readable.fromWeb(res.body as import('node:stream/web').ReadableStream), createWriteStream(tho));
     });
     totTho = gop(totTho, r2);

@@ -1,5 +1,5 @@
-// Download and verification of a 150 MB installer from the download-area double (in its own
-// process): speed and peak memory, against plain streaming of the same file to disk in the same run.
+// Download and verification of a 150 MB installer from the fake maker service's download area (in
+// its own process): speed and peak memory, against plain streaming of the same file to disk in the same run.
 import { spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { join, dirname } from 'node:path';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { taoCapNhat, soSanh, tenBoCai, choMoiNguoi, kiemDiaChiTai, CHU, KIEM_DAU_MS, KIEM_LAI_MS, LENH_NANG_QUYEN, type TrangThaiCapNhat, type TuyChonCapNhat } from './cap-nhat.ts';
 import type { DichVuVo } from './khung/vo.ts';
 import type { ChayLenh } from './khung/chay-lenh.ts';
-import { moFakeTaiVe, type FakeTaiVe } from '../test/doubles/fake-tai-ve.ts';
+import { taoMayChuKirvo, DUONG_TAI_VE, DUONG_MANIFEST, type TepGia } from '../test/doubles/fake-may-chu-kirvo.ts';
 import { thuMucTam, chayMayChuCon } from '../test/ho-tro/may-chu.ts';
 import { taoDongHoGia, choDen } from '../test/ho-tro/dong-ho-gia.ts';
 
@@ -29,7 +29,7 @@ function voGia(tc: Partial<DichVuVo> = {}) {
 }
 
 async function dung(t: { after: (fn: () => unknown) => void }, tc: Partial<TuyChonCapNhat> & { voTc?: Partial<DichVuVo> } = {}) {
-  const f = await moFakeTaiVe();
+  const f = await taoMayChuKirvo();
   t.after(() => f.dung());
   const tam = thuMucTam('kirvo-cap-nhat-');
   t.after(() => tam.xoa());
@@ -41,7 +41,7 @@ async function dung(t: { after: (fn: () => unknown) => void }, tc: Partial<TuyCh
   const tach: [string, string[]][] = [];
   const cn = taoCapNhat({
     io: { emit: ((_su: string, s: TrangThaiCapNhat) => void phat.push(s)) as never },
-    manifest: `${f.goc}/tai-ve/studio/latest.json`,
+    manifest: f.goc + DUONG_MANIFEST,
     vo,
     dongHo: { bayGio: dh.bayGio, hen: dh.hen, lap: (fn, ms) => { const lai = () => { fn(); dh.hen(lai, ms); }; dh.hen(lai, ms); } },
     thuMucTam: tam.duong,
@@ -51,7 +51,7 @@ async function dung(t: { after: (fn: () => unknown) => void }, tc: Partial<TuyCh
     env: { ProgramFiles: 'C:\\Program Files', 'ProgramFiles(x86)': 'C:\\Program Files (x86)' },
     ...tc,
   });
-  const banKe = (o: unknown) => void (f.manifest = { status: 200, than: JSON.stringify(o) });
+  const banKe = (o: unknown) => void (f.manifest = o);
   return { f, tam, dh, vo, ghi, phat, lenh, tach, cn, banKe, datLenh: (r: typeof traLenh) => void (traLenh = r) };
 }
 
@@ -95,7 +95,7 @@ test('check: offer, withdrawal, no entry, a relative url, digests in capitals an
   let s = await m.cn.kiem();
   assert.deepEqual({ ...s, kiemLuc: null }, { hienTai: '0.1.9', moiNhat: '0.1.10', ghiChu: 'x'.repeat(600), tuCai: true, dang: '', phanTram: 0, loi: null, kiemLuc: null, coBanMoi: true });
   assert.equal(s.kiemLuc, new Date(m.dh.bayGio()).toISOString());
-  assert.match(String(m.f.yeuCau.at(-1)!.headers['cache-control']), /no-cache/);
+  assert.match(String(m.f.nhatKy.at(-1)!.headers['cache-control']), /no-cache/);
   await m.cn.kiem();
   assert.deepEqual(m.ghi.thongBao, [['Kirvo FX Studio có bản mới 0.1.10', 'Mở Studio, bấm “Cập nhật ngay” — cài xong tự mở lại.']]);
   assert.equal(m.phat.length, 2);
@@ -116,10 +116,10 @@ test('check: offer, withdrawal, no entry, a relative url, digests in capitals an
   // failures leave the offer as it was
   m.banKe({ phienBan: '0.3.0', win: { url: 'b.exe', sha256: so } });
   await m.cn.kiem();
-  m.f.manifest = { status: 500 };
+  m.f.caiLoi({ duong: DUONG_MANIFEST, kieu: '500', lan: 1 });
   s = await m.cn.kiem();
   assert.deepEqual([s.moiNhat, s.loi], ['0.3.0', 'Không kiểm được bản mới: HTTP 500']);
-  m.f.manifest = { status: 200, than: '{khong' };
+  m.f.manifest = '{khong';
   s = await m.cn.kiem();
   assert.match(s.loi!, /^Không kiểm được bản mới: .*JSON/);
   assert.equal(s.moiNhat, '0.3.0');
@@ -145,7 +145,7 @@ test('the manifest and installer travel over https only, every redirect hop incl
 
 test('install on Windows for the user alone: download, verify, start detached, then the immediate exit after 1500 ms', async (t) => {
   const m = await dung(t);
-  m.f.tep.set('KirvoFXStudio Setup.exe', { bytes: BO_CAI });
+  m.f.datTep(DUONG_TAI_VE + 'KirvoFXStudio%20Setup.exe', BO_CAI);
   m.banKe({ phienBan: '0.2.0', win: { url: 'KirvoFXStudio%20Setup.exe', soByte: BO_CAI.length, sha256: bam(BO_CAI) } });
   const s = await m.cn.cai();
   assert.deepEqual([s.dang, s.phanTram, s.loi], ['tai', 0, null]);
@@ -164,7 +164,7 @@ test('install on Windows for the user alone: download, verify, start detached, t
 
 test('install on an all-users Windows build: elevated through PowerShell with the path out of band; UAC declined keeps running', async (t) => {
   const m = await dung(t, { execPath: 'C:\\Program Files\\Kirvo FX Studio\\Kirvo FX Studio.exe' });
-  m.f.tep.set("it's.exe", { bytes: BO_CAI });
+  m.f.datTep(DUONG_TAI_VE + "it's.exe", BO_CAI);
   m.banKe({ phienBan: '0.2.0', win: { url: "it's.exe", soByte: BO_CAI.length, sha256: bam(BO_CAI) } });
   m.datLenh({ err: Object.assign(new Error('exit 2'), { code: 2 }), out: '', errOut: '' });
   await m.cn.cai();
@@ -181,16 +181,16 @@ test('install on an all-users Windows build: elevated through PowerShell with th
   m.dh.tien(60_000);
   assert.deepEqual(m.ghi.thoat, []);
   // accepted the second time; the complete earlier download is reused
-  const truoc = m.f.yeuCau.length;
+  const truoc = m.f.nhatKy.length;
   m.datLenh({ err: null, out: '', errOut: '' });
   await m.cn.cai();
   await choDen(() => m.cn.trangThai().dang === 'thoat', 10000, 'cài lần hai');
-  assert.equal(m.f.yeuCau.length, truoc, 'not downloaded again');
+  assert.equal(m.f.nhatKy.length, truoc, 'not downloaded again');
 });
 
 test('install on macOS: the disk image opened, exit after 4000 ms; one that does not open fails', async (t) => {
   const m = await dung(t, { voTc: { heThong: 'darwin' } });
-  m.f.tep.set('Kirvo.dmg', { bytes: BO_CAI });
+  m.f.datTep(DUONG_TAI_VE + 'Kirvo.dmg', BO_CAI);
   m.banKe({ phienBan: '0.2.0', mac: { url: 'Kirvo.dmg', sha256: bam(BO_CAI) } });
   await m.cn.cai();
   await choDen(() => m.cn.trangThai().dang === 'keo-mac', 10000, 'mở dmg');
@@ -201,7 +201,7 @@ test('install on macOS: the disk image opened, exit after 4000 ms; one that does
   assert.deepEqual(m.ghi.thoat, [0]);
 
   const n = await dung(t, { voTc: { heThong: 'darwin' } });
-  n.f.tep.set('Kirvo.dmg', { bytes: BO_CAI });
+  n.f.datTep(DUONG_TAI_VE + 'Kirvo.dmg', BO_CAI);
   n.banKe({ phienBan: '0.2.0', mac: { url: 'Kirvo.dmg', sha256: bam(BO_CAI) } });
   n.datLenh({ err: new Error('1'), out: '', errOut: '' });
   await n.cn.cai();
@@ -210,15 +210,15 @@ test('install on macOS: the disk image opened, exit after 4000 ms; one that does
 });
 
 test('download failures: short, wrong digest, 63-character digest, HTTP status; the partial file never takes the real name', async (t) => {
-  const bang: [string, Parameters<FakeTaiVe['tep']['set']>[1] | null, Record<string, unknown>, string][] = [
-    ['thieu.exe', { bytes: BO_CAI, cat: 1000, khaiBao: false }, { soByte: BO_CAI.length, sha256: bam(BO_CAI) }, CHU.thieu(1000, BO_CAI.length)],
-    ['sai.exe', { bytes: BO_CAI }, { soByte: BO_CAI.length, sha256: bam(Buffer.from('khac')) }, CHU.saiMa],
-    ['ngan.exe', { bytes: BO_CAI }, { sha256: bam(BO_CAI).slice(1) }, CHU.saiMa],
+  const bang: [string, Partial<TepGia> | null, Record<string, unknown>, string][] = [
+    ['thieu.exe', { cheDo: 'cat', cat: 1000, khaiBao: false }, { soByte: BO_CAI.length, sha256: bam(BO_CAI) }, CHU.thieu(1000, BO_CAI.length)],
+    ['sai.exe', {}, { soByte: BO_CAI.length, sha256: bam(Buffer.from('khac')) }, CHU.saiMa],
+    ['ngan.exe', {}, { sha256: bam(BO_CAI).slice(1) }, CHU.saiMa],
     ['khong-co.exe', null, { sha256: bam(BO_CAI) }, 'Tải bộ cài lỗi HTTP 404'],
   ];
   for (const [ten, tep, muc, msg] of bang) {
     const m = await dung(t);
-    if (tep) m.f.tep.set(ten, tep);
+    if (tep) m.f.datTep(DUONG_TAI_VE + ten, BO_CAI, tep);
     m.banKe({ phienBan: '0.2.0', win: { url: ten, ...muc } });
     await m.cn.cai();
     await choXong(m.cn);
@@ -245,12 +245,12 @@ test('refusals: nothing newer, and a build that cannot install itself', async (t
 test('progress at most every 400 ms, at most 99 %', async (t) => {
   const m = await dung(t, { dongHo: undefined });
   const lon = Buffer.alloc(2 * 1024 * 1024, 1);
-  m.f.tep.set('cham.exe', { bytes: lon, chamMs: 40 });
+  m.f.datTep(DUONG_TAI_VE + 'cham.exe', lon, { cheDo: 'cham', nghiMs: 40, manh: 64 * 1024 });
   m.banKe({ phienBan: '0.2.0', win: { url: 'cham.exe', soByte: lon.length, sha256: bam(lon) } });
   const luc: number[] = [];
   const cn = taoCapNhat({
     io: { emit: ((_s: string, st: TrangThaiCapNhat) => { if (st.dang === 'tai' && st.phanTram > 0) luc.push(Date.now()), assert.ok(st.phanTram <= 99); }) as never },
-    manifest: `${m.f.goc}/tai-ve/studio/latest.json`,
+    manifest: m.f.goc + DUONG_MANIFEST,
     vo: m.vo,
     thuMucTam: m.tam.duong,
     chayTach: async () => {},
@@ -267,7 +267,7 @@ test('progress at most every 400 ms, at most 99 %', async (t) => {
 test('checker: 30 s after start, then every 6 h counted from the start', async (t) => {
   const m = await dung(t);
   m.banKe({ phienBan: '0.1.0', win: { url: 'a' } });
-  const so = () => m.f.yeuCau.filter((y) => y.duong.endsWith('latest.json')).length;
+  const so = () => m.f.yeuCau(DUONG_MANIFEST).length;
   m.cn.batDau();
   m.dh.tien(KIEM_DAU_MS - 1);
   assert.equal(so(), 0);
@@ -283,10 +283,10 @@ test('checker: 30 s after start, then every 6 h counted from the start', async (
 });
 
 test('routes on the real server: the state, and 409 on this machine', async (t) => {
-  const f = await moFakeTaiVe();
+  const f = await taoMayChuKirvo();
   t.after(() => f.dung());
-  f.manifest = { status: 200, than: JSON.stringify({ phienBan: '99.0.0', win: { url: 'a.exe', sha256: 'a'.repeat(64) }, mac: { url: 'a.dmg', sha256: 'a'.repeat(64) } }) };
-  const mc = await chayMayChuCon({ env: { DAVAVUD_MANIFEST: `${f.goc}/tai-ve/studio/latest.json` } });
+  f.manifest = { phienBan: '99.0.0', win: { url: 'a.exe', sha256: 'a'.repeat(64) }, mac: { url: 'a.dmg', sha256: 'a'.repeat(64) } };
+  const mc = await chayMayChuCon({ env: { DAVAVUD_MANIFEST: f.goc + DUONG_MANIFEST } });
   t.after(() => mc.dung());
   const s0 = await (await fetch(`${mc.goc}/api/cap-nhat`)).json();
   assert.equal(s0.moiNhat, null);

@@ -7,7 +7,7 @@ import { bamGoc } from './goi-va.ts';
 import { taoCapKhoa, taoGoi, type TepThu } from '../test/ho-tro/goi-va-thu.ts';
 import { thuMucTam } from '../test/ho-tro/may-chu.ts';
 import { taoDongHoGia, choDen } from '../test/ho-tro/dong-ho-gia.ts';
-import { moFakeTaiVe } from '../test/doubles/fake-tai-ve.ts';
+import { taoMayChuKirvo, DUONG_VA } from '../test/doubles/fake-may-chu-kirvo.ts';
 
 const khoa = taoCapKhoa();
 const X = "export const x = 'goc';\r\n";
@@ -163,15 +163,15 @@ test('a failed server start: blocked at once when the stack names a patched file
 
 test('an empty package withdraws: no hooks, the base build, lower numbers kept out', async (t) => {
   const m = moiTruong(t);
-  const f = await moFakeTaiVe();
+  const f = await taoMayChuKirvo();
   t.after(() => f.dung());
   m.cho(m.goi(6, []));
-  const k = m.tao('1.0.0', { gocUrl: `${f.goc}/tai-ve/studio/va-ngam/` });
+  const k = m.tao('1.0.0', { gocUrl: f.goc + DUONG_VA });
   assert.deepEqual(k.kichHoat(), { soVa: 6, tep: [] });
   assert.deepEqual(m.moc, []);
   assert.equal(m.log.at(-1), '[va-ngam] đang dùng gói vá số 6: (gói gỡ — bản gốc)');
   assert.equal(k.chanVaDangThu(new Error('x')), false, 'a start failure with a withdrawal is the base build\'s');
-  f.va.set('1.0.0.json', { status: 200, than: m.goi(5) });
+  f.va.set('1.0.0.json', m.goi(5));
   m.log.length = 0;
   assert.equal(await k.kiemTra(), null);
   assert.deepEqual(m.log, []);
@@ -180,24 +180,24 @@ test('an empty package withdraws: no hooks, the base build, lower numbers kept o
 
 test('checking: the address, no cache, 404 silent, other statuses and network failures logged, a new package stored', async (t) => {
   const m = moiTruong(t);
-  const f = await moFakeTaiVe();
+  const f = await taoMayChuKirvo();
   t.after(() => f.dung());
-  const k = m.tao('1.0.0+ban a', { gocUrl: `${f.goc}/tai-ve/studio/va-ngam/` });
+  const k = m.tao('1.0.0+ban a', { gocUrl: f.goc + DUONG_VA });
   k.kichHoat();
   m.log.length = 0;
   assert.equal(await k.kiemTra(), null);
   assert.deepEqual(m.log, []);
-  assert.equal(f.yeuCau.at(-1)!.duong, '/tai-ve/studio/va-ngam/1.0.0+ban a.json');
-  assert.match(String(f.yeuCau.at(-1)!.headers['cache-control']), /no-cache/);
+  assert.equal(f.nhatKy.at(-1)!.duong, DUONG_VA + '1.0.0%2Bban%20a.json');
+  assert.match(String(f.nhatKy.at(-1)!.headers['cache-control']), /no-cache/);
   assert.equal(existsSync(join(m.thuMuc, 'cho.json')), false);
-  f.va.set('1.0.0%2Bban%20a.json', { status: 500 });
+  f.caiLoi({ duong: DUONG_VA + '1.0.0%2Bban%20a.json', kieu: '500', lan: 1 });
   assert.equal(await k.kiemTra(), null);
   assert.deepEqual(m.log, ['[va-ngam] không hỏi được gói vá: HTTP 500']);
-  f.va.set('1.0.0%2Bban%20a.json', { status: 200, than: '{"goi":"x"' });
+  f.va.set('1.0.0%2Bban%20a.json', '{"goi":"x"');
   await k.kiemTra();
   assert.equal(m.log.at(-1), '[va-ngam] bỏ gói vá tải về: gói vá không phải JSON');
   const tho = taoGoi(khoa, '1.0.0+ban a', 2, []);
-  f.va.set('1.0.0%2Bban%20a.json', { status: 200, than: tho });
+  f.va.set('1.0.0%2Bban%20a.json', tho);
   assert.equal(await k.kiemTra(), 2);
   assert.equal(m.log.at(-1), '[va-ngam] đã tải gói vá số 2, áp ở lần mở app sau');
   assert.equal(readFileSync(join(m.thuMuc, 'cho.json'), 'utf8'), tho);

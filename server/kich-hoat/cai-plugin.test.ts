@@ -18,7 +18,7 @@ import {
   type TuyChonCaiPlugin,
 } from './cai-plugin.ts';
 import { boc } from '../khung/loi.ts';
-import { taoFakeMirror, DUONG_MIRROR, type FakeMirror } from '../../test/doubles/fake-mirror-plugin.ts';
+import { taoMayChuKirvo, DUONG_PLUGIN, type FakeKirvo } from '../../test/doubles/fake-may-chu-kirvo.ts';
 import { taoFakeObs, LOAI_FILTER_MAC_DINH, LOAI_FILTER_KHONG_PLUGIN } from '../../test/doubles/fake-obs.ts';
 import { taoKetNoiObs, type KhoCaiDat } from '../obs/obs-ket-noi.ts';
 import { taoThaoTacCanh } from '../obs/obs-canh.ts';
@@ -36,15 +36,15 @@ const ZIP_NEN = taoZip([
 const ZIP_SHADER_BUF = taoZip(ZIP_SHADER);
 
 /** The catalogue with files the tests can serve: same ids, kinds and copy rules, real digests. */
-function danhSachThu(mirror: FakeMirror | null, phatHanh = true): MucPlugin[] {
+function danhSachThu(mirror: FakeKirvo | null, phatHanh = true): MucPlugin[] {
   const tep = [ZIP_SHADER_BUF, ZIP_NEN];
   return DANH_SACH.map((p, i) => {
     const buf = tep[i];
     const ten = p.win!.tep;
     const url = mirror && phatHanh ? [`${mirror.goc}/phat-hanh/${ten}`] : [];
     if (mirror) {
-      mirror.them(DUONG_MIRROR + encodeURIComponent(ten), buf);
-      mirror.them(`/phat-hanh/${ten}`, buf);
+      mirror.datTep(DUONG_PLUGIN + encodeURIComponent(ten), buf);
+      mirror.datTep(`/phat-hanh/${ten}`, buf);
     }
     return { ...p, win: { ...p.win!, dungLuong: buf.length, sha256: sha(buf), url }, mac: { ...p.mac!, sha256: '' } };
   });
@@ -67,7 +67,7 @@ interface MoiTruong {
   tao(them?: Partial<TuyChonCaiPlugin>): ReturnType<typeof taoCaiPlugin>;
 }
 
-function dung(t: { after(fn: () => void | Promise<void>): void }, mirror: FakeMirror | null): MoiTruong {
+function dung(t: { after(fn: () => void | Promise<void>): void }, mirror: FakeKirvo | null): MoiTruong {
   const tm = thuMucTam('cai-plugin-');
   t.after(tm.xoa);
   const goc = join(tm.duong, 'ProgramData', 'obs-studio', 'plugins');
@@ -126,7 +126,8 @@ const ketThuc = (su: [string, any][], id: string) => cuaSu(su, 'plugin-tien-do')
 
 describe('verified download', () => {
   test('the shipped catalogue has no digests yet: nothing is downloaded and nothing installed', async (t) => {
-    const mirror = await taoFakeMirror({ tep: { [DANH_SACH[0].win!.tep]: Buffer.alloc(DANH_SACH[0].win!.dungLuong) } });
+    const mirror = await taoMayChuKirvo();
+    mirror.datTep(DUONG_PLUGIN + encodeURIComponent(DANH_SACH[0].win!.tep), Buffer.alloc(DANH_SACH[0].win!.dungLuong));
     t.after(() => mirror.dung());
     const d = dung(t, mirror);
     const cp = d.tao({ danhSach: DANH_SACH });
@@ -137,13 +138,13 @@ describe('verified download', () => {
     await cp.cai('obs-shaderfilter');
     await choDen(() => !!ketThuc(d.su, 'obs-shaderfilter'));
     assert.equal(ketThuc(d.su, 'obs-shaderfilter').buoc, 'loi');
-    assert.equal(mirror.tongLan(), 0);
+    assert.equal(mirror.nhatKy.length, 0);
     assert.ok(!existsSync(join(d.goc, 'obs-shaderfilter')));
     for (const p of DANH_SACH) for (const g of [p.win!, p.mac!]) assert.equal(g.sha256, '');
   });
 
   test('a packed copy is used without any request; a packed copy one byte off is passed over', async (t) => {
-    const mirror = await taoFakeMirror();
+    const mirror = await taoMayChuKirvo();
     t.after(() => mirror.dung());
     const d = dung(t, mirror);
     const san = join(d.tm, 'goi-san');
@@ -157,15 +158,15 @@ describe('verified download', () => {
     writeFileSync(join(sai, ds[0].win!.tep), lech);
     const cp = d.tao({ thuMucGoiSan: () => [sai, san] });
     assert.equal(await cp.taiVe(ds[0], ds[0].win!), join(san, ds[0].win!.tep));
-    assert.equal(mirror.tongLan(), 0);
+    assert.equal(mirror.nhatKy.length, 0);
 
     // a complete earlier download serves the next install as well
     const cp2 = d.tao({ thuMucGoiSan: () => [sai] });
     const f = await cp2.taiVe(ds[0], ds[0].win!);
     assert.equal(f, join(d.tmp, 'davavud-plugin', ds[0].win!.tep));
-    assert.equal(mirror.tongLan(), 1);
+    assert.equal(mirror.nhatKy.length, 1);
     await cp2.taiVe(ds[0], ds[0].win!);
-    assert.equal(mirror.tongLan(), 1);
+    assert.equal(mirror.nhatKy.length, 1);
   });
 
   test('each bad source is left for the next; after the last, 502 names the last failure; nothing half-made stays', async (t) => {
@@ -177,16 +178,16 @@ describe('verified download', () => {
       ['not found', '404', 'máy chủ trả 404'],
     ];
     for (const [ten, cheDo, mong] of bang) {
-      const mirror = await taoFakeMirror();
+      const mirror = await taoMayChuKirvo();
       t.after(() => mirror.dung());
       const d = dung(t, mirror);
       const ds = danhSachThu(mirror);
       const tep = ds[0].win!.tep;
-      mirror.datCheDo(DUONG_MIRROR + tep, cheDo);
+      mirror.datCheDo(DUONG_PLUGIN + tep, cheDo);
       const cp = d.tao({ danhSach: ds });
       // the mirror fails, the release address serves the file
       assert.equal(await cp.taiVe(ds[0], ds[0].win!), join(d.tmp, 'davavud-plugin', tep), ten);
-      assert.deepEqual([mirror.soLan.get(DUONG_MIRROR + tep), mirror.soLan.get('/phat-hanh/' + tep)], [1, 1], ten);
+      assert.deepEqual([mirror.yeuCau(DUONG_PLUGIN + tep).length, mirror.yeuCau('/phat-hanh/' + tep).length], [1, 1], ten);
 
       // both fail the same way
       const d2 = dung(t, mirror);
@@ -206,11 +207,11 @@ describe('verified download', () => {
   });
 
   test('a slow body reports progress at most every 250 ms, with bytes received and expected', async (t) => {
-    const mirror = await taoFakeMirror({ nghiMs: 3, manhCham: 8 * 1024 });
+    const mirror = await taoMayChuKirvo();
     t.after(() => mirror.dung());
     const d = dung(t, mirror);
     const ds = danhSachThu(mirror);
-    mirror.datCheDo(DUONG_MIRROR + ds[1].win!.tep, 'cham');
+    mirror.datTep(DUONG_PLUGIN + ds[1].win!.tep, ZIP_NEN, { cheDo: 'cham', nghiMs: 3, manh: 8 * 1024 });
     // each reading of the clock is 130 ms later: at most every second piece may be reported
     let bay = 0;
     const cp = d.tao({ danhSach: ds, dongHo: { bayGio: () => (bay += 130), hen: (fn, ms) => setTimeout(fn, ms) } });
@@ -311,7 +312,7 @@ describe('status', () => {
 
 describe('installing', () => {
   test('pre-install check: no OBS anywhere is 409 unless the plugin folder is given; OBS 29 on Windows is 409', async (t) => {
-    const mirror = await taoFakeMirror();
+    const mirror = await taoMayChuKirvo();
     t.after(() => mirror.dung());
     const d = dung(t, mirror);
     const cp = d.tao({ env: { ProgramData: d.env.ProgramData, ProgramFiles: join(d.tm, 'khong') } });
@@ -333,11 +334,11 @@ describe('installing', () => {
 
   test('a double click installs once: the second request gets 409 "Đang cài rồi, chờ chút"', async (t) => {
     // slow enough that the second click and the status requests arrive while the first install runs
-    const mirror = await taoFakeMirror({ nghiMs: 10 });
+    const mirror = await taoMayChuKirvo();
     t.after(() => mirror.dung());
     const d = dung(t, mirror);
     const ds = danhSachThu(mirror);
-    mirror.datCheDo(DUONG_MIRROR + ds[1].win!.tep, 'cham');
+    mirror.datTep(DUONG_PLUGIN + ds[1].win!.tep, ZIP_NEN, { cheDo: 'cham', nghiMs: 10 });
     const cp = d.tao({ danhSach: ds });
     const app = express();
     ganTuyen(app, { boc, cp });
@@ -356,7 +357,7 @@ describe('installing', () => {
     assert.equal(s.plugin[1].dangCai.id, 'obs-backgroundremoval');
     await choDen(() => !!ketThuc(d.su, 'obs-backgroundremoval'), 20_000);
     assert.equal(ketThuc(d.su, 'obs-backgroundremoval').buoc, 'xong');
-    assert.equal(mirror.tongLan(), 1);
+    assert.equal(mirror.nhatKy.length, 1);
     assert.equal((await (await fetch(goc + '/api/plugin')).json()).plugin[1].dangCai, null);
     // and free again afterwards; two calls in the same turn of the event loop also install once
     const [c, e] = await Promise.allSettled([cp.cai('obs-backgroundremoval'), cp.cai('obs-shaderfilter')]);
@@ -367,7 +368,7 @@ describe('installing', () => {
   });
 
   test('installed while OBS runs: "cho-mo-lai", kept over an app restart and a reconnection, pruned on a new OBS; then "khong-nap" is not reinstalled', async (t) => {
-    const mirror = await taoFakeMirror();
+    const mirror = await taoMayChuKirvo();
     t.after(() => mirror.dung());
     const d = dung(t, mirror);
     Object.assign(d.obs, { pid: 777, noi: true });
@@ -402,11 +403,11 @@ describe('installing', () => {
     d.obs.loai.add('background_removal');
     assert.deepEqual(await sau.caiTatCa(), { ok: true, can: [], daDu: true });
     assert.deepEqual(sau.tienDoCaiTatCa(), { buoc: 'plugin', trang: 'xong', phan: 1, can: [], canMoLaiObs: false, thongBao: 'Phần phụ trợ đã có đủ.', luc: sau.tienDoCaiTatCa()!.luc });
-    assert.equal(mirror.tongLan(), 1);
+    assert.equal(mirror.nhatKy.length, 1);
   });
 
   test('install-all: records weighted by size, then "xong"; OBS closed needs no restart', async (t) => {
-    const mirror = await taoFakeMirror();
+    const mirror = await taoMayChuKirvo();
     t.after(() => mirror.dung());
     const d = dung(t, mirror);
     const ds = danhSachThu(mirror);
@@ -435,11 +436,11 @@ describe('installing', () => {
   });
 
   test('install-all with the second plugin failing: the first stays installed, "loi" with the fraction reached, the lock is free', async (t) => {
-    const mirror = await taoFakeMirror();
+    const mirror = await taoMayChuKirvo();
     t.after(() => mirror.dung());
     const d = dung(t, mirror);
     const ds = danhSachThu(mirror);
-    mirror.datCheDo(DUONG_MIRROR + ds[1].win!.tep, 'lech');
+    mirror.datCheDo(DUONG_PLUGIN + ds[1].win!.tep, 'lech');
     mirror.datCheDo('/phat-hanh/' + ds[1].win!.tep, 'lech');
     d.obs.pid = 31;
     const cp = d.tao({ danhSach: ds });

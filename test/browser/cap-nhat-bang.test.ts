@@ -4,17 +4,17 @@ import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { chayMayChuCon, type MayChuCon } from '../ho-tro/may-chu.ts';
 import { moTrinhDuyet, CO_CHROMIUM } from './trinh-duyet.ts';
-import { moFakeTaiVe, type FakeTaiVe } from '../doubles/fake-tai-ve.ts';
+import { taoMayChuKirvo, DUONG_MANIFEST, type FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
 
 let mc: MayChuCon;
 let br: Browser;
-let f: FakeTaiVe;
+let f: FakeKirvo;
 const boQua = !CO_CHROMIUM && 'không có Chromium';
 
 before(async () => {
   if (!CO_CHROMIUM) return;
-  f = await moFakeTaiVe();
-  [mc, br] = await Promise.all([chayMayChuCon({ env: { DAVAVUD_MANIFEST: `${f.goc}/tai-ve/studio/latest.json` } }), moTrinhDuyet()]);
+  f = await taoMayChuKirvo();
+  [mc, br] = await Promise.all([chayMayChuCon({ env: { DAVAVUD_MANIFEST: f.goc + DUONG_MANIFEST } }), moTrinhDuyet()]);
 });
 after(async () => {
   await br?.close();
@@ -23,7 +23,7 @@ after(async () => {
 });
 
 async function banKe(phienBan: string, ghiChu = '') {
-  f.manifest = { status: 200, than: JSON.stringify({ phienBan, ghiChu, win: { url: 'a.exe', sha256: 'a'.repeat(64) }, mac: { url: 'a.dmg', sha256: 'a'.repeat(64) } }) };
+  f.manifest = { phienBan, ghiChu, win: { url: 'a.exe', sha256: 'a'.repeat(64) }, mac: { url: 'a.dmg', sha256: 'a'.repeat(64) } };
   const r = await fetch(`${mc.goc}/api/cap-nhat/kiem`, { method: 'POST' });
   return r.json();
 }

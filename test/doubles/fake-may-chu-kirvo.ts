@@ -1,13 +1,21 @@
 // A stand-in for the maker's web service on 127.0.0.1: accounts and device tokens, wallet and
 // prices, top-up orders, paid AI jobs with their picture links, the effect market with signed
-// storage links on itself, scripted faults, and a log of every request with its headers.
-// By hand: `npx tsx test/doubles/fake-may-chu-kirvo.ts` (PORT to choose the port) and point
-// DAVAVUD_CLOUD at the address it prints; account 0900000000 / matkhau, KirvoLive token "kv-token".
+// storage links on itself, the download area (update manifest, installers, patch packages, the
+// plugin mirror), scripted faults, and one log of every request with its headers.
+// By hand: `npx tsx test/doubles/fake-may-chu-kirvo.ts [file…]` (PORT to choose the port) and set
+// the DAVAVUD_* addresses it prints; account 0900000000 / matkhau, KirvoLive token "kv-token"; each
+// file given is served on the plugin mirror under its own name.
 import { createServer, type IncomingMessage, type ServerResponse, type Server } from 'node:http';
 import { randomBytes } from 'node:crypto';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { deflateSync, crc32 } from 'node:zlib';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+
+export const DUONG_TAI_VE = '/tai-ve/studio/';
+export const DUONG_MANIFEST = DUONG_TAI_VE + 'latest.json';
+export const DUONG_VA = DUONG_TAI_VE + 'va-ngam/';
+export const DUONG_PLUGIN = DUONG_TAI_VE + 'plugin/';
 
 export interface YeuCauGhi {
   method: string;
@@ -29,6 +37,27 @@ export interface LoiKichBan {
   /** For "cham": the delay before the normal reply. */
   ms?: number;
   than?: Record<string, unknown>;
+}
+
+/**
+ * How a file is sent. dung: the file; cat: only the first `cat` bytes (half when absent) — with the
+ * length declared the connection then drops, as a transfer cut midway, and with `khaiBao: false`
+ * the body ends cleanly, as a file cut short on the server; sai-dai: a declared length one byte
+ * short, and that many bytes; lech: one byte flipped; html: a web page with 200; cham: the right
+ * file in small pieces with pauses; 404: not found.
+ */
+export type CheDo = 'dung' | 'cat' | 'sai-dai' | 'lech' | 'html' | 'cham' | '404';
+export type NoiDung = Buffer | { duong: string };
+export interface TepGia {
+  noiDung: NoiDung;
+  cheDo: CheDo;
+  kieu?: string;
+  cat?: number;
+  /** false sends no Content-Length (a chunked body). */
+  khaiBao?: false;
+  /** For "cham": the pause between pieces and their size. */
+  nghiMs?: number;
+  manh?: number;
 }
 
 export interface TaiKhoanGia {
@@ -102,6 +131,15 @@ export interface FakeKirvo {
   loi: LoiKichBan[];
   /** The second server a 302 points to: it records every Authorization header it receives. */
   phu: { goc: string; authorization: string[]; nhatKy: YeuCauGhi[] };
+  /** The update manifest at DUONG_MANIFEST: an object goes as JSON, a text as it is, null is 404. */
+  manifest: unknown;
+  /** Patch packages under DUONG_VA by the file name as requested ("1.0.0%2Bb.json"); absent is 404. */
+  va: Map<string, string>;
+  /** Files by path as requested: installers, plugin packages, and any other address a test gives. */
+  tep: Map<string, TepGia>;
+  /** Serves `noiDung` at `duong`; a path already served keeps its way unless `cach` gives one. */
+  datTep(duong: string, noiDung: NoiDung, cach?: CheDo | Partial<Omit<TepGia, 'noiDung'>>): TepGia;
+  datCheDo(duong: string, cheDo: CheDo): void;
   themTaiKhoan(username: string, password: string, them?: Partial<TaiKhoanGia>): TaiKhoanGia;
   /** Signs a user in directly and gives the device token. */
   capToken(username: string): string;
@@ -162,6 +200,51 @@ function json(res: ServerResponse, status: number, o: unknown): void {
   res.end(du);
 }
 
+const TRANG_HTML = '<!DOCTYPE html><html><head><title>Kirvo</title></head><body><h1>Không tìm thấy trang</h1><p>' + 'Tệp bạn tìm chưa có ở đây, thử lại sau. '.repeat(4) + '</p></body></html>';
+
+const nghi = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+/** Sends a file the way `t` says: the one body for installers, plugin packages and pictures. */
+async function guiTep(res: ServerResponse, t: TepGia): Promise<void> {
+  if (t.cheDo === '404') return json(res, 404, { error: 'Không có tệp này.' });
+  if (t.cheDo === 'html') {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    return void res.end(TRANG_HTML);
+  }
+  const kieu = { 'content-type': t.kieu ?? 'application/octet-stream' };
+  if (!Buffer.isBuffer(t.noiDung) && t.cheDo === 'dung') {
+    res.writeHead(200, { ...kieu, ...(t.khaiBao === false ? {} : { 'content-length': statSync(t.noiDung.duong).size }) });
+    return void createReadStream(t.noiDung.duong).pipe(res);
+  }
+  let du = Buffer.isBuffer(t.noiDung) ? t.noiDung : readFileSync(t.noiDung.duong);
+  let khai: number | false = t.khaiBao === false ? false : du.length;
+  if (t.cheDo === 'sai-dai') khai = (du = du.subarray(0, du.length - 1)).length;
+  else if (t.cheDo === 'cat') du = du.subarray(0, t.cat ?? Math.floor(du.length / 2));
+  else if (t.cheDo === 'lech') {
+    du = Buffer.from(du);
+    du[Math.floor(du.length / 3)]! ^= 0x01;
+  }
+  res.writeHead(200, { ...kieu, ...(khai === false ? {} : { 'content-length': khai }) });
+  if (t.cheDo === 'cat' && khai !== false) {
+    res.write(du, () => setTimeout(() => res.socket?.destroy(), 10));
+    return;
+  }
+  if (t.cheDo !== 'cham') return void res.end(du);
+  const manh = t.manh ?? 16 * 1024;
+  for (let i = 0; i < du.length; i += manh) {
+    if (res.destroyed) return;
+    if (!res.write(du.subarray(i, i + manh))) await new Promise((ok) => res.once('drain', ok));
+    await nghi(t.nghiMs ?? 5);
+  }
+  res.end();
+}
+
+/** Manifest and package replies carry a long cache lifetime: only a client asking for no cache sees a change. */
+function vanBan(res: ServerResponse, than: string): void {
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'max-age=3600' });
+  res.end(than);
+}
+
 async function mayPhu(): Promise<{ server: Server; goc: string; authorization: string[]; nhatKy: YeuCauGhi[] }> {
   const authorization: string[] = [];
   const nhatKy: YeuCauGhi[] = [];
@@ -202,6 +285,20 @@ export async function taoMayChuKirvo(tc: { port?: number } = {}): Promise<FakeKi
     daGuiVoTan: 0,
     loi: [],
     phu: { goc: phu.goc, authorization: phu.authorization, nhatKy: phu.nhatKy },
+    manifest: null,
+    va: new Map(),
+    tep: new Map(),
+    datTep(duong, noiDung, cach) {
+      const cu = f.tep.get(duong);
+      const t: TepGia = { cheDo: 'dung', ...(cu && { ...cu }), ...(typeof cach === 'string' ? { cheDo: cach } : cach), noiDung };
+      f.tep.set(duong, t);
+      return t;
+    },
+    datCheDo(duong, cheDo) {
+      const t = f.tep.get(duong);
+      if (!t) throw new Error('fake máy chủ: chưa có tệp ' + duong);
+      t.cheDo = cheDo;
+    },
     themTaiKhoan(username, password, them = {}) {
       const t: TaiKhoanGia = { username, password, displayName: them.displayName ?? `Idol ${username.slice(-3)}`, soDu: them.soDu ?? 1000, dangGiu: them.dangGiu ?? 0 };
       f.taiKhoan.set(username, t);
@@ -362,15 +459,19 @@ export async function taoMayChuKirvo(tc: { port?: number } = {}): Promise<FakeKi
       const kieu = v?.kb.anhHong?.[n] ?? 'ok';
       if (!v || kieu === '404') return json(res, 404, { error: 'link hết hạn' });
       if (kieu === 'dut') return void req.socket.destroy();
-      if (kieu === 'html') {
-        res.writeHead(200, { 'content-type': 'text/html' }).end('<html><body>' + 'Lỗi '.repeat(60) + '</body></html>');
-        return;
-      }
-      if (kieu === 'nho') return void res.writeHead(200, { 'content-type': 'image/png' }).end(pngGia().subarray(0, 40));
-      const png = pngGia(16 + n, 16);
-      res.writeHead(200, { 'content-type': 'image/png', 'content-length': png.length }).end(png);
-      return;
+      const nho = kieu === 'nho' ? ({ cheDo: 'cat', cat: 40, khaiBao: false } as const) : {};
+      return guiTep(res, { noiDung: pngGia(16 + n, 16), kieu: 'image/png', cheDo: kieu === 'html' ? 'html' : 'dung', ...nho });
     }
+
+    // ---- download area: no token
+    if (m === 'GET' && p === DUONG_MANIFEST && f.manifest !== null && f.manifest !== undefined) {
+      return vanBan(res, typeof f.manifest === 'string' ? f.manifest : JSON.stringify(f.manifest));
+    }
+    const goi = m === 'GET' && p.startsWith(DUONG_VA) ? f.va.get(p.slice(DUONG_VA.length)) : undefined;
+    if (goi !== undefined) return vanBan(res, goi);
+    const tep = m === 'GET' ? f.tep.get(p) : undefined;
+    if (tep) return guiTep(res, tep);
+    if (p.startsWith(DUONG_TAI_VE)) return json(res, 404, { error: 'Không có tệp này.' });
 
     // ---- logins
     if (p === '/api/app/auth/device/login' && m === 'POST') {
@@ -578,11 +679,10 @@ export async function taoMayChuKirvo(tc: { port?: number } = {}): Promise<FakeKi
           res.on('close', () => dangCho.delete(res));
           return;
         case 'cham':
-          await new Promise((ok) => setTimeout(ok, l.ms ?? 1000));
+          await nghi(l.ms ?? 1000);
           break;
         case 'khong-json':
-          res.writeHead(200, { 'content-type': 'text/html' }).end('<html>Bảo trì</html>');
-          return;
+          return guiTep(res, { noiDung: Buffer.alloc(0), cheDo: 'html' });
         case '302':
           res.writeHead(302, { location: phu.goc + (req.url ?? '/') }).end();
           return;
@@ -607,5 +707,11 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   f.themTaiKhoan('0900000000', 'matkhau', { displayName: 'Idol Thử', soDu: 500 });
   f.tokenKirvolive.set('kv-token', '0900000000');
   f.themBoCho({ ten: 'Tim bay mẫu', tacGia: 'nguoi-khac', giaKc: 0 });
-  console.log(`[fake-may-chu-kirvo] ${f.goc}  (phụ ${f.phu.goc}) — DAVAVUD_CLOUD=${f.goc}`);
+  f.datTep(DUONG_TAI_VE + 'cai-dat.exe', Buffer.from('hello'));
+  f.manifest = { phienBan: '9.9.9', ghiChu: 'bản thử', win: { url: 'cai-dat.exe', soByte: 5, sha256: '' } };
+  const tep = process.argv.slice(2);
+  for (const t of tep) f.datTep(DUONG_PLUGIN + encodeURIComponent(basename(t)), { duong: resolve(t) });
+  console.log(`[fake-may-chu-kirvo] ${f.goc}  (phụ ${f.phu.goc}) — ${tep.length} tệp plugin; Ctrl+C để dừng`);
+  console.log(`DAVAVUD_CLOUD=${f.goc} DAVAVUD_MANIFEST=${f.goc}${DUONG_MANIFEST} DEZEDER_AZ_EZUD_URL=${f.goc}${DUONG_VA} DAVAVUD_MIRROR_PLUGIN=${f.goc}`);
+  process.on('SIGINT', () => void f.dung().then(() => process.exit(0)));
 }
