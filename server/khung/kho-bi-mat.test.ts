@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { statSync, readFileSync, writeFileSync, rmSync, readdirSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { khoTep, chonKhoBiMat, khoKeychain, khoDpapi, khoSecretTool, nhoDem, type ChayLenh } from './kho-bi-mat.ts';
+import { khoTep, chonKhoBiMat, khoKeychain, khoDpapi, khoSecretTool, nhoDem, HOI_LAI_KHO_MS, type ChayLenh } from './kho-bi-mat.ts';
 import { thuMucTam } from '../../test/ho-tro/may-chu.ts';
 
 test('the fallback file is readable by its owner only and round-trips', (t) => {
@@ -104,7 +104,7 @@ test('Windows DPAPI: only sealed values reach the disk, none reaches a command l
   assert.equal(kho.doc('obs_mat_khau'), undefined);
 });
 
-/** A stand-in secret-tool: one file per key; `clear` is refused while the file "tu-choi" exists. */
+/** A stand-in secret-tool: one file per key; `clear` is refused while the file "tu-choi" exists, and `lookup` fails while "chua-len" does. */
 function secretToolGia(thu: string): string {
   const lenh = join(thu, 'secret-tool');
   writeFileSync(
@@ -113,7 +113,7 @@ function secretToolGia(thu: string): string {
 d="${thu}"
 case "$1" in
   store) cat > "$d/k-$7" ;;
-  lookup) [ -f "$d/k-$5" ] || exit 1; cat "$d/k-$5" ;;
+  lookup) if [ -f "$d/chua-len" ]; then echo "Cannot autolaunch D-Bus" >&2; exit 1; fi; [ -f "$d/k-$5" ] || exit 1; cat "$d/k-$5" ;;
   clear) if [ -f "$d/tu-choi" ]; then echo "Cannot delete: locked" >&2; exit 1; fi; rm -f "$d/k-$5" ;;
 esac
 `,
@@ -140,6 +140,25 @@ test('secret-tool: a refused delete is an error and the value is still read; rea
   kho.ghi('obs_mat_khau', 'mk');
   writeFileSync(join(tam.duong, 'k-obs_mat_khau'), 'doi-ngoai');
   assert.equal(kho.doc('obs_mat_khau'), 'mk');
+});
+
+test('secret-tool: a store not up yet reads as absent for now and is asked again later; a missing item is remembered', (t) => {
+  const tam = thuMucTam();
+  t.after(tam.xoa);
+  let bay = 1000;
+  const lenh = secretToolGia(tam.duong);
+  writeFileSync(join(tam.duong, 'k-obs_mat_khau'), 'mk');
+  writeFileSync(join(tam.duong, 'chua-len'), '');
+  const kho = nhoDem(khoSecretTool(lenh), () => bay);
+  assert.equal(kho.doc('obs_mat_khau'), undefined);
+  rmSync(join(tam.duong, 'chua-len'));
+  assert.equal(kho.doc('obs_mat_khau'), undefined, 'not asked again at once');
+  bay += HOI_LAI_KHO_MS;
+  assert.equal(kho.doc('obs_mat_khau'), 'mk');
+  assert.equal(kho.doc('tai_khoan_token'), undefined);
+  writeFileSync(join(tam.duong, 'k-tai_khoan_token'), 'ngoai');
+  bay += HOI_LAI_KHO_MS;
+  assert.equal(kho.doc('tai_khoan_token'), undefined, 'a clean "not found" is an answer');
 });
 
 test('macOS keychain: a refused delete is an error; a missing item counts as deleted', () => {

@@ -22,14 +22,27 @@ const loiXoa = (chiTiet: string) =>
  * Reads after the first one come from memory: the system tools run as blocking child processes on
  * the one event loop the 60 Hz runner shares. Writes go through to the store first.
  */
-export function nhoDem(kho: KhoBiMat): KhoBiMat {
+/** How long a store that failed to answer is left alone before it is asked again. */
+export const HOI_LAI_KHO_MS = 30_000;
+
+export function nhoDem(kho: KhoBiMat, bayGio: () => number = Date.now): KhoBiMat {
   const m = new Map<string, string | undefined>();
+  // a store that could not answer (its service not up yet) is asked again later, not taken as empty
+  const hoiLaiLuc = new Map<string, number>();
   return {
     ten: kho.ten,
     benVung: kho.benVung,
     doc(k) {
       if (m.has(k)) return m.get(k);
-      const v = kho.doc(k);
+      if ((hoiLaiLuc.get(k) ?? -Infinity) > bayGio()) return undefined;
+      let v: string | undefined;
+      try {
+        v = kho.doc(k);
+      } catch {
+        hoiLaiLuc.set(k, bayGio() + HOI_LAI_KHO_MS);
+        return undefined;
+      }
+      hoiLaiLuc.delete(k);
       m.set(k, v);
       return v;
     },
@@ -70,8 +83,11 @@ export function khoSecretTool(lenh = 'secret-tool'): KhoBiMat {
     ten: 'Secret Service (secret-tool)',
     doc(k) {
       const r = chay(['lookup', 'service', DICH_VU, 'key', k]);
-      if (r.status !== 0) return undefined;
-      return r.stdout;
+      if (r.status === 0) return r.stdout;
+      // a missing item exits 1 and says nothing; anything else means the store did not answer
+      const loi = (r.stderr || '').trim();
+      if (r.error || loi) throw new Error(`Không đọc được kho bảo mật của hệ thống (${loi || r.error?.message}).`);
+      return undefined;
     },
     ghi(k, v) {
       const r = chay(['store', '--label', `Kirvo FX Studio: ${k}`, 'service', DICH_VU, 'key', k], v);

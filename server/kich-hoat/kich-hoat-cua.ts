@@ -1,5 +1,5 @@
-// The hidden-source door, and what every door shares: installing and removing a set's doors in
-// OBS, their state for one set or many, and the trigger routes.
+// The hidden-source door, installing and removing a set's doors in OBS, their state for one set
+// or many, and the trigger routes; what the doors share sits in kich-hoat-chung.
 import type { Express, Request, Response, RequestHandler } from 'express';
 import * as obs from '../obs/obs.ts';
 import { loi } from '../khung/loi.ts';

@@ -451,6 +451,21 @@ test('saving the settings: waiting requests fail, the password kept (null) or cl
   }
 });
 
+test('saving the settings: an address the settings store refuses leaves the old password with the old address', async () => {
+  const l = taoLink({ obs_url: 'ws://127.0.0.1:1', obs_mat_khau: 'cu' });
+  const dat = l.caiDat.set.bind(l.caiDat);
+  l.caiDat.set = (k, v) => {
+    if (k === 'obs_url') throw new Error('đĩa đầy');
+    dat(k, v);
+  };
+  try {
+    assert.throws(() => l.ketNoi.luuCauHinh({ url: 'ws://127.0.0.1:2', matKhau: 'moi' }), /đĩa đầy/);
+    assert.deepEqual([l.caiDat.m.get('obs_url'), l.caiDat.m.get('obs_mat_khau')], ['ws://127.0.0.1:1', 'cu']);
+  } finally {
+    l.ketNoi.ngat();
+  }
+});
+
 test('saving the settings: disabled link, default and refused addresses', async () => {
   const fake = await taoFakeObs();
   const l = taoLink({ obs_url: fake.url });

@@ -700,8 +700,17 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
       if (mayCu !== mayMoi && docCaiDat().matKhau !== '') matKhau = '';
     }
     // the password first: when the credential store refuses it, nothing of the change is kept
+    const matKhauCu = docCaiDat().matKhau;
     if (matKhau !== undefined) caiDat.set('obs_mat_khau', matKhau);
-    if (url !== undefined) caiDat.set('obs_url', url);
+    if (url !== undefined) {
+      try {
+        caiDat.set('obs_url', url);
+      } catch (e) {
+        // a new password must not stay paired with the old address
+        if (matKhau !== undefined) caiDat.set('obs_mat_khau', matKhauCu);
+        throw e;
+      }
+    }
     if (co('bat')) caiDat.set('obs_bat', !!moi.bat);
     ngat();
     khoiDong();
