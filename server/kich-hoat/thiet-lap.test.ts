@@ -11,7 +11,9 @@ import { thuMucTam } from '../../test/ho-tro/may-chu.ts';
 const tam = thuMucTam('kirvo-thiet-lap-');
 process.env.DAVAVUD_DATA = tam.duong;
 process.env.DAVAVUD_KHO_BI_MAT = 'bo-nho';
-const { taoThietLap, nguonNguoiDung } = await import('./thiet-lap.ts');
+const { taoThietLap, nguonNguoiDung, ganTrangThai } = await import('./thiet-lap.ts');
+const { boc } = await import('../khung/loi.ts');
+const { default: express } = await import('express');
 after(() => tam.xoa());
 
 const dong = (o: Partial<DongPlugin> = {}): DongPlugin => ({
@@ -189,4 +191,21 @@ test('camera choice and point marking', async () => {
   assert.deepEqual((r.diem as any).ma, { x: 0.3, y: 0.4, banKinhManHinh: 0.06 });
   assert.equal(r.nguon, 'Cam');
   assert.equal((await k.tl.luuThietLap({})).nguon, 'Cam', 'no nguon in the body keeps it');
+});
+
+test('GET /api/thiet-lap looks for OBS on the machine again only when doLai is given and not empty', async (t) => {
+  const g = gia({});
+  const app = express();
+  let dem = 0;
+  ganTrangThai(app, boc, g.tl, { xoaKhoDoObs: () => void dem++ });
+  const sv = app.listen(0, '127.0.0.1');
+  t.after(() => sv.close());
+  await new Promise((ok) => sv.once('listening', ok));
+  const goc = `http://127.0.0.1:${(sv.address() as { port: number }).port}/api/thiet-lap`;
+  for (const [q, lan] of [['', 0], ['?doLai=', 0], ['?doLai=1', 1], ['?doLai=co', 2], ['?khac=1', 2]] as const) {
+    const r = await fetch(goc + q);
+    assert.equal(r.status, 200, q);
+    await r.json();
+    assert.equal(dem, lan, q);
+  }
 });
