@@ -169,14 +169,60 @@ describe('designer shell', { skip: bo }, () => {
     await p.clock.runFor(1500);
     while (!tha) await new Promise((ok) => setTimeout(ok, 10));
     await suaTen(p, 'y');
+    const xong = p.waitForEvent('requestfinished', (r) => r.method() === 'PUT');
+    // the save ends by redrawing the set list: a marked card that is gone means it has finished
+    await p.evaluate(() => document.querySelector('#ds-bo .the-bo')!.setAttribute('data-cu', ''));
     tha!();
-    await p.waitForFunction((n) => n === 1, put.length);
-    await new Promise((ok) => setTimeout(ok, 200));
+    await xong;
+    await p.waitForFunction(() => !document.querySelector('#ds-bo [data-cu]'));
+    assert.equal(put.length, 1);
     assert.equal(await nhan(p), 'Chưa lưu');
     assert.equal(await p.evaluate(() => FX.s.chuaLuu), true);
     await p.clock.runFor(1500);
     await p.waitForFunction(() => document.getElementById('trang-thai-luu')!.textContent === 'Đã lưu');
     assert.equal(JSON.parse(put.at(-1)!).moTa, 'y');
+    await dong(p);
+  });
+
+  test('opening another set from the list saves the pending edit to its own set and leaves no autosave for the next', async () => {
+    const a = await taoBo();
+    const b = await taoBo({ moTa: 'của B' });
+    const { p } = await moVoiBo(a.id);
+    const gui: { url: string; bo: any }[] = [];
+    p.on('request', (r) => r.method() === 'PUT' && gui.push({ url: r.url(), bo: JSON.parse(r.postData()!) }));
+    await p.click('.tab-nut[data-tab="bo"]');
+    await p.fill('#ten-bo', 'Tên của A');
+    await suaTen(p, 'sửa của A');
+    await p.clock.runFor(700);
+    await p.click(`#ds-bo .the-bo[data-id="${b.id}"]`);
+    await p.waitForFunction((id) => FX.s.bo?.id === id && !FX.s.chuaLuu, b.id);
+    await p.clock.runFor(5000);
+    // a stray timer would have written B by now; one more GET round-trips after it
+    await p.evaluate(() => fetch('/api/bo').then((r) => r.json()));
+    assert.deepEqual(
+      gui.map((g) => [g.url.endsWith(`/api/bo/${a.id}`), g.bo.id, g.bo.ten, g.bo.moTa]),
+      [[true, a.id, 'Tên của A', 'sửa của A']],
+    );
+    assert.equal(await nhan(p), 'Đã lưu');
+    assert.equal((await p.locator('#ten-bo').inputValue()), b.ten);
+    const [trenA, trenB] = await Promise.all([a.id, b.id].map(async (id) => (await fetch(`${mc.goc}/api/bo/${id}`)).json()));
+    assert.deepEqual([trenA.ten, trenA.moTa], ['Tên của A', 'sửa của A']);
+    assert.deepEqual([trenB.ten, trenB.moTa], [b.ten, 'của B']);
+    await dong(p);
+  });
+
+  test('a failed save before opening another set keeps the edited set open and unsaved', async () => {
+    const a = await taoBo();
+    const b = await taoBo();
+    const { p } = await moVoiBo(a.id);
+    await p.route(`**/api/bo/${a.id}`, (r) => (r.request().method() === 'PUT' ? r.fulfill({ status: 500, json: { loi: 'đĩa đầy' } }) : r.fallback()));
+    await p.click('.tab-nut[data-tab="bo"]');
+    await suaTen(p, 'sửa của A');
+    await p.click(`#ds-bo .the-bo[data-id="${b.id}"]`);
+    await p.waitForFunction(() => [...document.querySelectorAll('#thong-bao .tb.loi')].some((t) => t.textContent!.includes('đĩa đầy')));
+    await p.clock.runFor(5000);
+    const r = await p.evaluate(() => [FX.s.bo!.id, FX.s.bo!.moTa, FX.s.chuaLuu, document.getElementById('trang-thai-luu')!.textContent]);
+    assert.deepEqual(r, [a.id, 'sửa của A', true, 'Chưa lưu']);
     await dong(p);
   });
 
