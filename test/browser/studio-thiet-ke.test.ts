@@ -323,6 +323,27 @@ describe('designer shell', { skip: bo }, () => {
     await dong(p);
   });
 
+  test('in expert mode the bars keep every control inside their own panel, wide or narrow', async () => {
+    const b = await taoBo({ tracks: [{ loai: 'su-kien', t: 0, viec: 'rung' }] });
+    for (const kichThuoc of [{ width: 1280, height: 860 }, { width: 900, height: 700 }, { width: 800, height: 700 }]) {
+      const { p } = await moVoiBo(b.id, { kichThuoc, localStorage: { 'fx-bo': b.id, 'fx-che-do-chuyen-gia': '1' } });
+      const ra = await p.evaluate(() => {
+        const ngoai: string[] = [];
+        for (const [khung, thanh] of [['tb-studio', 'tb-studio'], ['giua', 'thanh-phat'], ['dong-tg', 'dtg-cong-cu']]) {
+          const k = document.getElementById(khung)!.getBoundingClientRect();
+          for (const el of document.getElementById(thanh)!.children) {
+            const r = el.getBoundingClientRect();
+            if (!r.width) continue;
+            if (r.left < k.left - 0.5 || r.right > Math.min(k.right, innerWidth) + 0.5 || r.bottom > k.bottom + 0.5) ngoai.push(`${thanh}: ${el.id || el.textContent!.trim()}`);
+          }
+        }
+        return ngoai;
+      });
+      assert.deepEqual(ra, [], `${kichThuoc.width}×${kichThuoc.height}`);
+      await dong(p);
+    }
+  });
+
   test('without the bridge the background button stays hidden', async () => {
     const b = await taoBo();
     const { p } = await moVoiBo(b.id);
