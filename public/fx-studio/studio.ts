@@ -150,15 +150,18 @@ function luuTay(): void {
 
 /** Saves when unsaved; a failure is shown and stops the caller. */
 async function luuTruoc(): Promise<boolean> {
-  if (!s.chuaLuu && !dangGui) return true;
-  huyHenLuu();
-  try {
-    await luu();
-    return true;
-  } catch (e) {
-    FX.thongBao(loiChu(e), 'loi');
-    return false;
+  const bo = s.bo;
+  // an edit made while the save is on its way goes out too before the caller moves on
+  while ((s.chuaLuu || dangGui) && s.bo === bo) {
+    huyHenLuu();
+    try {
+      await luu();
+    } catch (e) {
+      FX.thongBao(loiChu(e), 'loi');
+      return false;
+    }
   }
+  return true;
 }
 
 // autosave first, undo second, on the same announcement

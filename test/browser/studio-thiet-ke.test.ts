@@ -211,6 +211,30 @@ describe('designer shell', { skip: bo }, () => {
     await dong(p);
   });
 
+  test('an edit made while the save before opening another set is on its way is saved too, before the other opens', async () => {
+    const a = await taoBo();
+    const b = await taoBo();
+    const { p } = await moVoiBo(a.id);
+    const gui: any[] = [];
+    let tha = null as (() => void) | null;
+    await p.route(`**/api/bo/${a.id}`, async (r: Route) => {
+      if (r.request().method() !== 'PUT') return r.fallback();
+      gui.push(JSON.parse(r.request().postData()!));
+      if (gui.length === 1) await new Promise<void>((ok) => (tha = ok));
+      return r.fallback();
+    });
+    await p.click('.tab-nut[data-tab="bo"]');
+    await suaTen(p, 'sửa 1');
+    await p.click(`#ds-bo .the-bo[data-id="${b.id}"]`);
+    while (!tha) await new Promise((ok) => setTimeout(ok, 10));
+    await suaTen(p, 'sửa 2');
+    tha!();
+    await p.waitForFunction((id) => FX.s.bo?.id === id && !FX.s.chuaLuu, b.id);
+    assert.deepEqual(gui.map((g) => g.moTa), ['sửa 1', 'sửa 2']);
+    assert.equal((await (await fetch(`${mc.goc}/api/bo/${a.id}`)).json()).moTa, 'sửa 2');
+    await dong(p);
+  });
+
   test('a failed save before opening another set keeps the edited set open and unsaved', async () => {
     const a = await taoBo();
     const b = await taoBo();
