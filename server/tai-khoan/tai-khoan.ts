@@ -1,30 +1,23 @@
-// Client of the maker's web service: login, account state, wallet, top-up, machine id, avatar
-// cache, and the two calling primitives every other client of the service goes through.
+// Client of the maker's web service: login, account state, wallet, top-up, and the two calling
+// primitives every other client of the service goes through; it builds in the machine id and the
+// avatar cache, which have their own files.
 // The device token stays in the credential store and in this module.
-import { createHash, randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { hostname } from 'node:os';
-import { join } from 'node:path';
 import { loi, type LoiUngDung } from '../khung/loi.ts';
 import { diaChiCloud } from '../khung/dia-chi.ts';
 import * as caiDatMacDinh from '../khung/cai-dat.ts';
 import { chay as chayMacDinh, type ChayLenh } from '../khung/chay-lenh.ts';
-import { ghiTepBen } from '../khung/ghi-tep.ts';
 import { duongCsdlKirvolive, docCaiDatKirvolive } from './csdl-kirvolive.ts';
 import { taoViecAi, tuXuLyAnh, type ThietBiAnh, type ViecAi } from './tai-khoan-viec.ts';
+import { taoAnhTikTok, type TikTokGiaoDien } from './anh-tiktok.ts';
+import { taoMaMay } from './ma-may.ts';
 import { dichVuVo } from '../khung/vo.ts';
 
 export type { ThietBiAnh };
+export { TIEN_TO_MA_MAY } from './ma-may.ts';
+export { CDN_TIKTOK, ANH_TOI_DA, laCdnTikTok, type TikTokGiaoDien, type AnhTaiVe } from './anh-tiktok.ts';
 
 // ---------------------------------------------------------------- constants and types
-
-/** Must equal KirvoLive's own prefix, so that both programs report one id for this computer. */
-export const TIEN_TO_MA_MAY = 'kvlive-mach:';
-/** TikTok's image CDNs: a host matches the domain itself or any subdomain of it. */
-export const CDN_TIKTOK: readonly string[] = Object.freeze(['tiktokcdn.com', 'tiktokcdn-us.com', 'tiktokcdn-eu.com', 'byteimg.com', 'ibyteimg.com']);
-export const ANH_TOI_DA = 3 * 1024 * 1024;
-const KIEU_ANH = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif']);
-const KIRVOLIVE_LAI_MS = 6 * 3600 * 1000;
 
 export const LOI_MANG = 'Không kết nối được máy chủ Kirvo — kiểm tra mạng rồi thử lại.';
 export const LOI_CHAM = 'Máy chủ Kirvo không trả lời kịp — kiểm tra mạng rồi thử lại.';
@@ -68,15 +61,6 @@ export interface DonNap {
   qr?: unknown;
   bank?: unknown;
   vi?: Vi;
-}
-export interface TikTokGiaoDien {
-  id: string;
-  ten: string;
-  anh: string | null;
-}
-export interface AnhTaiVe {
-  du: Buffer;
-  kieu: string;
 }
 export interface TuyChonGoi {
   method?: string;
@@ -144,12 +128,6 @@ export function kiemGoc(goc: string | null | undefined, ghiLog: (s: string) => v
   return null;
 }
 
-/** The host passes when it is one of the CDN domains or a subdomain of one. */
-export function laCdnTikTok(host: string): boolean {
-  const h = host.toLowerCase().replace(/\.$/, '');
-  return CDN_TIKTOK.some((d) => h === d || h.endsWith('.' + d));
-}
-
 function loiDangNhap(): LoiUngDung {
   return loi('can-dang-nhap', 401, { thongBao: THONG_BAO_DANG_NHAP });
 }
@@ -180,25 +158,6 @@ async function docJsonAnToan(r: Response): Promise<Record<string, any>> {
   } catch {
     return {};
   }
-}
-
-/** Reads a body up to `toiDa` bytes; null when it is longer (the rest is not read). */
-async function docGioiHan(r: Response, toiDa: number): Promise<Buffer | null> {
-  if (!r.body) return Buffer.alloc(0);
-  const manh: Buffer[] = [];
-  let co = 0;
-  const doc = r.body.getReader();
-  for (;;) {
-    const { done, value } = await doc.read();
-    if (done) break;
-    co += value.length;
-    if (co > toiDa) {
-      await doc.cancel().catch(() => {});
-      return null;
-    }
-    manh.push(Buffer.from(value));
-  }
-  return Buffer.concat(manh);
 }
 
 // ---------------------------------------------------------------- the client
@@ -331,33 +290,7 @@ export function taoTaiKhoan(tc: TuyChonTaiKhoan) {
     nemLoiMayChu(r.status, o);
   }
 
-  // ---- machine id
-
-  let maMayHua: Promise<string> | null = null;
-  async function nguonMaMay(): Promise<string> {
-    const rieng = String(env.KIRVO_MA_MAY ?? '').trim();
-    if (rieng) return rieng;
-    let v = '';
-    if (heDieuHanh === 'darwin') {
-      const kq = await chay('ioreg', ['-rd1', '-c', 'IOPlatformExpertDevice'], { timeout: 5000 });
-      if (!kq.err) v = /"IOPlatformUUID"\s*=\s*"([^"]+)"/.exec(kq.out)?.[1] ?? '';
-    } else if (heDieuHanh === 'win32') {
-      const kq = await chay('reg', ['query', 'HKLM\\SOFTWARE\\Microsoft\\Cryptography', '/v', 'MachineGuid'], { timeout: 5000 });
-      if (!kq.err) v = /MachineGuid\s+REG_\w+\s+(\S+)/i.exec(kq.out)?.[1] ?? '';
-    }
-    v = v.trim().toLowerCase();
-    if (v) return v;
-    let du = caiDat.get<unknown>('ma_may_du_phong', '');
-    if (typeof du !== 'string' || !du) {
-      du = randomUUID();
-      caiDat.set('ma_may_du_phong', du);
-    }
-    return du as string;
-  }
-  function maMay(): Promise<string> {
-    maMayHua ??= nguonMaMay().then((n) => createHash('sha256').update(TIEN_TO_MA_MAY + n).digest('hex'));
-    return maMayHua;
-  }
+  const maMay = taoMaMay({ caiDat, env, heDieuHanh, chay });
 
   // ---- account state
 
@@ -527,127 +460,18 @@ export function taoTaiKhoan(tc: TuyChonTaiKhoan) {
     return donNap(await goi('/api/app/velora/nap/' + encodeURIComponent(ma)));
   }
 
-  // ---- TikTok avatar
-
-  async function tiktokTrenMay(): Promise<{ id: string; ten: string; avatar: string; luc: unknown } | null> {
-    try {
-      const m = await docCaiDatKirvolive(duongCsdl(), ['chu_phong']);
-      const chu = m?.get('chu_phong');
-      if (!chu) return null;
-      const o = JSON.parse(chu);
-      if (!laDoiTuong(o)) return null;
-      const id = Array.from(chuoi(o.id).replace(/^@/, '')).slice(0, 40).join('');
-      if (!id) return null;
-      return { id, ten: Array.from(chuoi(o.ten)).slice(0, 60).join(''), avatar: typeof o.avatar === 'string' ? o.avatar : '', luc: o.luc };
-    } catch {
-      return null;
-    }
-  }
-
-  const tepAnh = () => join(caiDat.THU_MUC, 'anh-tiktok.bin');
-  const tepMeta = () => join(caiDat.THU_MUC, 'anh-tiktok.json');
-  function docMeta(): Record<string, any> | null {
-    try {
-      const o = JSON.parse(readFileSync(tepMeta(), 'utf8'));
-      return laDoiTuong(o) ? o : null;
-    } catch {
-      return null;
-    }
-  }
-
-  async function tiktokChoGiaoDien(): Promise<TikTokGiaoDien | null> {
-    const t = await tiktokTrenMay();
-    if (!t) return null;
-    const coAnh = t.avatar !== '' || existsSync(tepAnh());
-    const anh = coAnh ? createHash('sha1').update(t.id + '|' + t.avatar).digest('hex').slice(0, 10) : null;
-    return { id: t.id, ten: t.ten, anh };
-  }
-
-  /** An image reply that passes the type and size rules, or null. */
-  async function nhanAnh(r: Response): Promise<AnhTaiVe | null> {
-    if (r.status < 200 || r.status >= 300) {
-      await r.body?.cancel().catch(() => {});
-      return null;
-    }
-    const kieu = String(r.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
-    if (!KIEU_ANH.has(kieu)) {
-      await r.body?.cancel().catch(() => {});
-      return null;
-    }
-    const du = await docGioiHan(r, ANH_TOI_DA);
-    if (!du || du.length < 1) return null;
-    return { du, kieu };
-  }
-
-  async function layCoHan(fx: typeof fetch, url: string, ms: number): Promise<AnhTaiVe | null> {
-    const ac = new AbortController();
-    const h = hen(() => ac.abort(), ms);
-    try {
-      const r = await fx(url, { redirect: 'manual', signal: ac.signal });
-      return await nhanAnh(r);
-    } catch {
-      return null;
-    } finally {
-      huy(h);
-    }
-  }
-
-  function luuAnh(a: AnhTaiVe, meta: Record<string, unknown>): void {
-    mkdirSync(caiDat.THU_MUC, { recursive: true });
-    ghiTepBen(tepAnh(), a.du);
-    ghiTepBen(tepMeta(), JSON.stringify(meta));
-  }
-
-  async function anhTikTok(): Promise<AnhTaiVe | null> {
-    try {
-      const t = await tiktokTrenMay();
-      if (!t) return null;
-      const meta = docMeta();
-      let cu: AnhTaiVe | null = null;
-      if (meta && meta.id === t.id && existsSync(tepAnh())) {
-        try {
-          cu = { du: readFileSync(tepAnh()), kieu: typeof meta.kieu === 'string' && meta.kieu ? meta.kieu : 'image/jpeg' };
-        } catch {
-          cu = null;
-        }
-      }
-      if (cu && meta!.url === t.avatar) return cu;
-      let u: URL | null = null;
-      try {
-        u = t.avatar ? new URL(t.avatar) : null;
-      } catch {
-        u = null;
-      }
-      if (u && u.protocol === 'https:' && laCdnTikTok(u.hostname)) {
-        const a = await layCoHan(fCdn, u.href, 10000);
-        if (a) {
-          luuAnh(a, { id: t.id, url: t.avatar, kieu: a.kieu, luc: new Date(bayGio()).toISOString() });
-          return a;
-        }
-      }
-      const tuKv = cu ? Date.parse(String(meta!.tuKirvoliveLuc ?? '')) : NaN;
-      if (!(Number.isFinite(tuKv) && bayGio() - tuKv < KIRVOLIVE_LAI_MS)) {
-        let cong: number | null = null;
-        try {
-          cong = await congKirvolive();
-        } catch {
-          cong = null;
-        }
-        if (cong && Number.isInteger(cong) && cong > 0 && cong < 65536) {
-          const a = await layCoHan(f, `http://${hostKirvolive}:${cong}/api/donate/tiktok-avatar?id=${encodeURIComponent(t.id)}`, 30000);
-          if (a) {
-            const luc = new Date(bayGio()).toISOString();
-            luuAnh(a, { id: t.id, url: t.avatar, kieu: a.kieu, luc, tuKirvoliveLuc: luc });
-            return a;
-          }
-        }
-      }
-      return cu;
-    } catch (e) {
-      console.warn('[tai-khoan] ảnh TikTok:', (e as Error)?.message ?? e);
-      return null;
-    }
-  }
+  const { tiktokChoGiaoDien, anhTikTok } = taoAnhTikTok({
+    caiDat,
+    duongCsdl,
+    fetch: f,
+    fetchCdn: fCdn,
+    // the link may be handed in later, so it is looked up at each use
+    congKirvolive: () => congKirvolive(),
+    hostKirvolive,
+    hen,
+    huy,
+    bayGio,
+  });
 
   const core = { goi, daDangNhap, caiDat, hen, huy, bayGio, nghi: tc.nghi, thietBiAnh: tc.thietBiAnh, fetchAnh: f };
   const viec: ViecAi = taoViecAi(core);
