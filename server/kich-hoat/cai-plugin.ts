@@ -1,14 +1,11 @@
-// The machine's OBS and its two plugins: the catalogue, what is installed and loaded, verified
-// downloads and the installer with its progress. A file whose size or SHA-256 differs from the
-// catalogue is never installed; a catalogue entry without a digest is never downloaded at all.
-import { createReadStream, mkdirSync, existsSync } from 'node:fs';
-import { open, rm, stat, mkdir, type FileHandle } from 'node:fs/promises';
-import { createHash } from 'node:crypto';
+// The machine's OBS and its two plugins: what is installed and loaded, and the installer with its
+// progress. The catalogue and the verified downloads have their own files; a file whose size or
+// SHA-256 differs from the catalogue is never installed.
+import { mkdirSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Express } from 'express';
 import { loi, type boc as bocKieu } from '../khung/loi.ts';
-import { doiTenThuLaiAsync } from '../khung/ghi-tep.ts';
 import { GOC } from '../khung/moi-truong.ts';
 import { diaChiMirrorPlugin } from '../khung/dia-chi.ts';
 import { chay as chayThat, type ChayLenh } from '../khung/chay-lenh.ts';
@@ -16,77 +13,19 @@ import * as caiDatMacDinh from '../khung/cai-dat.ts';
 import * as obs from '../obs/obs.ts';
 import { taoObsMay, heThongMay, type HeThong, type MoChuongTrinh, type ThongTinObs } from './cai-plugin-obs.ts';
 import { taoWebSocket, type ThongTinWebSocket } from './cai-plugin-websocket.ts';
-import { caiZip, caiPkg, type LuatChep } from './cai-plugin-goi.ts';
+import { caiZip, caiPkg } from './cai-plugin-goi.ts';
+import { DANH_SACH, type GoiCai, type MucPlugin } from './cai-plugin-danh-sach.ts';
+import { taoTaiPlugin } from './cai-plugin-tai.ts';
 
 export { chay, type ChayLenh, type KetQuaLenh } from '../khung/chay-lenh.ts';
 export { docZip, giaiMuc, caiZip, caiPkg, type MucZip } from './cai-plugin-goi.ts';
 export { heThongMay, type HeThong, type ThongTinObs } from './cai-plugin-obs.ts';
 export type { ThongTinWebSocket, KetQuaKetNoiWs } from './cai-plugin-websocket.ts';
+export { DANH_SACH, type GoiCai, type MucPlugin } from './cai-plugin-danh-sach.ts';
+export { DUONG_MIRROR, TEN_THU_MUC_TAI, HET_GIO_TAI_MS, CACH_BAO_TAI_MS, kiemTep } from './cai-plugin-tai.ts';
 
-// ---------------------------------------------------------------- catalogue
+// ---------------------------------------------------------------- status rows and progress records
 
-export interface GoiCai {
-  tep: string;
-  dungLuong: number;
-  /** 64 lowercase hex; empty until the exact release file is known, which keeps it from being installed */
-  sha256: string;
-  url: string[];
-  chep?: readonly LuatChep[];
-}
-
-export interface MucPlugin {
-  id: string;
-  ten: string;
-  loaiFilter: string;
-  canCho: string;
-  phienBan: string;
-  nguon: string;
-  win: GoiCai | null;
-  mac: GoiCai | null;
-}
-
-export const DANH_SACH: readonly MucPlugin[] = Object.freeze([
-  {
-    id: 'obs-shaderfilter',
-    ten: 'Biến dạng mặt (obs-shaderfilter)',
-    loaiFilter: 'shader_filter',
-    canCho: 'phồng má, móp mặt, xoáy, gợn sóng',
-    phienBan: '2.6.1',
-    nguon: 'https://github.com/exeldro/obs-shaderfilter',
-    win: {
-      tep: 'obs-shaderfilter-2.6.1-windows.zip',
-      dungLuong: 4795506,
-      sha256: '',
-      url: [],
-      chep: [
-        ['obs-plugins/64bit/', 'obs-shaderfilter/bin/64bit/'],
-        ['data/obs-plugins/obs-shaderfilter/', 'obs-shaderfilter/data/'],
-      ],
-    },
-    mac: { tep: 'obs-shaderfilter-2.6.1-macos-universal.pkg', dungLuong: 4374091, sha256: '', url: [] },
-  },
-  {
-    id: 'obs-backgroundremoval',
-    ten: 'Tách người khỏi nền bằng AI (obs-backgroundremoval)',
-    loaiFilter: 'background_removal',
-    canCho: 'tách idol khỏi phông để bay trên bối cảnh',
-    phienBan: '1.4.1',
-    nguon: 'https://github.com/royshil/obs-backgroundremoval',
-    win: {
-      tep: 'obs-backgroundremoval-1.4.1-windows-x64.zip',
-      dungLuong: 49813325,
-      sha256: '',
-      url: [],
-      chep: [['obs-backgroundremoval/', 'obs-backgroundremoval/']],
-    },
-    mac: { tep: 'obs-backgroundremoval-1.4.1-macos-universal.pkg', dungLuong: 53618329, sha256: '', url: [] },
-  },
-]);
-
-export const DUONG_MIRROR = '/tai-ve/studio/plugin/';
-export const TEN_THU_MUC_TAI = 'davavud-plugin';
-export const HET_GIO_TAI_MS = 15 * 60_000;
-export const CACH_BAO_TAI_MS = 250;
 export const TEN_MIEN_OBS = 'obsproject.com';
 export const LOI_DANG_CAI = 'Đang cài rồi, chờ chút';
 
@@ -133,24 +72,6 @@ export const canCai = (r: Pick<DongPlugin, 'hoTro' | 'tinhTrang' | 'daThuCai'>):
 export function phanTatCa(xong: number, nang: number, tong: number, buoc: 'tai' | 'giai', phanTai = 0): number {
   const w = buoc === 'tai' ? 0.9 * Math.min(1, Math.max(0, phanTai)) : 0.9;
   return tong > 0 ? (xong + w * nang) / tong : 0;
-}
-
-function loiGhi(e: unknown): Error {
-  const ma = (e as NodeJS.ErrnoException)?.code;
-  const ra = new Error('không ghi được tệp tải về (' + (ma || (e as Error)?.message || String(e)) + ') — kiểm tra ổ đĩa còn chỗ không') as Error & { code?: string };
-  if (ma) ra.code = ma;
-  return ra;
-}
-
-const laSha = (s: unknown): s is string => typeof s === 'string' && /^[0-9a-f]{64}$/.test(s);
-
-/** SHA-256 of a file read as a stream, or null when it is not a file of exactly `dungLuong` bytes. */
-export async function kiemTep(tep: string, goi: Pick<GoiCai, 'dungLuong' | 'sha256'>): Promise<boolean> {
-  const s = await stat(tep);
-  if (!s.isFile() || s.size !== goi.dungLuong) return false;
-  const h = createHash('sha256');
-  for await (const manh of createReadStream(tep)) h.update(manh as Buffer);
-  return h.digest('hex') === goi.sha256;
 }
 
 // ---------------------------------------------------------------- the module
@@ -252,6 +173,8 @@ export function taoCaiPlugin(tc: TuyChonCaiPlugin) {
       return ds;
     });
 
+  const { dsUrl, taiVe } = taoTaiPlugin({ taiUrl, dongHo, gocMirror, thuMucGoiSan, thuMucTam: thuMucTamHeThong, nhatKy });
+
   const goiCua = (p: MucPlugin): GoiCai | null => (heThong === 'win' ? p.win : heThong === 'mac' ? p.mac : null);
 
   function phat(su: string, dl: unknown): void {
@@ -322,119 +245,6 @@ export function taoCaiPlugin(tc: TuyChonCaiPlugin) {
       plugin,
       thuMucPlugin: may.thuMucPlugin(),
     };
-  }
-
-  function dsUrl(goi: GoiCai): string[] {
-    const ds: string[] = [];
-    const goc = gocMirror();
-    if (goc) ds.push(goc.replace(/\/+$/, '') + DUONG_MIRROR + encodeURIComponent(goi.tep));
-    return ds.concat(goi.url);
-  }
-
-  async function taiMotNguon(url: string, goi: GoiCai, thuMuc: string, bao?: (phan: number, them: { da: number; tong: number }) => void): Promise<string> {
-    const dich = join(thuMuc, goi.tep);
-    const dangTai = dich + '.dang-tai';
-    const huy = new AbortController();
-    const hen = setTimeout(() => huy.abort(), HET_GIO_TAI_MS);
-    let fh: FileHandle | null = null;
-    try {
-      let res: Response;
-      try {
-        res = await taiUrl(url, { redirect: 'follow', signal: huy.signal });
-      } catch (e) {
-        throw new Error('không nối được máy chủ (' + ((e as { cause?: { code?: string } }).cause?.code ?? (e as Error).message) + ')');
-      }
-      if (!res.ok || !res.body) {
-        await res.body?.cancel().catch(() => {});
-        throw new Error('máy chủ trả ' + res.status);
-      }
-      const loai = (res.headers.get('content-type') ?? '').trim().toLowerCase();
-      const daiChu = res.headers.get('content-length');
-      const dai = daiChu === null ? null : Number(daiChu);
-      if (loai.startsWith('text/') || (dai !== null && dai !== goi.dungLuong)) {
-        await res.body.cancel().catch(() => {});
-        throw new Error('máy chủ không trả đúng tệp plugin');
-      }
-      const tong = dai ?? goi.dungLuong;
-      try {
-        fh = await open(dangTai, 'w');
-      } catch (e) {
-        await res.body.cancel().catch(() => {});
-        throw loiGhi(e);
-      }
-      const h = createHash('sha256');
-      let da = 0;
-      let lanBao = dongHo.bayGio();
-      const doc = res.body.getReader();
-      try {
-        for (;;) {
-          let r: ReadableStreamReadResult<Uint8Array>;
-          try {
-            r = await doc.read();
-          } catch {
-            throw new Error('tệp tải về thiếu (mạng đứt giữa chừng)');
-          }
-          if (r.done) break;
-          const manh = r.value;
-          da += manh.length;
-          if (da > goi.dungLuong) throw new Error('máy chủ không trả đúng tệp plugin');
-          h.update(manh);
-          try {
-            // one write at a time: a slow disk holds the download back instead of filling memory
-            await fh.write(manh);
-          } catch (e) {
-            throw loiGhi(e);
-          }
-          const bay = dongHo.bayGio();
-          if (bao && bay - lanBao > CACH_BAO_TAI_MS) {
-            lanBao = bay;
-            bao(Math.min(1, da / tong), { da, tong });
-          }
-        }
-      } catch (e) {
-        await doc.cancel().catch(() => {});
-        throw e;
-      }
-      if (da !== goi.dungLuong) throw new Error('tệp tải về thiếu (mạng đứt giữa chừng)');
-      if (h.digest('hex') !== goi.sha256) throw new Error('tệp tải về không khớp mã kiểm tra (sha256) — có thể bị hỏng giữa đường');
-      try {
-        await fh.sync();
-        await fh.close();
-        fh = null;
-        await doiTenThuLaiAsync(dangTai, dich);
-      } catch (e) {
-        throw loiGhi(e);
-      }
-      return dich;
-    } finally {
-      clearTimeout(hen);
-      if (fh) await fh.close().catch(() => {});
-      await rm(dangTai, { force: true }).catch(() => {});
-    }
-  }
-
-  async function taiVe(p: MucPlugin, goi: GoiCai, bao?: (phan: number, them: { da: number; tong: number }) => void): Promise<string> {
-    if (!laSha(goi.sha256)) {
-      throw loi('Tải ' + p.ten + ' không được: thiếu mã kiểm tra sha256 của tệp — bản này chưa cài tự động được', 502);
-    }
-    for (const thu of thuMucGoiSan()) {
-      const f = join(thu, goi.tep);
-      if (await kiemTep(f, goi).catch(() => false)) return f;
-    }
-    const thuMuc = join(thuMucTamHeThong(), TEN_THU_MUC_TAI);
-    await mkdir(thuMuc, { recursive: true });
-    const daCo = join(thuMuc, goi.tep);
-    if (await kiemTep(daCo, goi).catch(() => false)) return daCo;
-    let cuoi = '';
-    for (const url of dsUrl(goi)) {
-      try {
-        return await taiMotNguon(url, goi, thuMuc, bao);
-      } catch (e) {
-        cuoi = (e as Error)?.message || String(e);
-        nhatKy.warn('[cai-plugin] tải', goi.tep, 'từ', url, 'không được:', cuoi);
-      }
-    }
-    throw loi('Tải ' + p.ten + ' không được: ' + (cuoi || 'không rõ lỗi'), 502);
   }
 
   async function kiemTruocKhiCai(): Promise<void> {
