@@ -1,9 +1,9 @@
 // Our own OBS WebSocket v5 client. A closed OBS, a wrong password or a dropped socket is only
 // "not connected yet": it shows in the state and is retried on the ladder, never thrown at the server.
+// Its settings and its queue of fast batches sit in their own files.
 import { DONG_HO_THAT, type DongHo } from '../khung/dong-ho.ts';
 import { createHash } from 'node:crypto';
 import WebSocket from 'ws';
-import { loi } from '../khung/loi.ts';
 import type {
   TrangThaiObs,
   CauHinhObsAnToan,
@@ -15,8 +15,9 @@ import type {
   HamKhiNoi,
   HamSuKien,
 } from './obs-kieu.ts';
+import { taoCauHinhObs, type CaiDatDoc, type KhoCaiDat } from './obs-cau-hinh.ts';
+import { taoDonNhanh } from './obs-don-nhanh.ts';
 
-export const MAC_DINH_URL = 'ws://127.0.0.1:4455';
 export const CHO_NOI_LAI = [3000, 6000, 12000, 30000] as const;
 export const HET_GIO_YEU_CAU = 5000;
 export const HET_GIO_DON = 10_000;
@@ -30,8 +31,6 @@ export const CHO_THU_207_MS = 200;
 export const HET_GIO_DINH_DANH = 10_000;
 /** Past this many unsent bytes OBS is not reading: pushes wait, merged by target, instead of piling up. */
 export const TRAN_DEM = 1 << 20;
-/** How often pushes held back by a full socket try again. */
-export const CHO_XA_DEM_MS = 50;
 /** How often a link whose OBS is still loading asks again whether it is ready. */
 export const CHO_SAN_SANG_MS = 500;
 const TOI_DA_NHANH_THEO_DOI = 10_000;
@@ -46,17 +45,13 @@ export const LOI_SAI_MAT_KHAU =
   'OBS từ chối mật khẩu WebSocket đã lưu ở đây. Mở OBS → Tools → WebSocket Server Settings → Show Connect Info, chép mật khẩu rồi lưu lại.';
 export const LOI_BI_OBS_NGAT =
   'OBS đã ngắt Kirvo FX Studio khỏi WebSocket (danh sách phiên trong OBS → Tools → WebSocket Server Settings). Lưu lại cấu hình OBS ở đây khi muốn nối lại.';
-export const LOI_URL_CO_MAT_KHAU = 'Địa chỉ OBS không được chứa tên đăng nhập hay mật khẩu — nhập mật khẩu vào ô Mật khẩu.';
 /** Close codes of obs-websocket that the link answers differently. */
 export const MA_SAI_MAT_KHAU = 4009;
 export const MA_PHIEN_BI_HUY = 4011;
 
 export { DONG_HO_THAT, type DongHo };
-
-export interface KhoCaiDat {
-  get<T = unknown>(khoa: string, macDinh?: T): T;
-  set(khoa: string, giaTri: unknown): void;
-}
+export { MAC_DINH_URL, LOI_URL_CO_MAT_KHAU, type KhoCaiDat } from './obs-cau-hinh.ts';
+export { CHO_XA_DEM_MS } from './obs-don-nhanh.ts';
 
 export interface KenhPhat {
   emit(su: string, ...duLieu: unknown[]): unknown;
@@ -81,11 +76,6 @@ export function loiObs(thongBao: string, ma?: number): LoiObs {
   return e;
 }
 
-/** An address stored by an older version may carry credentials: they are neither sent nor shown. */
-function boDangNhap(url: string): string {
-  return url.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^@/?#]*@/i, '$1');
-}
-
 /** The v5 authentication string. */
 export function chuoiXacThuc(matKhau: string, salt: string, challenge: string): string {
   const b64 = (s: string) => createHash('sha256').update(s, 'utf8').digest('base64');
@@ -108,12 +98,6 @@ interface NguoiChoNhanh {
 
 /** A batch OBS answered as a whole with "not ready". */
 const DON_CHUA_SAN = Symbol('don-chua-san');
-
-interface CaiDatDoc {
-  url: string;
-  matKhau: string;
-  bat: boolean;
-}
 
 export type KetNoiObs = ReturnType<typeof taoKetNoiObs>;
 
@@ -143,6 +127,7 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
   const nhanhChua = new Set<string>();
   const nguoiChoNhanh = new Set<NguoiChoNhanh>();
 
+  const { docCaiDat, docCauHinhAnToan, ghiCauHinh } = taoCauHinhObs({ caiDat });
   const doc = (): TrangThaiObs => ({ ...trangThai });
 
   function phat(): void {
@@ -152,21 +137,6 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
     } catch (e) {
       nhatKy.warn('[obs] không phát được trạng thái:', (e as Error).message);
     }
-  }
-
-  function docCaiDat(): CaiDatDoc {
-    const url = caiDat.get<unknown>('obs_url', MAC_DINH_URL);
-    const mk = caiDat.get<unknown>('obs_mat_khau', '');
-    return {
-      url: typeof url === 'string' && url.trim() ? boDangNhap(url.trim()) : MAC_DINH_URL,
-      matKhau: typeof mk === 'string' ? mk : '',
-      bat: !!caiDat.get<unknown>('obs_bat', true),
-    };
-  }
-
-  function docCauHinhAnToan(): CauHinhObsAnToan {
-    const c = docCaiDat();
-    return { url: c.url, bat: c.bat, coMatKhau: c.matKhau !== '' };
   }
 
   // ---- pending requests ----
@@ -362,7 +332,7 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
     const c = dangCho.get(id);
     if (!c) {
       thaNhanh(id);
-      if (donBay?.id === id) donBayXong();
+      khiTraLoi(id);
       if (op === 7) {
         if (d.requestStatus?.result !== true) baoTuChoi(String(d.requestType ?? ''), d.requestStatus);
       } else if (Array.isArray(d.results)) {
@@ -508,125 +478,15 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
     return guiNhanhTho(6, (requestId) => ({ requestType, requestId, requestData: requestData ?? {} })) !== null;
   }
 
-  // OBS runs every incoming message, batches included, on a thread pool: two batches in flight can
-  // land in either order. So one fast batch flies at a time; ticks arriving meanwhile are merged into
-  // the next one, the newest value of each target kept, so a stalled OBS costs no change, only steps.
-  let donBay: { id: string; hen: unknown } | null = null;
-  let donCho: { id: string; ds: YeuCauObs[]; theoDich: Map<string, YeuCauObs> } | null = null;
-  let henXa: unknown = null;
-  // pushes handed to the socket, merged into a newer push of the same target, and given up (no link, run over)
-  const thongKe = { lenhGui: 0, lenhGop: 0, lenhBo: 0 };
-
-  function phongDon(ds: YeuCauObs[], idSan?: string): boolean {
-    const id = guiNhanhTho(8, thanDon(ds, 0), idSan);
-    if (id === null) return false;
-    thongKe.lenhGui += ds.length;
-    const hen = dongHo.hen(() => {
-      // a batch OBS never answers must hold back neither the ones after it nor those who wait
-      if (donBay?.id !== id) return;
-      thaNhanh(id, false);
-      donBayXong();
-    }, HET_GIO_YEU_CAU);
-    donBay = { id, hen };
-    return true;
-  }
-
-  function huyHenXa(): void {
-    if (henXa !== null) dongHo.huy(henXa);
-    henXa = null;
-  }
-
-  /** Sends the waiting batch when nothing flies; a full socket keeps it and tries again shortly. */
-  function xaDonCho(): void {
-    if (donBay || !donCho) return;
-    if (!daDinhDanh || !ws) return boDonCho();
-    const c = donCho;
-    donCho = null;
-    huyHenXa();
-    if (phongDon(c.ds, c.id)) return;
-    donCho = c;
-    henXa = dongHo.hen(() => {
-      henXa = null;
-      xaDonCho();
-    }, CHO_XA_DEM_MS);
-  }
-
-  function donBayXong(): void {
-    if (donBay) dongHo.huy(donBay.hen);
-    donBay = null;
-    xaDonCho();
-  }
-
-  /** Drops the pushes not sent yet; what is on the wire stays awaited. */
-  function boDonCho(): void {
-    huyHenXa();
-    if (!donCho) return;
-    thongKe.lenhBo += donCho.ds.length;
-    const id = donCho.id;
-    donCho = null;
-    // never sent, so never to land: nobody waits for it
-    thaNhanh(id);
-  }
-
-  function boDonNhanh(): void {
-    if (donBay) dongHo.huy(donBay.hen);
-    donBay = null;
-    boDonCho();
-  }
-
-  /** The target a push sets, or null for a request that is never merged. */
-  function dichCua(r: YeuCauObs): string | null {
-    const d = r.requestData ?? {};
-    switch (r.requestType) {
-      case 'SetSourceFilterSettings':
-      case 'SetSourceFilterEnabled':
-        return r.requestType + '|' + d.sourceName + '|' + d.filterName;
-      case 'SetSceneItemTransform':
-        return r.requestType + '|' + d.sceneName + '|' + d.sceneItemId;
-      default:
-        return null;
-    }
-  }
-
-  function gopVao(cu: YeuCauObs, moi: YeuCauObs): void {
-    const a = cu.requestData ?? {};
-    const b = moi.requestData ?? {};
-    if (moi.requestType === 'SetSourceFilterSettings' && a.overlay !== false && b.overlay !== false) {
-      cu.requestData = { ...a, ...b, filterSettings: { ...a.filterSettings, ...b.filterSettings } };
-    } else if (moi.requestType === 'SetSceneItemTransform') {
-      cu.requestData = { ...a, ...b, sceneItemTransform: { ...a.sceneItemTransform, ...b.sceneItemTransform } };
-    } else {
-      cu.requestData = { ...b };
-    }
-  }
-
-  function themVaoCho(requests: YeuCauObs[]): void {
-    if (!donCho) {
-      donCho = { id: 'nhanh-' + ++seq, ds: [], theoDich: new Map() };
-      theoDoiNhanh(donCho.id);
-    }
-    for (const r of requests) {
-      const dich = dichCua(r);
-      const cu = dich === null ? undefined : donCho.theoDich.get(dich);
-      if (cu) {
-        gopVao(cu, r);
-        thongKe.lenhGop++;
-        continue;
-      }
-      const ban: YeuCauObs = { requestType: r.requestType, requestData: structuredClone(r.requestData ?? {}) };
-      donCho.ds.push(ban);
-      if (dich !== null) donCho.theoDich.set(dich, ban);
-    }
-  }
-
-  /** One tick's pushes as one batch, in order and fire-and-forget; false when the link cannot take them. */
-  function guiDonNhanh(requests: YeuCauObs[]): boolean {
-    if (!daDinhDanh || !ws) return false;
-    if (!requests.length) return true;
-    themVaoCho(requests);
-    xaDonCho();
-    return true;
-  }
+  const { guiDonNhanh, boDonCho, boDonNhanh, khiTraLoi, thongKeNhanh } = taoDonNhanh({
+    dongHo,
+    sanSang: () => daDinhDanh && ws !== null,
+    phong: (ds, idSan) => guiNhanhTho(8, thanDon(ds, 0), idSan),
+    idMoi: () => 'nhanh-' + ++seq,
+    theoDoiNhanh,
+    thaNhanh,
+    hetGio: HET_GIO_YEU_CAU,
+  });
 
   /** Resolves true once every fast send made so far is answered; false on time-out or a lost link. */
   function choGuiNhanhXong(hetGio = HET_GIO_YEU_CAU): Promise<boolean> {
@@ -666,52 +526,8 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
     trangThai.noi = false;
   }
 
-  function luuCauHinh(than: CauHinhObsMoi | null | undefined = {}): CauHinhObsAnToan {
-    const moi: CauHinhObsMoi = than && typeof than === 'object' && !Array.isArray(than) ? than : {};
-    const co = (k: string) => Object.prototype.hasOwnProperty.call(moi, k) && (moi as DuLieuObs)[k] !== undefined;
-    let url: string | undefined;
-    let mayMoi: string | null = null;
-    if (co('url')) {
-      if (moi.url !== null && typeof moi.url !== 'string') throw loi('Địa chỉ OBS phải là chữ, ví dụ ws://127.0.0.1:4455.', 400);
-      url = (moi.url ?? '').trim() || MAC_DINH_URL;
-      let u: URL | null = null;
-      try {
-        u = new URL(url);
-      } catch {
-        u = null;
-      }
-      if (!u || (u.protocol !== 'ws:' && u.protocol !== 'wss:') || !u.hostname) throw loi('Địa chỉ OBS không hợp lệ: cần dạng ws://127.0.0.1:4455.', 400);
-      // an address is shown back to pages and logged: a password inside it would leak
-      if (u.username || u.password) throw loi(LOI_URL_CO_MAT_KHAU, 400);
-      mayMoi = u.hostname.toLowerCase();
-    }
-    if (co('matKhau') && moi.matKhau !== null && typeof moi.matKhau !== 'string') {
-      throw loi('Mật khẩu OBS phải là chữ.', 400);
-    }
-    let matKhau: string | undefined = co('matKhau') && moi.matKhau !== null ? (moi.matKhau as string) : undefined;
-    if (matKhau === undefined && mayMoi !== null) {
-      // the stored password answers the challenge of whichever host comes next: not another machine's
-      let mayCu: string | null = null;
-      try {
-        mayCu = new URL(docCaiDat().url).hostname.toLowerCase();
-      } catch {
-        mayCu = null;
-      }
-      if (mayCu !== mayMoi && docCaiDat().matKhau !== '') matKhau = '';
-    }
-    // the password first: when the credential store refuses it, nothing of the change is kept
-    const matKhauCu = docCaiDat().matKhau;
-    if (matKhau !== undefined) caiDat.set('obs_mat_khau', matKhau);
-    if (url !== undefined) {
-      try {
-        caiDat.set('obs_url', url);
-      } catch (e) {
-        // a new password must not stay paired with the old address
-        if (matKhau !== undefined) caiDat.set('obs_mat_khau', matKhauCu);
-        throw e;
-      }
-    }
-    if (co('bat')) caiDat.set('obs_bat', !!moi.bat);
+  function luuCauHinh(than?: CauHinhObsMoi | null): CauHinhObsAnToan {
+    ghiCauHinh(than);
     ngat();
     khoiDong();
     return docCauHinhAnToan();
@@ -743,6 +559,6 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
     dangDem: () => ws?.bufferedAmount ?? 0,
     soNhanhChuaTraLoi: () => nhanhChua.size,
     /** Counters of fast-batch pushes sent and given up (for the benchmark and diagnostics). */
-    thongKeNhanh: () => ({ ...thongKe }),
+    thongKeNhanh,
   };
 }

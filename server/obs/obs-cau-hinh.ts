@@ -1,0 +1,93 @@
+// The link's settings: OBS's address, its password and the switch. The password is kept by the
+// settings store and only its presence is ever shown.
+import { loi } from '../khung/loi.ts';
+import type { CauHinhObsAnToan, CauHinhObsMoi, DuLieuObs } from './obs-kieu.ts';
+
+export const MAC_DINH_URL = 'ws://127.0.0.1:4455';
+export const LOI_URL_CO_MAT_KHAU = 'Địa chỉ OBS không được chứa tên đăng nhập hay mật khẩu — nhập mật khẩu vào ô Mật khẩu.';
+
+export interface KhoCaiDat {
+  get<T = unknown>(khoa: string, macDinh?: T): T;
+  set(khoa: string, giaTri: unknown): void;
+}
+
+export interface CaiDatDoc {
+  url: string;
+  matKhau: string;
+  bat: boolean;
+}
+
+/** An address stored by an older version may carry credentials: they are neither sent nor shown. */
+function boDangNhap(url: string): string {
+  return url.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^@/?#]*@/i, '$1');
+}
+
+export function taoCauHinhObs(tc: { caiDat: KhoCaiDat }) {
+  const { caiDat } = tc;
+
+  function docCaiDat(): CaiDatDoc {
+    const url = caiDat.get<unknown>('obs_url', MAC_DINH_URL);
+    const mk = caiDat.get<unknown>('obs_mat_khau', '');
+    return {
+      url: typeof url === 'string' && url.trim() ? boDangNhap(url.trim()) : MAC_DINH_URL,
+      matKhau: typeof mk === 'string' ? mk : '',
+      bat: !!caiDat.get<unknown>('obs_bat', true),
+    };
+  }
+
+  function docCauHinhAnToan(): CauHinhObsAnToan {
+    const c = docCaiDat();
+    return { url: c.url, bat: c.bat, coMatKhau: c.matKhau !== '' };
+  }
+
+  /** Stores the subset given; the caller reconnects. */
+  function ghiCauHinh(than: CauHinhObsMoi | null | undefined = {}): void {
+    const moi: CauHinhObsMoi = than && typeof than === 'object' && !Array.isArray(than) ? than : {};
+    const co = (k: string) => Object.prototype.hasOwnProperty.call(moi, k) && (moi as DuLieuObs)[k] !== undefined;
+    let url: string | undefined;
+    let mayMoi: string | null = null;
+    if (co('url')) {
+      if (moi.url !== null && typeof moi.url !== 'string') throw loi('Địa chỉ OBS phải là chữ, ví dụ ws://127.0.0.1:4455.', 400);
+      url = (moi.url ?? '').trim() || MAC_DINH_URL;
+      let u: URL | null = null;
+      try {
+        u = new URL(url);
+      } catch {
+        u = null;
+      }
+      if (!u || (u.protocol !== 'ws:' && u.protocol !== 'wss:') || !u.hostname) throw loi('Địa chỉ OBS không hợp lệ: cần dạng ws://127.0.0.1:4455.', 400);
+      // an address is shown back to pages and logged: a password inside it would leak
+      if (u.username || u.password) throw loi(LOI_URL_CO_MAT_KHAU, 400);
+      mayMoi = u.hostname.toLowerCase();
+    }
+    if (co('matKhau') && moi.matKhau !== null && typeof moi.matKhau !== 'string') {
+      throw loi('Mật khẩu OBS phải là chữ.', 400);
+    }
+    let matKhau: string | undefined = co('matKhau') && moi.matKhau !== null ? (moi.matKhau as string) : undefined;
+    if (matKhau === undefined && mayMoi !== null) {
+      // the stored password answers the challenge of whichever host comes next: not another machine's
+      let mayCu: string | null = null;
+      try {
+        mayCu = new URL(docCaiDat().url).hostname.toLowerCase();
+      } catch {
+        mayCu = null;
+      }
+      if (mayCu !== mayMoi && docCaiDat().matKhau !== '') matKhau = '';
+    }
+    // the password first: when the credential store refuses it, nothing of the change is kept
+    const matKhauCu = docCaiDat().matKhau;
+    if (matKhau !== undefined) caiDat.set('obs_mat_khau', matKhau);
+    if (url !== undefined) {
+      try {
+        caiDat.set('obs_url', url);
+      } catch (e) {
+        // a new password must not stay paired with the old address
+        if (matKhau !== undefined) caiDat.set('obs_mat_khau', matKhauCu);
+        throw e;
+      }
+    }
+    if (co('bat')) caiDat.set('obs_bat', !!moi.bat);
+  }
+
+  return { docCaiDat, docCauHinhAnToan, ghiCauHinh };
+}
