@@ -39,9 +39,11 @@ if (loc.length) tep = tep.filter((t) => loc.some((l) => t.includes(l)));
 tep.sort();
 const duLieuLac = mkdtempSync(join(tmpdir(), 'kirvo-du-lieu-lac-'));
 const song = Math.max(2, Math.min(8, availableParallelism() - 1));
+// a test stuck on an answer that never comes fails after this instead of holding the whole run
+const HET_GIO_MS = 10 * 60 * 1000;
 const kq = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--test', `--test-concurrency=${song}`, '--test-reporter=spec', ...tep],
+  ['--import', 'tsx', '--test', `--test-concurrency=${song}`, `--test-timeout=${HET_GIO_MS}`, '--test-reporter=spec', ...tep],
   // a test that loads the settings store before giving it a folder writes here, never into the checkout's data/
   { cwd: GOC, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0', DAVAVUD_DATA: duLieuLac } },
 );
