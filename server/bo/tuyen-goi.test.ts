@@ -1,7 +1,8 @@
 import { test, describe, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync, readFileSync, readdirSync, existsSync, openSync, ftruncateSync, closeSync, symlinkSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, basename } from 'node:path';
+import { rename } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { request } from 'node:http';
 import { spawnSync } from 'node:child_process';
@@ -11,7 +12,7 @@ import { thuMucTam } from '../../test/ho-tro/may-chu.ts';
 import { boc } from '../khung/loi.ts';
 import { datKho, ghiHeSoChinh, heSoChinh } from './kho-bo.ts';
 import { lapZip, chuanBiMuc, moGoi } from './goi-davavud.ts';
-import { gan, ganNhapTho, nguonChoTu, tenTaiVe, dauTaiVe, maHoa5987, donDoDang, nhapGoiTuBuffer } from './tuyen-goi.ts';
+import { gan, ganNhapTho, nguonChoTu, tenTaiVe, dauTaiVe, maHoa5987, donDoDang, nhapGoiTuBuffer, datDoiTenThuMuc } from './tuyen-goi.ts';
 import { apDung, lamTronSo } from '../../public/shared/chinh-nhanh.ts';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(400, 0x5a)]);
@@ -364,6 +365,28 @@ describe('replace mode', () => {
     assert.equal(r.status, 500);
     assert.match(r.body.loi, /^Không ghi được hiệu ứng vào ổ đĩa \(ENAMETOOLONG\)/);
     assert.deepEqual(anhChup(), truoc);
+    assert.deepEqual(readdirSync(goc).filter((t) => t.startsWith('.')), []);
+  });
+
+  test('when the new folder cannot move in and the old one cannot move back, the old set returns at the next start', async () => {
+    datBo('giu-ban-cu', { ten: 'Bản của tôi', nguonCho: { boId: 'cho-42' }, elements: [{ id: 'a', anh: 'cu.png' }], tracks: [] }, { 'cu.png': PNG });
+    const truoc = anhChup();
+    // an antivirus holding both folders: only the first move (setting the old copy aside) goes through
+    datDoiTenThuMuc(async (tu, den) => {
+      if (/^\.(nhap|cu)-/.test(basename(tu))) throw Object.assign(new Error('EPERM: giữ'), { code: 'EPERM' });
+      await rename(tu, den);
+    });
+    let r;
+    try {
+      r = await nhap(moi, { 'x-kirvo-nguon-cho': nguon, 'x-kirvo-thay-bo': 'giu-ban-cu' });
+    } finally {
+      datDoiTenThuMuc(null);
+    }
+    assert.equal(r.status, 500);
+    assert.match(r.body.loi, /^Không thay được hiệu ứng: .*sẽ tự trở lại khi mở lại Kirvo FX Studio/);
+    assert.deepEqual(suKien, []);
+    donDoDang();
+    assert.deepEqual(anhChup(), truoc, 'the old set is back as it was');
     assert.deepEqual(readdirSync(goc).filter((t) => t.startsWith('.')), []);
   });
 

@@ -138,6 +138,19 @@ function laThay(thayBo: string | undefined, them: Record<string, unknown>): bool
   return cu.mau !== true && laDoiTuong(cu.nguonCho) && cu.nguonCho.boId === boId;
 }
 
+type DoiTenAsync = (tu: string, den: string) => Promise<void>;
+const doiTenMacDinh: DoiTenAsync = (tu, den) => doiTenThuLaiAsync(tu, den);
+let doiTenThu: DoiTenAsync = doiTenMacDinh;
+/** Tests: a disk whose folder renames fail. */
+export function datDoiTenThuMuc(f: DoiTenAsync | null): void {
+  doiTenThu = f ?? doiTenMacDinh;
+}
+
+/** Marks a failure after which the staging folder must be kept. */
+const GIU_TAM = Symbol('giu-tam');
+const KHONG_DUA_VE =
+  'Không thay được hiệu ứng: thư mục của nó đang bị chương trình khác (ví dụ phần mềm diệt virus) giữ. Bản cũ đã được cất an toàn và sẽ tự trở lại khi mở lại Kirvo FX Studio — hãy tắt rồi mở lại app, sau đó nhập lại gói.';
+
 /**
  * Puts the staged folder in place of the set's folder. The old folder is set aside first and only
  * removed once the new one stands, so a failure leaves the set exactly as it was.
@@ -146,11 +159,17 @@ async function thayThuMuc(tam: string, ma: string, dich: string, id: string): Pr
   // the set-aside copy shares its mark with the staging folder: while that folder exists the swap
   // is unfinished, which is the only case in which the old copy is put back at the next start
   const cu = thuMucLam(TIEN_TO_CU, ma, '.' + id);
-  await doiTenThuLaiAsync(dich, cu);
+  await doiTenThu(dich, cu);
   try {
-    await doiTenThuLaiAsync(tam, dich);
+    await doiTenThu(tam, dich);
   } catch (e) {
-    doiTenThuLai(cu, dich);
+    try {
+      await doiTenThu(cu, dich);
+    } catch (e2) {
+      // the set-aside copy is now the only one: its staging folder must stay so the next start puts it back
+      console.error('[goi] không đưa được bản cũ của bộ', id, 'về chỗ:', (e2 as NodeJS.ErrnoException)?.code ?? (e2 as Error)?.message);
+      throw Object.assign(loi(KHONG_DUA_VE, 500), { [GIU_TAM]: true });
+    }
     throw e;
   }
   xoaIm(cu);
@@ -206,6 +225,11 @@ export async function nhapGoiTuBuffer(
     }
     ghiNhanBo(id, luu!);
   } catch (e) {
+    if ((e as Record<symbol, unknown>)?.[GIU_TAM]) {
+      // the set's folder is gone until the next start: nothing may still list it
+      ghiNhanBo(id, {});
+      throw e;
+    }
     xoaIm(tam);
     if (typeof (e as { status?: unknown })?.status === 'number') throw e;
     const ma = (e as NodeJS.ErrnoException)?.code ?? (e as Error)?.message;
