@@ -124,6 +124,17 @@ test('refused packages: each with a message that names the cause', () => {
       ten,
     );
   }
+  // "é" precomposed and decomposed is one name to macOS: such entries are left out or refused, never two files
+  for (const [a, b] of [['\u00e9.png', 'e\u0301.png'], ['E\u0301.png', '\u00e9.png']]) {
+    let tep: string[] = [];
+    try {
+      tep = [...moGoi(zipLa([NHAN, BO, { ten: a, du: PNG }, { ten: b, du: Buffer.from('khac') }])).tep.keys()];
+    } catch (e: any) {
+      assert.equal(e.status, 400, a);
+      assert.match(e.message, /chỉ khác nhau/, a);
+    }
+    assert.ok(tep.filter((t) => t.normalize('NFC').toLowerCase() === a.normalize('NFC').toLowerCase()).length <= 1, `${a} / ${b}: ${tep}`);
+  }
   // the same name twice is one file (the later wins), not a collision
   const g = moGoi(zipLa([NHAN, BO, { ten: 'a.png', du: Buffer.from('cu') }, { ten: 'x/a.png', du: PNG }]));
   assert.ok(g.tep.get('a.png')!.equals(PNG));
