@@ -529,6 +529,34 @@ test('check order of the raw import: a body too large is 413 whatever the header
   assert.equal((await r.json()).loi, 'Tệp hiệu ứng quá nặng (trên 120 MB)');
 });
 
+test('check order of the raw import: a body over 120 MB sent without its length is 413 too, a small one 400', async () => {
+  const gui = (mb: number) =>
+    new Promise<{ status: number; body: any }>((ok, hong) => {
+      const rq = request(url + '/api/bo/nhap', { method: 'POST', headers: { 'x-kirvo-nguon-cho': '%' } }, (res) => {
+        let b = '';
+        res.on('data', (c) => (b += c));
+        res.on('end', () => ok({ status: res.statusCode!, body: JSON.parse(b) }));
+      });
+      rq.on('error', hong);
+      const khuc = Buffer.alloc(1024 * 1024);
+      let da = 0;
+      const viet = () => {
+        while (da < mb) {
+          da++;
+          if (!rq.write(khuc)) return void rq.once('drain', viet);
+        }
+        rq.end();
+      };
+      viet();
+    });
+  const lon = await gui(130);
+  assert.equal(lon.status, 413);
+  assert.equal(lon.body.loi, 'Tệp hiệu ứng quá nặng (trên 120 MB)');
+  const nho = await gui(1);
+  assert.equal(nho.status, 400);
+  assert.match(nho.body.loi, /^Header x-kirvo-nguon-cho không đọc được/);
+});
+
 test('a 45 MiB record is refused before it is parsed or written', async () => {
   const lon = Buffer.concat([Buffer.from('{"ten":"L","elements":[],"tracks":[],"x":"'), Buffer.alloc(45 * 1024 * 1024, 0x61), Buffer.from('"}')]);
   const r = await nhap(Buffer.concat(lapZip([chuanBiMuc('davavud.json', Buffer.from('{"dinhDang":1}')), chuanBiMuc('bo.json', lon)])));

@@ -407,7 +407,14 @@ export function ganNhapTho(app: Express, ctx: NguCanhGoi): void {
         throw loi(QUA_NANG, 413);
       }
       // then the origin: a bad header fails before a large body is taken in
-      const nguon = nguonChoTu(req.get('x-kirvo-nguon-cho'));
+      let nguon: NguonChoNhap | null;
+      try {
+        nguon = nguonChoTu(req.get('x-kirvo-nguon-cho'));
+      } catch (e) {
+        // a body sent without its length: only reading it tells whether the reader's 413 comes first
+        if (req.headers['content-length'] === undefined) await docThan(req, res);
+        throw e;
+      }
       const du = await docThan(req, res);
       return nhapVaTraLoi(du, nguon, thayBoTu(req.get('x-kirvo-thay-bo')));
     }),
