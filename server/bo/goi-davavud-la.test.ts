@@ -105,12 +105,32 @@ test('macOS junk and symbolic links are left out; the set still imports', () => 
   assert.equal((g.bo as any).elements[0].anh, 'a.png');
 });
 
+/** A filter track of `n` keyframes, about 42 bytes each as sent. */
+const nhieuBuoc = (n: number) => ({ ten: 'Nhiều bước', elements: [], tracks: [{ loai: 'filter', mau: 'phong-ma', keyframes: Array.from({ length: n }, (_, k) => ({ t: k / 10, do_manh: 0.5, ease: 'linear' })) }] });
+/** 60 KB as sent, over 3 MB once indented 61 levels deep. */
+function thutSau(): unknown {
+  let x: unknown = Array.from({ length: 30000 }, () => 0);
+  for (let i = 0; i < 60; i++) x = [x];
+  return x;
+}
+
+test('an exported record comes back whatever its indentation: the size is measured without layout whitespace', () => {
+  const bo = nhieuBuoc(10000);
+  const du = Buffer.from(JSON.stringify(bo, null, 2));
+  assert.ok(du.length > 512 * 1024);
+  const g = moGoi(zipLa([NHAN, { ten: 'bo.json', du, nen: true }]));
+  assert.equal((g.bo as any).tracks[0].keyframes.length, 10000);
+});
+
 test('refused packages: each with a message that names the cause', () => {
   const bang: [string, MucLa[], RegExp | string][] = [
     ['encrypted entry', [NHAN, BO, { ten: 'a.png', du: PNG, co: 0x0801 }], GOI_MA_HOA],
     ['encrypted record', [NHAN, { ...BO, co: 0x0801 }], GOI_MA_HOA],
     ['two entries on the same bytes', [NHAN, BO, { ten: 'a.png', du: PNG }, { ten: 'b.png', du: PNG, troToi: 2 }], MUC_CHONG],
-    ['a record over 8 MB', [NHAN, { ten: 'bo.json', du: Buffer.alloc(9 * 1024 * 1024, 0x20), nen: true }], /bo\.json trong gói quá lớn/],
+    ['9 MB of blanks: past what is read at all', [NHAN, { ten: 'bo.json', du: Buffer.alloc(9 * 1024 * 1024, 0x20), nen: true }], /bo\.json trong gói quá lớn/],
+    ['a record over 512 KB as sent', [NHAN, { ten: 'bo.json', du: Buffer.from(JSON.stringify(nhieuBuoc(15000))), nen: true }], /bo\.json trong gói quá lớn \(trên 512 KB\)/],
+    ['a small record whose stored form passes 2 MB', [NHAN, { ten: 'bo.json', du: Buffer.from(JSON.stringify({ elements: [], tracks: [], x: thutSau() })), nen: true }], /bo\.json trong gói quá lớn/],
+    ['a label over 512 KB', [{ ten: 'davavud.json', du: Buffer.from(JSON.stringify({ dinhDang: 1, x: 'x'.repeat(600 * 1024) })), nen: true }, BO], /davavud\.json trong gói quá lớn/],
     ['a record nested 10,000 deep', [NHAN, { ten: 'bo.json', du: Buffer.from('{"a":' + '['.repeat(10000) + ']'.repeat(10000) + '}') }], /lồng nhau quá sâu/],
   ];
   for (const dv of ['CON.png', 'nul.wav', 'Aux.tar.png', 'com1.svg', 'LPT9.mp3', 'Con.PNG']) {

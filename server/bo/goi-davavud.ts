@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import zlib from 'node:zlib';
 import { loi } from '../khung/loi.ts';
 import { tenWindowsCam, dangTrenDia } from '../khung/ten-tep.ts';
-import { TOI_DA_BAN_GHI, quaSau } from './gioi-han.ts';
+import { TOI_DA_THAN_BAN_GHI, TOI_DA_BAN_GHI, TOI_DA_LUU_BAN_GHI, coKhongTrang, soDo } from './gioi-han.ts';
 import { AM_CO_SAN as AM_CO_SAN_BO, tepDangDung as tepDangDungBo, type Bo } from '../../public/shared/bo.ts';
 
 export const DINH_DANG = 1;
@@ -31,6 +31,7 @@ const PHIEN_BAN_ZIP = 20;
 const TAM_TIM_CUOI = 22 + 0xffff;
 /** Work between two yields of the async reader/writer, so an import never holds the event loop long. */
 const LAT_CRC = 8 * 1024 * 1024;
+const LAT_DEM = 1024 * 1024;
 
 export interface NhanGoi {
   dinhDang: number;
@@ -220,7 +221,7 @@ type Viec = { loai: 'nghi' } | { loai: 'bung'; du: Buffer; toiDa: number };
 
 const hongNang = (chu: string) => loi(chu, 500);
 export const GOI_MA_HOA = 'Gói này được đặt mật khẩu (mã hoá) — Kirvo FX Studio không mở được gói mã hoá. Hãy xin người gửi một gói không đặt mật khẩu rồi nhập lại.';
-export const boQuaLon = (ten = 'bo.json') => `Bản ghi ${ten} trong gói quá lớn (trên 8 MB) — đây không phải một bộ hiệu ứng bình thường, đừng dùng gói này.`;
+export const boQuaLon = (ten = 'bo.json') => `Bản ghi ${ten} trong gói quá lớn (trên 512 KB) — đây không phải một bộ hiệu ứng bình thường, đừng dùng gói này.`;
 export const BO_QUA_SAU = 'Bản ghi bo.json trong gói lồng nhau quá sâu — gói bị hỏng hoặc cố tình phá, đừng dùng gói này.';
 export const MUC_CHONG = 'Gói bị hỏng (các tệp trong gói chồng lên nhau) — gói bị hỏng hoặc cố tình phá, đừng dùng gói này.';
 const tenThietBi = (ten: string) => `Gói có tệp “${ten}” mang tên mà Windows dành cho thiết bị (hoặc kết thúc bằng dấu chấm, dấu cách), không ghi được trên máy Windows. Đổi tên tệp đó rồi đóng gói lại.`;
@@ -333,7 +334,8 @@ function* docGoi(dauVao: unknown): Generator<Viec, GoiMo, Buffer> {
     if (co & 1) throw loi(GOI_MA_HOA);
     tong += coGoc;
     if (coGoc > TOI_DA_MOT_MUC || tong > TOI_DA_TONG) throw loi('Gói quá lớn');
-    if ((ten === 'bo.json' || ten === 'davavud.json') && coGoc > TOI_DA_BAN_GHI) throw loi(boQuaLon(ten));
+    const laBanGhi = ten === 'bo.json' || ten === 'davavud.json';
+    if (laBanGhi && coGoc > TOI_DA_THAN_BAN_GHI) throw loi(boQuaLon(ten));
     const ghiRa = ten !== 'bo.json' && ten !== 'davavud.json' && DUOI_HOP_LE.test(ten);
     if (ghiRa) {
       if (tenWindowsCam(ten)) throw loi(tenThietBi(ten));
@@ -368,11 +370,23 @@ function* docGoi(dauVao: unknown): Generator<Viec, GoiMo, Buffer> {
     }
     if (du.length !== coGoc || crcTinh >>> 0 !== crc) throw loi(`Tệp “${ten}” trong gói bị hỏng (sai CRC)`);
 
-    if (ten === 'bo.json') {
-      banGhi = { co: true, gt: docJson(du, ten) };
-      if (quaSau(banGhi.gt)) throw loi(BO_QUA_SAU);
-    } else if (ten === 'davavud.json') nhan = { co: true, gt: docJson(du, ten) };
-    else if (ghiRa) tep.set(ten, du);
+    if (laBanGhi) {
+      // measured as a save measures it: an exported record comes back whatever its indentation
+      let co = 0;
+      for (let j = 0; j < du.length; j += LAT_DEM) {
+        co += coKhongTrang(du.subarray(j, j + LAT_DEM));
+        yield { loai: 'nghi' };
+      }
+      if (co > TOI_DA_BAN_GHI) throw loi(boQuaLon(ten));
+      const gt = docJson(du, ten);
+      if (ten === 'davavud.json') nhan = { co: true, gt };
+      else {
+        const s = soDo(gt);
+        if (s.quaSau) throw loi(BO_QUA_SAU);
+        if (co + s.them > TOI_DA_LUU_BAN_GHI) throw loi(boQuaLon(ten));
+        banGhi = { co: true, gt };
+      }
+    } else if (ghiRa) tep.set(ten, du);
   }
 
   if (!banGhi.co || !nhan.co || !laDoiTuong(nhan.gt)) throw loi('Gói thiếu davavud.json / bo.json');

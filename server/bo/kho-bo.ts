@@ -83,11 +83,18 @@ export function datGhiTep(f: typeof ghiTepBen | null): void {
 
 /** Written in full beside the record, flushed, then renamed over it: a reader never sees half a set. */
 export function ghiBo<T extends { id: string }>(bo: T): T {
+  ghiBoChu(bo);
+  return bo;
+}
+
+/** As `ghiBo`, answering the text written, for a reply that needs no second serialisation. */
+export function ghiBoChu(bo: { id: string }): string {
   const thuMuc = thuMucBo(bo.id);
   mkdirSync(thuMuc, { recursive: true });
-  ghiTep(join(thuMuc, 'bo.json'), JSON.stringify(bo, null, 2));
+  const chu = JSON.stringify(bo, null, 2);
+  ghiTep(join(thuMuc, 'bo.json'), chu);
   ghiNhanBo(bo.id, bo as Record<string, unknown>);
-  return bo;
+  return chu;
 }
 
 // ---- the short list: name and sample flag of every set, kept in memory ----

@@ -99,8 +99,15 @@ test('save: view-only comes before the body, the record size is capped with 413,
   mkdirSync(join(thuMuc, 'mau-xem'), { recursive: true });
   writeFileSync(join(thuMuc, 'mau-xem', 'bo.json'), JSON.stringify({ id: 'mau-xem', ten: 'Mẫu xem', mau: true, elements: [], tracks: [] }));
   const lon = JSON.stringify({ ten: 'Lớn', elements: [], tracks: [], thua: 'x'.repeat(8 * 1024 * 1024) });
+  // keyframes of about 42 bytes each: 15,000 pass 512 KB as sent
+  const kf = (n: number) => ({ ten: 'Nhiều bước', elements: [], tracks: [{ loai: 'filter', mau: 'phong-ma', keyframes: Array.from({ length: n }, (_, k) => ({ t: k / 10, do_manh: 0.5, ease: 'linear' })) }] });
+  // 60 KB as sent, over 3 MB once indented 61 levels deep
+  let sau: unknown = Array.from({ length: 30000 }, () => 0);
+  for (let i = 0; i < 60; i++) sau = [sau];
   const bang: [string, string, unknown, number, string | RegExp][] = [
     ['a bad body to a view-only sample', 'mau-xem', { ten: 1 }, 403, /chỉ để xem/],
+    ['a record over 512 KB as sent', 'bo-nhieu-buoc', kf(15000), 413, QUA_LON_BAN_GHI],
+    ['a small record whose stored form passes 2 MB', 'bo-thut-le', { elements: [], tracks: [], x: sau }, 413, QUA_LON_BAN_GHI],
     ['an oversized body to a view-only sample', 'mau-xem', lon, 403, /chỉ để xem/],
     ['an oversized record', 'bo-lon', lon, 413, QUA_LON_BAN_GHI],
     ['a record nested 5,000 deep', 'bo-sau', `{"elements":[],"tracks":[],"x":${'['.repeat(5000)}${']'.repeat(5000)}}`, 400, QUA_SAU_BAN_GHI],
@@ -114,6 +121,15 @@ test('save: view-only comes before the body, the record size is capped with 413,
     assert.equal(existsSync(join(thuMuc, id, 'bo.json')) && id !== 'mau-xem', false, ten);
   }
   assert.equal((await goi('POST', '/api/bo', JSON.stringify({ bo: JSON.parse(lon) }))).status, 413);
+  for (const bo of [kf(15000), { elements: [], tracks: [], x: sau }]) {
+    const r = await goi('POST', '/api/bo', { bo });
+    assert.equal(r.status, 413);
+    assert.equal(r.body.loi, QUA_LON_BAN_GHI);
+  }
+  // indentation is not the record's size: 10,000 keyframes sent indented (over 512 KB) are saved
+  const thut = await goi('PUT', '/api/bo/bo-thut', JSON.stringify(kf(10000), null, 2));
+  assert.equal(thut.status, 200);
+  assert.ok(JSON.stringify(kf(10000), null, 2).length > 512 * 1024);
   // a real save still answers the stored record, made unique by name
   await goi('POST', '/api/bo', { ten: 'Trùng' });
   const ok = await goi('PUT', '/api/bo/bo-luu', { ten: 'trùng', elements: [], tracks: [], chiXem: true, tep: ['x'] });

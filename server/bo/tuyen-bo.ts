@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { loi, than } from '../khung/loi.ts';
 import { ghiTepBenAsync, doiTenThuLaiAsync } from '../khung/ghi-tep.ts';
-import { TOI_DA_BAN_GHI, QUA_LON_BAN_GHI, kiemDoSau } from './gioi-han.ts';
+import { TOI_DA_THAN_BAN_GHI, QUA_LON_BAN_GHI, kiemBanGhi, kiemCoTho } from './gioi-han.ts';
 import type { LuuBanGhi } from './viec-nen-bo.ts';
 import { chayNenBo, laBuffer } from './nen-bo.ts';
 import { dsBoJson, quenHang } from './ds-bo.ts';
@@ -17,7 +17,7 @@ import {
   kiemId,
   thuMucBo,
   docBo,
-  ghiBo,
+  ghiBoChu,
   taoId,
   chuanTen,
   tenKhongTrung,
@@ -174,8 +174,8 @@ function mwTho(toiDa: number, quaLaLoi: boolean): RequestHandler {
  */
 export function ganTho(app: Express): void {
   void chayNenBo('san', null).catch((e) => console.warn('[bo] luồng phụ chưa sẵn sàng:', (e as Error).message));
-  app.put('/api/bo/:id', mwTho(TOI_DA_BAN_GHI, false));
-  app.post('/api/bo', mwTho(TOI_DA_BAN_GHI, false));
+  app.put('/api/bo/:id', mwTho(TOI_DA_THAN_BAN_GHI, false));
+  app.post('/api/bo', mwTho(TOI_DA_THAN_BAN_GHI, false));
   app.post(['/api/bo/:id/tep', '/api/bo/:id/anh'], mwTho(30 * 1024 * 1024, true));
 }
 
@@ -239,9 +239,11 @@ export function gan(app: Express, ctx: NguCanhBo): void {
 
   app.post(
     '/api/bo',
-    boc((req) => {
+    boc((req, res) => {
       const r = req as YeuCauTho;
       if (r.thoQua) throw loi(QUA_LON_BAN_GHI, 413);
+      // parsed here, on the event loop: only a record small enough for that
+      const co = r.thoJson ? kiemCoTho(r.thoJson) : 0;
       let body: Record<string, any>;
       if (r.thoJson) {
         try {
@@ -255,7 +257,7 @@ export function gan(app: Express, ctx: NguCanhBo): void {
       if (body.bo !== undefined) {
         // refused as an empty set when it is not a record
         if (!laDoiTuong(body.bo)) lamSachBo('bo-moi', body.bo);
-        kiemDoSau(body.bo);
+        kiemBanGhi(body.bo, co);
         rec = { ...body.bo };
         delete rec.chiXem;
         delete rec.mau;
@@ -266,13 +268,16 @@ export function gan(app: Express, ctx: NguCanhBo): void {
       const ten = tenKhongTrung(rec.ten);
       const id = taoId(ten);
       const ban = lamSachBo(id, { ...rec, ten });
+      let chu: string;
       try {
-        return ghiBo(ban);
+        chu = ghiBoChu(ban);
       } catch (e) {
         // the folder was made for this set alone: a failed create leaves nothing behind
         rmSync(thuMucBo(id), { recursive: true, force: true });
         loiDia(e, 'tạo hiệu ứng');
       }
+      // the text as written: a large record is not serialised a second time for the reply
+      res.status(200).set('Content-Type', 'application/json; charset=utf-8').end(chu);
     }),
   );
 

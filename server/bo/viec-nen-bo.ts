@@ -6,7 +6,7 @@ import { loi } from '../khung/loi.ts';
 import { ghiTepBen } from '../khung/ghi-tep.ts';
 import { lamSachBo } from '../../public/shared/bo.ts';
 import { tenKhongTrungTrong } from './ten-bo.ts';
-import { kiemDoSau } from './gioi-han.ts';
+import { kiemBanGhi, kiemCoTho } from './gioi-han.ts';
 
 const laDoiTuong = (x: unknown): x is Record<string, any> => !!x && typeof x === 'object' && !Array.isArray(x);
 
@@ -43,9 +43,11 @@ export interface LuuBanGhi {
 
 /** A save (PUT): sanitised, made unique by name, written durably; answers the stored record's JSON. */
 export function luuBanGhi(dl: LuuBanGhi): { ten: unknown; mau: boolean; json: Buffer } {
+  // the stored record is read back on the event loop (runs, doors, reads): capped like every other road
+  const co = dl.tho ? kiemCoTho(dl.tho) : 0;
   const body = dl.tho ? docThan(dl.tho, 'Bản ghi hiệu ứng không đọc được (JSON hỏng).') : dl.than;
   if (!laDoiTuong(body)) lamSachBo(dl.id, body);
-  kiemDoSau(body);
+  kiemBanGhi(body, co);
   const rec: Record<string, unknown> = { ...(body as Record<string, unknown>) };
   delete rec.tep;
   delete rec.chiXem;
