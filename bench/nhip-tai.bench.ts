@@ -1,7 +1,7 @@
 // The runner's 60 Hz clock while the server works: ticks per second and lateness against the tick
-// grid during a run, idle and then under each load in turn (a 20 MB upload, a 5 MB record saved,
-// a 90 MB set duplicated, GET /api/bo at 1,000 sets, 8 clients busy), loads sent by another
-// process so that only the server's own work shares this event loop. Target: 60 ± 1 ticks/s and
+// grid during a run, idle and then under each load in turn (a 20 MB upload, a 90 MB set duplicated,
+// GET /api/bo at 1,000 sets, 8 clients busy, a record near the size cap saved, created, imported
+// and read), loads sent by another process so that only the server's own work shares this event loop. Target: 60 ± 1 ticks/s and
 // p99 lateness under 4 ms in every case, against the idle figures of the same run.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync, readFileSync } from 'node:fs';
@@ -16,6 +16,8 @@ if (process.argv[2] === '--tai') {
   const cho = (ms: number) => new Promise((r) => setTimeout(r, ms));
   const anh = 'data:image/png;base64,' + Buffer.alloc(20 * 1024 * 1024, 7).toString('base64');
   const banGhi = readFileSync(process.argv[3]!, 'utf8');
+  const taoMoi = JSON.stringify({ bo: JSON.parse(banGhi) });
+  const goi = readFileSync(process.argv[4]!);
   process.on('message', async (m: { viec: string; goc: string; giay: number }) => {
     const den = Date.now() + m.giay * 1000;
     let lan = 0;
@@ -25,9 +27,18 @@ if (process.argv[2] === '--tai') {
         if (r.status >= 500) throw new Error(`${duong}: ${r.status}`);
         return r.status;
       });
+    const nhan = (duong: string, init: RequestInit) =>
+      fetch(m.goc + duong, init).then(async (r) => {
+        await r.arrayBuffer();
+        // a refusal would measure nothing
+        if (r.status !== 200) throw new Error(`${duong}: ${r.status}`);
+      });
     const mot: Record<string, () => Promise<unknown>> = {
       'tai-anh': () => json('POST', '/api/bo/dich/tep', JSON.stringify({ dataUrl: anh, ten: 'lon.png' })),
-      'luu-5mb': () => json('PUT', '/api/bo/dich', banGhi),
+      'luu-tran': () => nhan('/api/bo/dich', { method: 'PUT', headers: { 'content-type': 'application/json' }, body: banGhi }),
+      'tao-tran': () => nhan('/api/bo', { method: 'POST', headers: { 'content-type': 'application/json' }, body: taoMoi }),
+      'nhap-tran': () => nhan('/api/bo/nhap', { method: 'POST', body: goi }),
+      'doc-tran': () => nhan('/api/bo/dich', { method: 'GET' }),
       'nhan-ban-90mb': () => json('POST', '/api/bo/nang/nhan-ban', '{}'),
       'ds-1000': () => json('GET', '/api/bo'),
       // runs of a live tool queue behind the one being measured, as gifts do
@@ -51,6 +62,8 @@ if (process.argv[2] === '--tai') {
   const { boc } = await import('../server/khung/loi.ts');
   const kho = await import('../server/bo/kho-bo.ts');
   const tuyenBo = await import('../server/bo/tuyen-bo.ts');
+  const tuyenGoi = await import('../server/bo/tuyen-goi.ts');
+  const { lapZip, chuanBiMuc } = await import('../server/bo/goi-davavud.ts');
   const tuyenChay = await import('../server/dong-thoi-gian/tuyen-chay.ts');
   const { taoKetNoiObs } = await import('../server/obs/obs-ket-noi.ts');
   const { taoThaoTacCanh } = await import('../server/obs/obs-canh.ts');
@@ -76,12 +89,14 @@ if (process.argv[2] === '--tai') {
   mkdirSync(join(thuMuc, 'nang'));
   writeFileSync(join(thuMuc, 'nang', 'bo.json'), JSON.stringify({ id: 'nang', ten: 'Nặng', elements: [], tracks: [] }));
   for (let i = 0; i < 9; i++) writeFileSync(join(thuMuc, 'nang', `anh-${i}.png`), Buffer.alloc(10 * 1024 * 1024, i));
-  // the record saved: 5 MB of keyframes
+  // the record saved, created, imported and read: keyframes near the size cap (450 KB as sent, 1 MB stored)
   const tracks = [];
-  for (let i = 0; tracks.length < 2600; i++) tracks.push({ loai: 'filter', mau: Object.keys(MAU)[i % 8], keyframes: Array.from({ length: 20 }, (_, k) => ({ t: k / 10, do_manh: Math.round(Math.sin(i + k) * 1e4) / 1e4, ease: 'linear' })) });
+  for (let i = 0; tracks.length < 500; i++) tracks.push({ loai: 'filter', mau: Object.keys(MAU)[i % 8], keyframes: Array.from({ length: 20 }, (_, k) => ({ t: k / 10, do_manh: Math.round(Math.sin(i + k) * 1e4) / 1e4, ease: 'linear' })) });
   const banGhi = JSON.stringify({ ten: 'Đích', elements: [], tracks });
   const tepBanGhi = join(tam.duong, 'ban-ghi.json');
   writeFileSync(tepBanGhi, banGhi);
+  const tepGoi = join(tam.duong, 'goi.davavud');
+  writeFileSync(tepGoi, Buffer.concat(lapZip([chuanBiMuc('davavud.json', Buffer.from('{"dinhDang":1}')), chuanBiMuc('bo.json', Buffer.from(JSON.stringify(JSON.parse(banGhi), null, 2)))])));
   mkdirSync(join(thuMuc, 'chay-nho'));
   writeFileSync(join(thuMuc, 'chay-nho', 'bo.json'), JSON.stringify({ id: 'chay-nho', ten: 'Chạy nhỏ', elements: [], tracks: [{ loai: 'filter', mau: 'phong-ma', keyframes: [{ t: 0, do_manh: 0 }, { t: 0.5, do_manh: 1 }] }] }));
   mkdirSync(join(thuMuc, 'dich'));
@@ -133,14 +148,16 @@ if (process.argv[2] === '--tai') {
 
   const app = express();
   tuyenBo.ganTho(app);
+  tuyenGoi.ganNhapTho(app, { boc });
   app.use(express.json({ limit: '30mb' }));
   tuyenBo.gan(app, { boc, thuMucElement: tam.duong });
+  tuyenGoi.gan(app, { boc });
   tuyenChay.ganChayDung(app, { boc, docBo: kho.docBo, dsBo: kho.dsBoNgan, thietLap: () => ({ nguon: 'Camera' }), chay: rt.chay, dungLai: rt.dungLai, chuanChinhNhanh: chuan } as never);
   const may = app.listen(0, '127.0.0.1');
   await new Promise((ok) => may.once('listening', ok));
   const goc = `http://127.0.0.1:${(may.address() as AddressInfo).port}`;
 
-  const tai: ChildProcess = fork(fileURLToPath(import.meta.url), ['--tai', tepBanGhi], { execArgv: ['--import', 'tsx'] });
+  const tai: ChildProcess = fork(fileURLToPath(import.meta.url), ['--tai', tepBanGhi, tepGoi], { execArgv: ['--import', 'tsx'] });
   const lam = (viec: string, giay: number) =>
     new Promise<number>((ok) => {
       tai.once('message', (m: { lan: number }) => ok(m.lan));
@@ -159,7 +176,7 @@ if (process.argv[2] === '--tai') {
     return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
   };
   // warm the worker and the caches once
-  await lam('luu-5mb', 0.5);
+  await lam('luu-tran', 0.5);
   await lam('ds-1000', 0.5);
 
   const GIAY = 4;
@@ -167,10 +184,14 @@ if (process.argv[2] === '--tai') {
   for (const [viec, ten, giay] of [
     ['nghi', 'nghỉ (cơ sở)', GIAY],
     ['tai-anh', 'tải lên ảnh 20 MB', GIAY],
-    ['luu-5mb', 'lưu bản ghi 5 MB', GIAY],
+    ['luu-tran', 'lưu bản ghi 450 KB (gần trần)', GIAY],
     ['nhan-ban-90mb', 'nhân bản bộ 90 MB', GIAY],
     ['ds-1000', 'GET /api/bo với 1.000 bộ', GIAY],
     ['ban-khach', '8 máy khách bận (GET /api/bo, POST /api/chay)', 10],
+    // last: the sets these create would weigh on the cases above
+    ['doc-tran', 'GET /api/bo/:id bản ghi 450 KB', GIAY],
+    ['tao-tran', 'tạo bộ từ bản ghi 450 KB', GIAY],
+    ['nhap-tran', 'nhập gói có bản ghi 450 KB', GIAY],
   ] as [string, string, number][]) {
     await rt.dungLai('đổi phép đo');
     await rt.chay(boChay as never, { nguon: 'Camera' }, 'studio', { catNgang: true });
