@@ -296,14 +296,19 @@ test('a new run places the face where OBS shows the camera, even while an older 
   }
 });
 
-test('OBS silent in the middle of a restore: the records stay and the next restore finishes the job', async () => {
-  const b = await ban();
-  try {
+/** A run that moved the camera, with OBS gone silent before its end: the restore could not answer. */
+async function chayRoiImKhiHet(b: BanThu): Promise<void> {
     await b.rt.chay(BO_DI, TL);
     await troiDen(b.dh, () => (b.rt.dangChay()?.t ?? 0) >= 2.1);
     b.fake.hong.imLang = true;
     await troiDen(b.dh, () => b.nhanSu('fx-xong').length > 0, 60_000, 100);
     assert.ok(mucCamera(b.fake).transform.positionX > 150);
+}
+
+test('OBS silent in the middle of a restore: the records stay and the next restore finishes the job', async () => {
+  const b = await ban();
+  try {
+    await chayRoiImKhiHet(b);
     assert.equal(b.rt.trangThai.canTraLai.viTri.size, 1);
     assert.equal(b.rt.trangThai.canTraLai.filter.size, 1);
     b.fake.hong.imLang = false;
@@ -319,11 +324,7 @@ test('OBS silent in the middle of a restore: the records stay and the next resto
 test('OBS silent when a run ends, then answering again: the camera goes back on its own, with no run or stop', async () => {
   const b = await ban();
   try {
-    await b.rt.chay(BO_DI, TL);
-    await troiDen(b.dh, () => (b.rt.dangChay()?.t ?? 0) >= 2.1);
-    b.fake.hong.imLang = true;
-    await troiDen(b.dh, () => b.nhanSu('fx-xong').length > 0, 60_000, 100);
-    assert.ok(mucCamera(b.fake).transform.positionX > 150);
+    await chayRoiImKhiHet(b);
     // still silent at the first retry: kept, and tried again later
     await b.dh.troi(THU_LAI_TRA_MS + CHO_DAY_XONG_MS + 500, 100);
     assert.equal(b.rt.trangThai.canTraLai.viTri.size, 1);

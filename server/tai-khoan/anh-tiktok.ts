@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ghiTepBen } from '../khung/ghi-tep.ts';
 import { docCaiDatKirvolive } from './csdl-kirvolive.ts';
+import { docGioiHan } from '../khung/doc-gioi-han.ts';
 
 /** TikTok's image CDNs: a host matches the domain itself or any subdomain of it. */
 export const CDN_TIKTOK: readonly string[] = Object.freeze(['tiktokcdn.com', 'tiktokcdn-us.com', 'tiktokcdn-eu.com', 'byteimg.com', 'ibyteimg.com']);
@@ -47,25 +48,6 @@ const chuoi = (x: unknown) => (typeof x === 'string' ? x : x === undefined || x 
 export function laCdnTikTok(host: string): boolean {
   const h = host.toLowerCase().replace(/\.$/, '');
   return CDN_TIKTOK.some((d) => h === d || h.endsWith('.' + d));
-}
-
-/** Reads a body up to `toiDa` bytes; null when it is longer (the rest is not read). */
-async function docGioiHan(r: Response, toiDa: number): Promise<Buffer | null> {
-  if (!r.body) return Buffer.alloc(0);
-  const manh: Buffer[] = [];
-  let co = 0;
-  const doc = r.body.getReader();
-  for (;;) {
-    const { done, value } = await doc.read();
-    if (done) break;
-    co += value.length;
-    if (co > toiDa) {
-      await doc.cancel().catch(() => {});
-      return null;
-    }
-    manh.push(Buffer.from(value));
-  }
-  return Buffer.concat(manh);
 }
 
 export function taoAnhTikTok(tc: TuyChonAnhTikTok) {

@@ -10,6 +10,7 @@ import { dongGoiDan } from '../bo/goi-davavud.ts';
 import { tepDangDung, type Bo } from '../../public/shared/bo.ts';
 import { MAU } from '../../public/shared/mau-filter.ts';
 import type { HeSoChinhNhanh } from '../../public/shared/chinh-nhanh.ts';
+import { docGioiHan } from '../khung/doc-gioi-han.ts';
 
 export const GOI_TOI_DA = 60 * 1024 * 1024;
 export const BIA_TOI_DA = 2 * 1024 * 1024;
@@ -478,25 +479,14 @@ export function gan(app: Express, ctx: NguCanhCho): void {
           throw qua();
         }
         // counted as it arrives, whatever the header said: stop at the first byte past the cap
-        const manh: Buffer[] = [];
-        let co = 0;
+        let du: Buffer | null;
         try {
-          const doc = r.body!.getReader();
-          for (;;) {
-            const { done, value } = await doc.read();
-            if (done) break;
-            co += value.length;
-            if (co > TAI_VE_TOI_DA) {
-              await doc.cancel().catch(() => {});
-              throw qua();
-            }
-            manh.push(Buffer.from(value));
-          }
-        } catch (e) {
-          if ((e as { status?: number }).status === 413) throw e;
+          du = await docGioiHan(r, TAI_VE_TOI_DA);
+        } catch {
           throw dut();
         }
-        return Buffer.concat(manh);
+        if (!du) throw qua();
+        return du;
       });
       const vaiTro = cap.vaiTro === 'tac-gia' ? 'tac-gia' : 'nguoi-mua';
       const phienBan = cap.phienBan ?? null;
