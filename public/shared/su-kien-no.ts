@@ -20,16 +20,24 @@ export interface BeMat {
 
 export type TaoBeMat = (w: number, h: number) => BeMat;
 
+/**
+ * Offscreen surfaces are small and take many small draws (a soft layer, a hundred-odd clumps a
+ * frame): rastered in software, where a draw costs little, rather than by the GPU rasteriser, where
+ * each is a draw call that a software GPU (SwiftShader) pays about ten times as much for. Laying a
+ * finished surface on a GPU canvas is one upload of a few thousand pixels.
+ */
+const IN_MEM: CanvasRenderingContext2DSettings = { willReadFrequently: true };
+
 function taoBeMatMacDinh(w: number, h: number): BeMat {
   if (typeof OffscreenCanvas !== 'undefined') {
     const oc = new OffscreenCanvas(w, h);
     // a bitmap is drawn turned and scaled at about half the cost of a live canvas
-    return { anh: oc, c: oc.getContext('2d') as unknown as Mat, chot: () => oc.transferToImageBitmap() };
+    return { anh: oc, c: oc.getContext('2d', IN_MEM) as unknown as Mat, chot: () => oc.transferToImageBitmap() };
   }
   const cv = document.createElement('canvas');
   cv.width = w;
   cv.height = h;
-  return { anh: cv, c: cv.getContext('2d')! };
+  return { anh: cv, c: cv.getContext('2d', IN_MEM)! };
 }
 
 let taoBeMat: TaoBeMat = taoBeMatMacDinh;
