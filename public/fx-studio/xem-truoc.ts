@@ -20,7 +20,8 @@ const cTren = cvTren?.getContext('2d') ?? null;
 let gl: WebGLRenderingContext | null = null;
 let lopCam: LopCam | null = null;
 try {
-  gl = (cvNen?.getContext('webgl', { premultipliedAlpha: true, alpha: true, preserveDrawingBuffer: true }) as WebGLRenderingContext | null) ?? null;
+  // one quad over the whole frame: multisampling has no edge to smooth, only a resolve to pay per frame
+  gl = (cvNen?.getContext('webgl', { premultipliedAlpha: true, alpha: true, preserveDrawingBuffer: true, antialias: false }) as WebGLRenderingContext | null) ?? null;
 } catch {
   gl = null;
 }
