@@ -79,10 +79,12 @@ void main() {
   ${
     co(6)
       ? `if (mo > 0.001) {
-    vec4 tb = vec4(0.0);
-    float b = 1.0 + 14.0 * mo;
-    for (int i = -1; i <= 1; i++)
-      for (int j = -1; j <= 1; j++) tb += texture2D(uAnh, Q + vec2(float(i), float(j)) * b / uKhung);
+    // the middle one of the nine reads is col; a software rasteriser pays for every read
+    vec2 o = (1.0 + 14.0 * mo) / uKhung;
+    vec4 tb = col
+      + texture2D(uAnh, Q + vec2(-o.x, -o.y)) + texture2D(uAnh, Q + vec2(0.0, -o.y)) + texture2D(uAnh, Q + vec2(o.x, -o.y))
+      + texture2D(uAnh, Q + vec2(-o.x, 0.0)) + texture2D(uAnh, Q + vec2(o.x, 0.0))
+      + texture2D(uAnh, Q + vec2(-o.x, o.y)) + texture2D(uAnh, Q + vec2(0.0, o.y)) + texture2D(uAnh, Q + vec2(o.x, o.y));
     col = mix(col, tb / 9.0, min(1.0, 3.0 * mo));
   }`
       : ''
