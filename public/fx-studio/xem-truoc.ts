@@ -155,7 +155,9 @@ function ve(): void {
   }
   const vl = w.veLopPhu;
   const anh = (x: any) => FX.anhElement(x);
-  if (sau.length && vl) vl(cSau, W, H, { tracks: sau.map((x) => banSao(x.tr)), elements: bx.elements, t, anh, banKinh: banKinhMa() });
+  // while playing, moving texts come from cached pictures; a still frame draws them as text
+  const chuTuAnh = !!s.dangPhat;
+  if (sau.length && vl) vl(cSau, W, H, { tracks: sau.map((x) => banSao(x.tr)), elements: bx.elements, t, anh, banKinh: banKinhMa(), chuTuAnh });
 
   // camera layer
   if (lopCam && gl) {
@@ -211,6 +213,7 @@ function ve(): void {
         t,
         anh,
         banKinh: banKinhMa(),
+        chuTuAnh,
         chiSoGoc: (_tr: unknown, i: number) => truoc[i]?.i ?? i,
         veChoTrong: (c: any, el: any, rong: number) => veChoTrong(c, el, rong),
       })

@@ -86,6 +86,59 @@ describe('veLopPhu: hit boxes and text', () => {
   });
 });
 
+describe('veLopPhu: texts from cached pictures (chuTuAnh)', () => {
+  const ve = (t: number, tracks: unknown[], elements: unknown[]) => {
+    const c = new MatGhi();
+    const moi = beMat.ds.length;
+    const hop = veLopPhu(c.mat, 1000, 1000, { t, elements, tracks, chuTuAnh: true });
+    return { c, hop, moi: beMat.ds.slice(moi) };
+  };
+  const chay = [{ loai: 'overlay', element: 'a', keyframes: [{ t: 0, scale: 1, opacity: 0.4 }, { t: 1, scale: 1.05, opacity: 0.4 }] }];
+
+  test('outline then fill, each laid on once with the text\'s opacity and scaled down by 0.46–0.5; the box as drawn text gives it', () => {
+    const elements = [{ id: 'a', chu: 'ẢNH', vien: '#220000', mau: '#00ff00' }];
+    const { c, hop, moi } = ve(0, chay, elements);
+    // outline and fill pictures, and the measuring surface of the first use
+    const ve2 = moi.filter((m) => m.goi.some((g) => g.ten === 'strokeText' || g.ten === 'fillText'));
+    assert.equal(ve2.length, 2);
+    const [net, ruot] = ve2.map((m) => m.ve());
+    assert.deepEqual(net!.map((g) => [g.ten, g.net]), [['strokeText', '#220000']]);
+    assert.deepEqual(ruot!.map((g) => [g.ten, g.to]), [['fillText', '#00ff00']]);
+    const coAnh = Number(/([\d.]+)px/.exec(ruot![0]!.font)![1]);
+    gan(net![0]!.lineWidth, 0.16 * coAnh);
+    const lay = c.ve();
+    assert.deepEqual(lay.map((g) => [g.ten, g.alpha]), [['drawImage', 0.4], ['drawImage', 0.4]]);
+    const co = 0.32 * 300;
+    const k = co / coAnh;
+    assert.ok(k > 0.45 && k <= 0.5, `k=${k}`);
+    const [x, y, w, h] = lay[0]!.doi.slice(1) as number[];
+    // the picture's centre (where the text was drawn on it) lands on the element's centre
+    const [tx, ty] = ruot![0]!.doi.slice(1) as number[];
+    gan(x + tx * k, 0);
+    gan(y + ty * k, 0);
+    assert.ok(w > 3 * co * 0.5 && h > co, 'the picture holds the whole text');
+    const thang = veLopPhu(new MatGhi().mat, 1000, 1000, { t: 0, elements, tracks: chay });
+    gan(hop[0]!.w, thang[0]!.w);
+    gan(hop[0]!.h, thang[0]!.h);
+  });
+
+  test('a size within the same step, the same text and colours draws no new picture; another text, colour or step does', () => {
+    const elements = [{ id: 'a', chu: 'BỐP' }];
+    ve(0, chay, elements);
+    assert.equal(ve(0.5, chay, elements).moi.length, 0);
+    assert.equal(ve(0.5, chay, [{ id: 'a', chu: 'BỐP', mau: '#ffffff' }]).moi.length, 2);
+    assert.equal(ve(0.5, chay, [{ id: 'a', chu: 'ÚP' }]).moi.length, 2);
+    const lon = [{ loai: 'overlay', element: 'a', keyframes: [{ t: 0, scale: 1.2 }] }];
+    assert.equal(ve(0, lon, elements).moi.length, 2);
+  });
+
+  test('without the option texts are drawn as text', () => {
+    const c = new MatGhi();
+    veLopPhu(c.mat, 100, 100, { t: 0, elements: [{ id: 'a', chu: 'A' }], tracks: chay });
+    assert.deepEqual(c.ve().map((g) => g.ten), ['strokeText', 'fillText']);
+  });
+});
+
 describe('veLopPhu: visibility and opacity', () => {
   const tr = (kf: unknown[]) => [{ loai: 'overlay', element: 'a', keyframes: kf }];
   const elements = [{ id: 'a', chu: 'A' }];

@@ -29,6 +29,11 @@ export interface TuyChonVe {
   banKinh?: number;
   veChoTrong?: (c: Mat, el: Element, w: number) => void;
   chiSoGoc?: (track: unknown, i: number) => number;
+  /**
+   * Texts laid on from cached pictures instead of drawn glyph by glyph: a little softer, and on a
+   * software GPU far cheaper for texts whose size changes every frame. Off: drawn as text.
+   */
+  chuTuAnh?: boolean;
   /** Divisor of the resolution of the explosion's soft layers; absent: chosen by its size, 1: full resolution. */
   mem?: number;
   /**
@@ -63,20 +68,96 @@ const kep01 = (v: number) => Math.min(1, Math.max(0, v));
 
 export const PHONG_CHU = '"Arial Black", "Segoe UI Black", system-ui, sans-serif';
 
-/** Draws a text element at the origin of its frame; returns its box (w, h). */
-export function veChu(c: Mat, el: Element, rong: number): [number, number] {
-  const co = Math.max(8, 0.32 * rong);
-  const vien = 0.16 * co;
-  const chu = String(el.chu);
+const mauVien = (el: Element) => (typeof el.vien === 'string' && el.vien ? el.vien : '#111111');
+const mauChu = (el: Element) => (typeof el.mau === 'string' && el.mau ? el.mau : '#ffe066');
+
+/** Outlined text centred on (x, y) at font size co, outline width vien; the outline, the fill or both. */
+function inChu(c: Mat, el: Element, chu: string, co: number, vien: number, x: number, y: number, phan: 'net' | 'ruot' | 'ca' = 'ca'): void {
   c.font = `900 ${co}px ${PHONG_CHU}`;
   c.textAlign = 'center';
   c.textBaseline = 'middle';
   c.lineJoin = 'round';
   c.lineWidth = vien;
-  c.strokeStyle = typeof el.vien === 'string' && el.vien ? el.vien : '#111111';
-  c.strokeText(chu, 0, 0);
-  c.fillStyle = typeof el.mau === 'string' && el.mau ? el.mau : '#ffe066';
-  c.fillText(chu, 0, 0);
+  c.strokeStyle = mauVien(el);
+  if (phan !== 'ruot') c.strokeText(chu, x, y);
+  c.fillStyle = mauChu(el);
+  if (phan !== 'net') c.fillText(chu, x, y);
+}
+
+/**
+ * A text's pictures, outline and fill apart so that a translucent text shows its outline under the
+ * fill as drawn text does: drawn once at `co`, the centre at (ox, oy) of w × h surfaces; `rong` the
+ * text's width at `co`.
+ */
+interface AnhChu {
+  net: CanvasImageSource;
+  ruot: CanvasImageSource;
+  co: number;
+  ox: number;
+  oy: number;
+  w: number;
+  h: number;
+  rong: number;
+}
+
+/**
+ * Text pictures by size step, colours and text, the least recently used dropped past the limit.
+ * A size step is an eighth of an octave and the picture is drawn at twice the step's size, so it is
+ * always laid on scaled down by 0.46 to 0.5, which a smoothed scale reads as the text itself.
+ */
+const KHO_CHU = new Map<string, AnhChu>();
+const TOI_DA_KHO_CHU = 200;
+const BUOC_CO = 2 ** (1 / 8);
+let matDo: Mat | null = null;
+
+function anhChu(el: Element, chu: string, co: number): AnhChu {
+  const bac = Math.ceil(Math.log(co) / Math.log(BUOC_CO) - 1e-9);
+  const khoa = `${bac}|${mauVien(el)}|${mauChu(el)}|${chu}`;
+  const co0 = KHO_CHU.get(khoa);
+  if (co0) {
+    KHO_CHU.delete(khoa);
+    KHO_CHU.set(khoa, co0);
+    return co0;
+  }
+  const coAnh = 2 * BUOC_CO ** bac;
+  const vien = 0.16 * coAnh;
+  matDo ??= beMatMoi(1, 1).c;
+  matDo.font = `900 ${coAnh}px ${PHONG_CHU}`;
+  matDo.textAlign = 'center';
+  matDo.textBaseline = 'middle';
+  const m = matDo.measureText(chu);
+  // the glyphs' own extent where the browser gives it, else room for marks stacked above and below
+  const le = vien / 2 + 2;
+  const trai = (so(m.actualBoundingBoxLeft) ?? m.width / 2 + 0.1 * coAnh) + le;
+  const phai = (so(m.actualBoundingBoxRight) ?? m.width / 2 + 0.1 * coAnh) + le;
+  const tren = (so(m.actualBoundingBoxAscent) ?? coAnh) + le;
+  const duoi = (so(m.actualBoundingBoxDescent) ?? 0.7 * coAnh) + le;
+  const w = Math.max(1, Math.ceil(trai + phai));
+  const h = Math.max(1, Math.ceil(tren + duoi));
+  const [net, ruot] = (['net', 'ruot'] as const).map((phan) => {
+    const bm = beMatMoi(w, h);
+    inChu(bm.c, el, chu, coAnh, vien, trai, tren, phan);
+    return bm.chot?.() ?? bm.anh;
+  });
+  const a: AnhChu = { net: net!, ruot: ruot!, co: coAnh, ox: trai, oy: tren, w, h, rong: m.width };
+  if (KHO_CHU.size >= TOI_DA_KHO_CHU) KHO_CHU.delete(KHO_CHU.keys().next().value!);
+  KHO_CHU.set(khoa, a);
+  return a;
+}
+
+/** Draws a text element at the origin of its frame, from a cached picture when `tuAnh`; returns its box (w, h). */
+export function veChu(c: Mat, el: Element, rong: number, tuAnh = false): [number, number] {
+  const co = Math.max(8, 0.32 * rong);
+  const vien = 0.16 * co;
+  const chu = String(el.chu);
+  if (tuAnh) {
+    const a = anhChu(el, chu, co);
+    const k = co / a.co;
+    c.drawImage(a.net, -a.ox * k, -a.oy * k, a.w * k, a.h * k);
+    c.drawImage(a.ruot, -a.ox * k, -a.oy * k, a.w * k, a.h * k);
+    return [a.rong * k + vien, 1.2 * co];
+  }
+  inChu(c, el, chu, co, vien, 0, 0);
   return [c.measureText(chu).width + vien, 1.2 * co];
 }
 
@@ -151,7 +232,7 @@ export function veLopPhu(c: Mat, W: number, H: number, o: TuyChonVe): HopElement
       c.translate(cx, cy);
       if (xoay) c.rotate((xoay * Math.PI) / 180);
       if (typeof el.chu === 'string' && el.chu !== '') {
-        [w, h] = veChu(c, el, rong);
+        [w, h] = veChu(c, el, rong, o.chuTuAnh === true);
       } else {
         const a = layAnh?.(el as Element & Record<string, unknown>);
         const [nw, nh] = a ? kichThuocAnh(a) : [0, 0];

@@ -123,6 +123,40 @@ describe('preview', { skip: bo }, () => {
     await dong(p);
   });
 
+  test('while playing, texts are laid on from pictures that look like the drawn text, translucent and turned too', async () => {
+    const b = await taoBo({
+      elements: [{ id: 'chu', chu: 'BỐP! ÚP', kichThuoc: 0.7, vien: '#2222aa' }],
+      tracks: [{ loai: 'overlay', element: 'chu', keyframes: [{ t: 0, x: 0.5, y: 0.5, xoay: 12, scale: 1.07, opacity: 0.6 }, { t: 1, x: 0.5, y: 0.5, xoay: 12, scale: 1.07, opacity: 0.6 }] }],
+    });
+    const p = await mo(b.id, { khoiTao: DOC });
+    // face points are drawn only while stopped
+    await p.evaluate(() => ((document.getElementById('hien-diem') as HTMLInputElement).checked = false));
+    const hop = [0.05, 0.38, 0.95, 0.62];
+    const dung = await docVe(p, 0.5, 'cv-tren', hop);
+    const hopDung = await p.evaluate(() => FX.hopEl!()[0]!);
+    await p.evaluate(() => (FX.s.dangPhat = true));
+    const phat = await docVe(p, 0.5, 'cv-tren', hop);
+    const hopPhat = await p.evaluate(() => FX.hopEl!()[0]!);
+    await p.evaluate(() => (FX.s.dangPhat = false));
+    const phu = dung.filter((v, i) => i % 4 === 3 && v > 100).length;
+    assert.ok(phu > 2000, 'no text drawn');
+    // as seen over a grey backdrop
+    const tren = (v: number[], i: number) => (v[i]! * v[i - (i % 4) + 3]!) / 255 + 128 * (1 - v[i - (i % 4) + 3]! / 255);
+    let tong = 0;
+    let lech = 0;
+    for (let i = 0; i < dung.length; i++) {
+      if (i % 4 === 3) continue;
+      const d = Math.abs(tren(dung, i) - tren(phat, i));
+      tong += d;
+      if (d > 48) lech++;
+    }
+    // a softer edge here and there, never a shifted or missing stroke
+    assert.ok(tong / dung.length < 1.5, `mean difference ${tong / dung.length}`);
+    assert.ok(lech < phu / 100, `${lech} values far apart`);
+    assert.ok(Math.abs(hopPhat.w - hopDung.w) < 0.01 * hopDung.w && hopPhat.h === hopDung.h, JSON.stringify([hopDung, hopPhat]));
+    await dong(p);
+  });
+
   test('the camera transform is the runner formula: bienDoiNguon with a shake', async () => {
     const b = await taoBo({ tracks: [{ loai: 'su-kien', viec: 'rung', t: 0, giay: 1, bienDo: 0.05 }] });
     const p = await mo(b.id, { khoiTao: DOC });
