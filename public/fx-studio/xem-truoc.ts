@@ -123,6 +123,10 @@ function tayCam(h: HopElement): { goc: [number, number][]; xoay: [number, number
 }
 
 let veHen = 0;
+/** What the back layer holds when it has no tracks (size and room); '' when it must be drawn. */
+let sauDaVe = '';
+// a lost and restored canvas comes back blank
+cvSau?.addEventListener('contextrestored', () => (sauDaVe = ''));
 
 function ve(): void {
   if (veHen) {
@@ -134,7 +138,10 @@ function ve(): void {
   if (!W || !H) coKhung();
   if (!W || !H) return;
   const bx = FX.boXem() ?? bo;
-  if (nenCu) lamNen(bx);
+  if (nenCu) {
+    lamNen(bx);
+    sauDaVe = '';
+  }
   const t = s.t;
   const bat = bx.tracks.map((tr, i) => ({ tr, i })).filter((x) => x.tr && !x.tr.tat);
   const sau = bat.filter((x) => x.tr.lop === 'sau');
@@ -144,20 +151,24 @@ function ve(): void {
   const phongSan = !!phong && phong.complete !== false && (phong.naturalWidth ?? 0) > 0;
   const phongSau = !s.nen && phongSan && bat.some((x) => x.tr.loai === 'tach-nen');
 
-  // back layer
-  cSau.fillStyle = '#0a0a0c';
-  cSau.fillRect(0, 0, W, H);
-  if (phongSau) {
-    const pw = phong!.naturalWidth!;
-    const ph = phong!.naturalHeight!;
-    const k = Math.max(W / pw, H / ph);
-    cSau.drawImage(phong!, (W - pw * k) / 2, (H - ph * k) / 2, pw * k, ph * k);
-  }
+  // back layer; without back tracks it changes only with the size and the room, and is left as it is otherwise
   const vl = w.veLopPhu;
   const anh = (x: any) => FX.anhElement(x);
   // while playing, moving texts come from cached pictures; a still frame draws them as text
   const chuTuAnh = !!s.dangPhat;
-  if (sau.length && vl) vl(cSau, W, H, { tracks: sau.map((x) => banSao(x.tr)), elements: bx.elements, t, anh, banKinh: banKinhMa(), chuTuAnh });
+  const khoaSau = sau.length && vl ? '' : `${W}x${H}|${phongSau ? 1 : 0}`;
+  if (!khoaSau || khoaSau !== sauDaVe) {
+    cSau.fillStyle = '#0a0a0c';
+    cSau.fillRect(0, 0, W, H);
+    if (phongSau) {
+      const pw = phong!.naturalWidth!;
+      const ph = phong!.naturalHeight!;
+      const k = Math.max(W / pw, H / ph);
+      cSau.drawImage(phong!, (W - pw * k) / 2, (H - ph * k) / 2, pw * k, ph * k);
+    }
+    if (sau.length && vl) vl(cSau, W, H, { tracks: sau.map((x) => banSao(x.tr)), elements: bx.elements, t, anh, banKinh: banKinhMa(), chuTuAnh });
+  }
+  sauDaVe = khoaSau;
 
   // camera layer
   if (lopCam && gl) {

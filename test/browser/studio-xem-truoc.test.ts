@@ -94,6 +94,42 @@ describe('preview', { skip: bo }, () => {
     await dong(p);
   });
 
+  test('a back layer without tracks is painted when its size or room changes, not every frame; removing its last track clears it', async () => {
+    const b = await taoBo({ tracks: [{ loai: 'su-kien', viec: 'chop', lop: 'sau', t: 0, giay: 2, doManh: 1 }] });
+    const p = await mo(b.id, { khoiTao: DOC });
+    await p.evaluate(() => {
+      const c = (document.getElementById('cv-sau') as HTMLCanvasElement).getContext('2d')!;
+      const cu = c.fillRect;
+      (window as any).__to = 0;
+      c.fillRect = function (...a: Parameters<typeof cu>) {
+        (window as any).__to++;
+        return cu.apply(this, a);
+      };
+    });
+    const goc = [0, 0, 0.01, 0.01];
+    assert.ok((await docVe(p, 0.1, 'cv-sau', goc))[0]! > 200, 'the back-layer flash is not drawn');
+    await p.evaluate(() => {
+      FX.s.bo!.tracks = [];
+      FX.doi('bo');
+    });
+    assert.deepEqual((await docVe(p, 0.1, 'cv-sau', goc)).slice(0, 4), [10, 10, 12, 255]);
+    const n = await p.evaluate(() => {
+      const n0 = (window as any).__to;
+      for (const t of [0.2, 0.3, 0.4]) {
+        FX.s.t = t;
+        FX.ve!();
+      }
+      return (window as any).__to - n0;
+    });
+    assert.equal(n, 0);
+    // a new size blanks the canvases; the back layer is painted again
+    const rong = await p.evaluate(() => (document.getElementById('cv-sau') as HTMLCanvasElement).width);
+    await p.setViewportSize({ width: 1100, height: 800 });
+    await p.waitForFunction((r) => (document.getElementById('cv-sau') as HTMLCanvasElement).width !== r, rong);
+    assert.deepEqual((await docVe(p, 0.5, 'cv-sau', goc)).slice(0, 4), [10, 10, 12, 255]);
+    await dong(p);
+  });
+
   test('a cut-out over the sample face draws the room on the back layer and cuts the person out', async () => {
     const b = await taoBo({ tracks: [{ loai: 'tach-nen', t: 0, giay: 3 }] });
     const p = await mo(b.id, { khoiTao: DOC });
