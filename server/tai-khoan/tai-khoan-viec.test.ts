@@ -189,6 +189,16 @@ describe('pictures', () => {
     assert.deepEqual(k.tk.viecChoTai(), []);
   });
 
+  test('a picture link that sends without end is dropped at 30 MiB and counts as a broken picture', async () => {
+    const k = moi();
+    fake.kichBanViec['ve-anh'] = { anhHong: { 0: 'vo-tan' } };
+    const e = await loiCua(k.tk.taoHinh({ thuMucBo: k.thuMucBo, tienTo: 'nen', soLuong: 1 }));
+    delete fake.kichBanViec['ve-anh'];
+    assert.equal(e.them.ma, 'tai-ket-qua-hong');
+    assert.match(e.message, /\(Ảnh tải về không hợp lệ\)/);
+    assert.deepEqual(anhTrong(k.thuMucBo), []);
+  });
+
   test('nothing drawn: the service sentence, no pending entry', async () => {
     const k = moi();
     fake.kichBanViec['ve-anh'] = { anh: 0, loiAnh: ['Nội dung bị chặn.'] };

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { loi } from '../khung/loi.ts';
+import { docGioiHan } from '../khung/doc-gioi-han.ts';
 import type { ThamSoTaoHinh } from '../ai/tao-hinh.ts';
 import { MAU } from '../../public/shared/mau-filter.ts';
 import { AM_CO_SAN } from '../../public/shared/bo.ts';
@@ -279,14 +280,15 @@ export function taoViecAi(tk: LoiTaiKhoan) {
         await r.body?.cancel().catch(() => {});
         throw new Error(`Tải ảnh về lỗi ${r.status}`);
       }
-      let du: Buffer;
+      let du: Buffer | null;
       try {
-        du = Buffer.from(await r.arrayBuffer());
+        // a link that sends without end is dropped at the cap, not held in memory
+        du = await docGioiHan(r, ANH_TOI_DA);
       } catch {
         throw new Error('mạng lỗi');
       }
       // an error page served with 200 is not a picture
-      if (du.length < ANH_TOI_THIEU || du.length > ANH_TOI_DA || !du.subarray(0, 8).equals(PNG)) throw new Error('Ảnh tải về không hợp lệ');
+      if (!du || du.length < ANH_TOI_THIEU || !du.subarray(0, 8).equals(PNG)) throw new Error('Ảnh tải về không hợp lệ');
       return du;
     } finally {
       tk.huy(h);

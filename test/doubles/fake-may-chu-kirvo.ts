@@ -76,7 +76,8 @@ export interface KichBanViec {
   ketQua?: Record<string, unknown>;
   /** Picture jobs: how many pictures, and how each link answers ("ok" unless given). */
   anh?: number;
-  anhHong?: Record<number, 'ok' | '404' | 'html' | 'dut' | 'nho'>;
+  /** 'vo-tan': a picture that never ends, sent without its length until the client stops reading. */
+  anhHong?: Record<number, 'ok' | '404' | 'html' | 'dut' | 'nho' | 'vo-tan'>;
   loiAnh?: string[];
   gia?: number;
 }
@@ -459,6 +460,17 @@ export async function taoMayChuKirvo(tc: { port?: number } = {}): Promise<FakeKi
       const kieu = v?.kb.anhHong?.[n] ?? 'ok';
       if (!v || kieu === '404') return json(res, 404, { error: 'link hết hạn' });
       if (kieu === 'dut') return void req.socket.destroy();
+      if (kieu === 'vo-tan') {
+        res.writeHead(200, { 'content-type': 'image/png' });
+        const manh = Buffer.alloc(1 << 20, 7);
+        res.write(pngGia(16, 16).subarray(0, 8));
+        const day = () => {
+          while (!res.destroyed && res.write(manh));
+          if (!res.destroyed) res.once('drain', day);
+        };
+        res.on('close', () => res.removeAllListeners('drain'));
+        return day();
+      }
       const nho = kieu === 'nho' ? ({ cheDo: 'cat', cat: 40, khaiBao: false } as const) : {};
       return guiTep(res, { noiDung: pngGia(16 + n, 16), kieu: 'image/png', cheDo: kieu === 'html' ? 'html' : 'dung', ...nho });
     }
