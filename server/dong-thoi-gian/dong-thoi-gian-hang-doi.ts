@@ -159,7 +159,7 @@ export function taoHangDoi(nc: NguCanhChay) {
     return { xepHang: nc.hangDoi.length };
   }
 
-  async function dungLai(lyDo: string, tuyChon: { giuHangDoi?: boolean } = {}): Promise<void> {
+  async function dungLai(lyDo: string, tuyChon: { giuHangDoi?: boolean; batDau?: boolean } = {}): Promise<void> {
     if (!tuyChon.giuHangDoi) {
       nc.hangDoi = [];
       nc.phat('fx-hang-doi', 0);
@@ -175,7 +175,7 @@ export function taoHangDoi(nc: NguCanhChay) {
     }
     nc.dangDon++;
     try {
-      await nc.traLaiOBS();
+      await nc.traLaiOBS({ batDau: tuyChon.batDau === true });
     } finally {
       nc.dangDon--;
     }

@@ -256,7 +256,7 @@ export function taoKhoi(nc: NguCanhChay) {
     if (nc.theHe !== theHe) return { boQua: BI_THAY };
 
     const bo = apDung(boDoc, yc.chinhTam ?? heSoDaLuu(nc.caiDat, String(boDoc.id)));
-    await nc.dungLai('lượt mới', { giuHangDoi: true });
+    await nc.dungLai('lượt mới', { giuHangDoi: true, batDau: true });
     const id = ++nc.soLuot;
     const ngc = await dungNguCanh(yc.thietLap, nc.obsIm);
 

@@ -27,6 +27,8 @@ export interface ObsChoChay {
   layTransform(canh: string, ten: string): Promise<{ id: number; t: TransformObs }>;
   damBaoFilter(nguon: string, ten: string, loai: string, caiDatFilter: DuLieuObs): Promise<void>;
   coLoaiFilter(loai: string): Promise<boolean | null>;
+  /** Answers heard from OBS so far; absent: not known. */
+  soTraLoi?(): number;
 }
 
 export interface KenhPhat {
@@ -184,9 +186,10 @@ export interface NguCanhChay {
   phat(su: string, duLieu: unknown): void;
   ban(): boolean;
   chayNgayTrong(yc: YeuCauChay, heKhoi: () => void): Promise<KetQuaDaChay | KetQuaBoQua>;
-  dungLai(lyDo: string, tuyChon?: { giuHangDoi?: boolean }): Promise<void>;
+  dungLai(lyDo: string, tuyChon?: { giuHangDoi?: boolean; batDau?: boolean }): Promise<void>;
   ketThuc(id: number, lyDo: string): Promise<void>;
-  traLaiOBS(): Promise<void>;
+  /** `batDau`: the restore before a run starts, which a silent OBS need not be waited out for again. */
+  traLaiOBS(tc?: { batDau?: boolean }): Promise<void>;
   nhip(luot: Luot): void;
   henNghi(): void;
 }

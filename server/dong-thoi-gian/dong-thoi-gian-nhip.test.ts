@@ -338,6 +338,27 @@ test('OBS silent when a run ends, then answering again: the camera goes back on 
   }
 });
 
+test('a run asked for while the restore retry waits on a silent OBS starts once that wait ends, not after a second one', async () => {
+  const b = await ban();
+  try {
+    await chayRoiImKhiHet(b);
+    // the retry is on the wire and OBS stays silent
+    await b.dh.troi(THU_LAI_TRA_MS + 100, 50);
+    const luc = b.dh.bayGio();
+    const cho = b.rt.chay(boPhu('sau', 1), TL, 'studio', { catNgang: true });
+    await troiDen(b.dh, () => b.nhanSu('fx-chay').length === 2, 60_000, 50);
+    assert.ok(b.dh.bayGio() - luc <= 5200, `${b.dh.bayGio() - luc} ms`);
+    assert.match(((await cho) as { loiObs: string }).loiObs, /OBS không trả lời/);
+    assert.equal(b.rt.trangThai.canTraLai.viTri.size, 1, 'the camera is still to be put back');
+    // OBS answers again: the run's end puts the camera back
+    b.fake.hong.imLang = false;
+    await troiDen(b.dh, () => b.rt.trangThai.canTraLai.viTri.size + b.rt.trangThai.canTraLai.filter.size === 0, 60_000, 100);
+    assert.deepEqual(gocCam(b), GOC_CAM);
+  } finally {
+    await b.dung();
+  }
+});
+
 test('a camera item deleted during a run: OBS says so, the record goes, the restore goes on', async () => {
   const b = await ban();
   try {

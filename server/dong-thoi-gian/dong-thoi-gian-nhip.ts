@@ -187,13 +187,20 @@ export function taoNhip(nc: NguCanhChay) {
     }
   }
 
-  async function traLaiMotLan(): Promise<void> {
+  /** OBS's answer count when the latest restore found it silent. */
+  let imKhiTraLoi: number | null = null;
+
+  async function traLaiMotLan(tc: { batDau?: boolean } = {}): Promise<void> {
+    // a run that waited behind a restore OBS left unanswered does not wait out a second time-out
+    // before it starts: OBS has answered nothing since, the records stay for the retry and the run's end
+    if (tc.batDau && nc.obsIm && obs.daNoi() && imKhiTraLoi !== null && obs.soTraLoi?.() === imKhiTraLoi) return;
     nc.obsIm = false;
     if (!obs.daNoi()) return;
     if (!nc.luot) obs.boDonCho();
     const im = () => {
       if (!obs.daNoi()) return;
       nc.obsIm = true;
+      imKhiTraLoi = obs.soTraLoi?.() ?? null;
       henThuLai();
     };
     // pushes on the wire may be run after the restore's requests: never put back before they are answered
@@ -254,8 +261,8 @@ export function taoNhip(nc: NguCanhChay) {
 
   // restores run one after another: two interleaved ones could disable what the other just put back
   let hangTra: Promise<void> = Promise.resolve();
-  function traLaiOBS(): Promise<void> {
-    const lan = hangTra.then(traLaiMotLan);
+  function traLaiOBS(tc: { batDau?: boolean } = {}): Promise<void> {
+    const lan = hangTra.then(() => traLaiMotLan(tc));
     hangTra = lan.catch(() => undefined);
     return lan;
   }

@@ -258,6 +258,7 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
       }
       if (!m || typeof m !== 'object') return;
       const d = (m.d && typeof m.d === 'object' ? m.d : {}) as DuLieuObs;
+      if (m.op === 7 || m.op === 9) soTraLoi++;
       xuLyTin(s, m.op, d, c);
     });
     s.on('error', () => {});
@@ -277,6 +278,8 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
       if (ma !== MA_PHIEN_BI_HUY) henThuLai();
     });
   }
+
+  let soTraLoi = 0;
 
   function xuLyTin(s: WebSocket, op: unknown, d: DuLieuObs, c: CaiDatDoc): void {
     switch (op) {
@@ -558,6 +561,8 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
     /** Bytes queued on the socket and not yet handed to the system (for the benchmark). */
     dangDem: () => ws?.bufferedAmount ?? 0,
     soNhanhChuaTraLoi: () => nhanhChua.size,
+    /** Request and batch answers heard from OBS so far: unchanged means OBS has answered nothing since. */
+    soTraLoi: () => soTraLoi,
     /** Counters of fast-batch pushes sent and given up (for the benchmark and diagnostics). */
     thongKeNhanh,
   };

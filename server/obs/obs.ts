@@ -41,6 +41,7 @@ export const {
   khiCoSuKien,
   dangDem,
   soNhanhChuaTraLoi,
+  soTraLoi,
   thongKeNhanh,
 } = ketNoi;
 
