@@ -99,7 +99,17 @@ test('Windows DPAPI: only sealed values reach the disk, none reaches a command l
   hong = true;
   assert.throws(() => kho.ghi('obs_mat_khau', 'khac'), /Windows/);
   assert.equal(kho.doc('obs_mat_khau'), BI_MAT, 'a failed write leaves the old value');
-  assert.equal(khoDpapi(tam.duong, chay).doc('obs_mat_khau'), undefined, 'a seal that cannot be opened reads as absent');
+  // a seal that cannot be opened reads as absent for now, and PowerShell is not started for it on every read
+  let bay = 0;
+  const moi = nhoDem(khoDpapi(tam.duong, chay), () => bay);
+  assert.equal(moi.doc('obs_mat_khau'), undefined);
+  const lanHong = lan.length;
+  assert.equal(moi.doc('obs_mat_khau'), undefined);
+  assert.equal(lan.length, lanHong, 'not asked again at once');
+  hong = false;
+  bay += HOI_LAI_KHO_MS;
+  assert.equal(moi.doc('obs_mat_khau'), BI_MAT, 'opened once DPAPI answers again');
+  hong = true;
   kho.xoa('obs_mat_khau');
   assert.equal(kho.doc('obs_mat_khau'), undefined);
 });
@@ -172,6 +182,25 @@ test('macOS keychain: a refused delete is an error; a missing item counts as del
   assert.throws(() => kho.xoa('tai_khoan_token'), /Không xoá được.*User interaction/);
   coMuc = false;
   kho.xoa('tai_khoan_token');
+});
+
+test('macOS keychain: a locked keychain is no answer, asked again later, never remembered as no password', () => {
+  let khoa = true;
+  const chay: ChayLenh = (_l, args) => {
+    if (args[0] === 'find-generic-password')
+      return khoa ? { status: 36, stdout: '', stderr: 'The user name or passphrase you entered is not correct.' } : { status: 0, stdout: Buffer.from('mk').toString('base64'), stderr: '' };
+    return { status: 0, stdout: '', stderr: '' };
+  };
+  assert.throws(() => khoKeychain(chay).doc('obs_mat_khau'), /Keychain/);
+  let bay = 0;
+  const kho = nhoDem(khoKeychain(chay), () => bay);
+  assert.equal(kho.doc('obs_mat_khau'), undefined);
+  khoa = false;
+  assert.equal(kho.doc('obs_mat_khau'), undefined, 'not asked again at once');
+  bay += HOI_LAI_KHO_MS;
+  assert.equal(kho.doc('obs_mat_khau'), 'mk');
+  khoa = true;
+  assert.throws(() => khoKeychain(chay).xoa('obs_mat_khau'), /Không xoá được/, 'a delete it cannot confirm is an error');
 });
 
 test('the file store: a damaged file is kept aside, a failed write leaves no clear-text .tam', (t) => {

@@ -181,8 +181,17 @@ const tuB64 = (s: string) => Buffer.from(s.trim(), 'base64').toString('utf8');
 export function khoKeychain(chay: ChayLenh = chayThat): KhoBiMat {
   const doc = (k: string): string | undefined => {
     const r = chay('security', ['find-generic-password', '-s', DICH_VU, '-a', k, '-w']);
-    if (r.status !== 0) return undefined;
-    return tuB64(r.stdout);
+    if (r.status === 0) return tuB64(r.stdout);
+    // 44: no such item; anything else (a locked keychain, a refused prompt) is no answer, not an empty one
+    if (r.status === 44) return undefined;
+    throw new Error(`Không đọc được Keychain của máy (${r.stderr.trim() || 'lỗi ' + r.status}).`);
+  };
+  const docLai = (k: string): string | undefined | Error => {
+    try {
+      return doc(k);
+    } catch (e) {
+      return e as Error;
+    }
   };
   return {
     ten: 'Keychain (security)',
@@ -190,13 +199,15 @@ export function khoKeychain(chay: ChayLenh = chayThat): KhoBiMat {
     ghi(k, v) {
       const r = chay('security', ['-i'], `add-generic-password -U -s ${DICH_VU} -a ${k} -w ${b64(v)}\n`);
       // the prompt's exit status does not tell whether its command took: read the value back
-      if (doc(k) !== v) throw new Error(`Không lưu được mật khẩu vào Keychain của máy (${r.stderr.trim() || 'lỗi ' + r.status}).`);
+      if (docLai(k) !== v) throw new Error(`Không lưu được mật khẩu vào Keychain của máy (${r.stderr.trim() || 'lỗi ' + r.status}).`);
     },
     xoa(k) {
       const r = chay('security', ['delete-generic-password', '-s', DICH_VU, '-a', k]);
       // 44: no such item, which is what a delete wants
       if (r.status !== 0 && r.status !== 44) throw loiXoa(r.stderr.trim() || 'lỗi ' + r.status);
-      if (doc(k) !== undefined) throw loiXoa('mục vẫn còn sau khi xoá');
+      const con = docLai(k);
+      if (con instanceof Error) throw loiXoa(con.message);
+      if (con !== undefined) throw loiXoa('mục vẫn còn sau khi xoá');
     },
   };
 }
@@ -212,7 +223,8 @@ const maLenhPs = (s: string) => Buffer.from(s, 'utf16le').toString('base64');
 
 /**
  * Windows: each value sealed with DPAPI for the current user and kept sealed in the data folder.
- * PowerShell takes a moment to start, so a value once opened is kept in memory for this run.
+ * PowerShell takes a moment to start, so a value once opened is kept in memory for this run; one
+ * that cannot be opened throws, so that `nhoDem` waits before starting PowerShell for it again.
  */
 export function khoDpapi(thuMuc: string, chay: ChayLenh = chayThat): KhoBiMat {
   const tep = khoTep(thuMuc, 'bi-mat.dpapi.json');
@@ -235,7 +247,7 @@ export function khoDpapi(thuMuc: string, chay: ChayLenh = chayThat): KhoBiMat {
         return v;
       } catch (e) {
         console.warn('[cai-dat] không mở được', k, 'trong kho bảo mật:', (e as Error).message);
-        return undefined;
+        throw e;
       }
     },
     ghi(k, v) {
@@ -273,7 +285,7 @@ export function chonKhoBiMat(thuMucDuLieu: string, kieu = process.env.DAVAVUD_KH
   if (kieu === 'bo-nho') return khoBoNho();
   if (kieu === 'tep') return nhoDem(khoTep(thuMucDuLieu));
   if (heDieuHanh === 'darwin') return nhoDem(khoKeychain());
-  if (heDieuHanh === 'win32') return khoDpapi(thuMucDuLieu);
+  if (heDieuHanh === 'win32') return nhoDem(khoDpapi(thuMucDuLieu));
   if (kieu === 'he-thong' || coSecretService()) return nhoDem(khoSecretTool());
   return nhoDem(khoTep(thuMucDuLieu));
 }
