@@ -31,23 +31,11 @@ const trongKhungXem = (() => {
 })();
 
 /**
- * Whether a hardware GPU rasterises the page. With one, the explosion is drawn at full resolution,
- * exactly as designed and at the cost it always had on the page's thread; without one (OBS's
- * browser-source hardware acceleration off, or a software GPU) its soft layers are drawn small.
+ * With a hardware GPU the explosion is drawn at full resolution, exactly as designed and at the
+ * cost it always had on the page's thread; without one (OBS's browser-source hardware
+ * acceleration off, or a software GPU) its soft layers are drawn small.
  */
-function coGpuThat(): boolean {
-  try {
-    const gl = document.createElement('canvas').getContext('webgl');
-    if (!gl) return false;
-    const ext = gl.getExtension('WEBGL_debug_renderer_info');
-    const ten = String(gl.getParameter(ext ? ext.UNMASKED_RENDERER_WEBGL : gl.RENDERER) ?? '');
-    gl.getExtension('WEBGL_lose_context')?.loseContext();
-    return !!ten && !/swiftshader|llvmpipe|softpipe|software|basic render/i.test(ten);
-  } catch {
-    return false;
-  }
-}
-const MEM: number | undefined = coGpuThat() ? 1 : undefined;
+const MEM: number | undefined = g.veLopPhu.coGpuThat() ? 1 : undefined;
 
 const cv = document.getElementById('cv') as HTMLCanvasElement;
 const c = cv.getContext('2d')!;

@@ -20,24 +20,43 @@ export interface BeMat {
 
 export type TaoBeMat = (w: number, h: number) => BeMat;
 
+let gpuThat: boolean | null = null;
+
+/** Whether a hardware GPU rasterises the page (not SwiftShader, llvmpipe or none at all); asked once. */
+export function coGpuThat(): boolean {
+  if (gpuThat !== null) return gpuThat;
+  gpuThat = false;
+  try {
+    const gl = document.createElement('canvas').getContext('webgl');
+    if (!gl) return gpuThat;
+    const ext = gl.getExtension('WEBGL_debug_renderer_info');
+    const ten = String(gl.getParameter(ext ? ext.UNMASKED_RENDERER_WEBGL : gl.RENDERER) ?? '');
+    gl.getExtension('WEBGL_lose_context')?.loseContext();
+    gpuThat = !!ten && !/swiftshader|llvmpipe|softpipe|software|basic render/i.test(ten);
+  } catch {
+    // no page, or a browser that refuses: treated as software
+  }
+  return gpuThat;
+}
+
 /**
  * Offscreen surfaces are small and take many small draws (a soft layer, a hundred-odd clumps a
- * frame): rastered in software, where a draw costs little, rather than by the GPU rasteriser, where
- * each is a draw call that a software GPU (SwiftShader) pays about ten times as much for. Laying a
- * finished surface on a GPU canvas is one upload of a few thousand pixels.
+ * frame). Without a hardware GPU they are rastered in memory, where a draw costs little, rather
+ * than by a software GPU (SwiftShader), which pays about ten times as much for each draw call;
+ * a hardware GPU keeps them, since there the page's thread only records the draws.
  */
-const IN_MEM: CanvasRenderingContext2DSettings = { willReadFrequently: true };
+const caiDatMat = (): CanvasRenderingContext2DSettings | undefined => (coGpuThat() ? undefined : { willReadFrequently: true });
 
 function taoBeMatMacDinh(w: number, h: number): BeMat {
   if (typeof OffscreenCanvas !== 'undefined') {
     const oc = new OffscreenCanvas(w, h);
     // a bitmap is drawn turned and scaled at about half the cost of a live canvas
-    return { anh: oc, c: oc.getContext('2d', IN_MEM) as unknown as Mat, chot: () => oc.transferToImageBitmap() };
+    return { anh: oc, c: oc.getContext('2d', caiDatMat()) as unknown as Mat, chot: () => oc.transferToImageBitmap() };
   }
   const cv = document.createElement('canvas');
   cv.width = w;
   cv.height = h;
-  return { anh: cv, c: cv.getContext('2d', IN_MEM)! };
+  return { anh: cv, c: cv.getContext('2d', caiDatMat())! };
 }
 
 let taoBeMat: TaoBeMat = taoBeMatMacDinh;

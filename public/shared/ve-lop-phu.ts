@@ -5,7 +5,7 @@ import { trangThaiTai, doDai } from './noi-suy.ts';
 import type { Element, Keyframe } from './bo.ts';
 import { noSao, mua, chop, loeSao, doDaiSuKien, so, type Mat, type SuKienVe } from './su-kien-hat.ts';
 import { layMau } from './su-kien-hat.ts';
-import { noLon, khoiBup, lamSanCum, beMatMoi, KHO_CUM } from './su-kien-no.ts';
+import { noLon, khoiBup, lamSanCum, beMatMoi, coGpuThat, KHO_CUM } from './su-kien-no.ts';
 
 /** Hit box of one drawn overlay element, in surface pixels and degrees, before rotation. */
 export interface HopElement {
@@ -328,5 +328,6 @@ veLopPhu.lamSanCum = lamSanCum;
 veLopPhu.lamSan = lamSan;
 veLopPhu.mauCum = mauCum;
 veLopPhu.cumDaCo = cumDaCo;
+veLopPhu.coGpuThat = coGpuThat;
 
 if (typeof window !== 'undefined') (window as unknown as { veLopPhu: typeof veLopPhu }).veLopPhu = veLopPhu;

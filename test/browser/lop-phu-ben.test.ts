@@ -225,8 +225,14 @@ test('sprites are built in idle time after load, and a run\'s puff colour is tin
   }
 });
 
-test('with a hardware GPU the explosion is drawn at full resolution; with a software one, in soft layers', { skip: bo }, async () => {
+test('with a hardware GPU the explosion is drawn at full resolution and its surfaces stay on the GPU; with a software one, in soft layers rastered in memory', { skip: bo }, async () => {
   const GPU_GIA = (ten: string) => `(() => {
+    window.__beMat = [];
+    const oc = OffscreenCanvas.prototype.getContext;
+    OffscreenCanvas.prototype.getContext = function (k, o) {
+      if (k === '2d') window.__beMat.push(!!(o && o.willReadFrequently));
+      return oc.call(this, k, o);
+    };
     const that = HTMLCanvasElement.prototype.getContext;
     HTMLCanvasElement.prototype.getContext = function (k, ...a) {
       if (k !== 'webgl') return that.call(this, k, ...a);
@@ -240,6 +246,9 @@ test('with a hardware GPU the explosion is drawn at full resolution; with a soft
       await trang.goto(`${mc.goc}/fx.live`);
       await trang.waitForFunction(() => (window as any).lopPhu, null, { polling: 20 });
       assert.equal(await trang.evaluate('lopPhu.trangThai().lopMem'), mem !== 1, ten);
+      // the clump sprites are built in idle time after load
+      await trang.waitForFunction(() => (window as any).__beMat.length > 0, null, { polling: 20 });
+      assert.deepEqual([...new Set(await trang.evaluate(() => (window as any).__beMat as boolean[]))], [mem !== 1], ten);
     } finally {
       await trang.close();
     }
