@@ -1,7 +1,8 @@
 // The studio preview's frame in headless Chromium on SwiftShader, at the preview's size in a
 // 1280 × 860 window, while playing a worst-case set (six filters, camera moves and a shake, the
 // sample face cut out over its room, the overlay's heaviest events and 20 flying texts), against
-// an empty set's frame in the same run; and the same without the camera layer (no WebGL).
+// an empty set's frame in the same run; and the same without the camera layer (no WebGL). SwiftShader
+// is a software GPU, so the page draws the camera layer at its reduced size.
 import { chayMayChuCon } from '../test/ho-tro/may-chu.ts';
 import { moTrinhDuyet } from '../test/browser/trinh-duyet.ts';
 import { moStudio, choSanSang } from '../test/browser/studio-ho-tro.ts';
@@ -41,7 +42,7 @@ const tao = async (bo: unknown) =>
 const TAT_WEBGL = `const cu = HTMLCanvasElement.prototype.getContext;
   HTMLCanvasElement.prototype.getContext = function (k, ...a) { return /webgl/.test(k) ? null : cu.call(this, k, ...a); };`;
 
-async function doKhung(id: string, webgl: boolean): Promise<{ ms: number[]; ghi: number[]; W: number; H: number }> {
+async function doKhung(id: string, webgl: boolean): Promise<{ ms: number[]; ghi: number[]; W: number; H: number; camW: number; camH: number }> {
   const p = await moStudio(br, mc.goc, { localStorage: { 'fx-bo': id }, khoiTao: webgl ? '' : TAT_WEBGL });
   await choSanSang(p);
   await p.keyboard.press('1');
@@ -74,7 +75,8 @@ async function doKhung(id: string, webgl: boolean): Promise<{ ms: number[]; ghi:
         gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
         t2.getImageData(0, 0, 1, 1);
       }
-    return { ms, ghi, W: cv.width, H: cv.height };
+    const tren = document.getElementById('cv-tren') as HTMLCanvasElement;
+    return { ms, ghi, W: tren.width, H: tren.height, camW: cv.width, camH: cv.height };
   });
   await p.context().close();
   return r;
@@ -88,7 +90,7 @@ try {
   const c = await doKhung(nang, false);
   const d = await doKhung(rong, false);
   const ra = (x: number[]) => `p50 ${phanVi(x, 0.5).toFixed(2)} ms, p95 ${phanVi(x, 0.95).toFixed(2)} ms`;
-  console.log(`khung xem trước ${a.W}×${a.H} (khung mặc định ở cửa sổ 1280×860), SwiftShader, ${a.ms.length} khung trong lúc phát:`);
+  console.log(`khung xem trước ${a.W}×${a.H} (khung mặc định ở cửa sổ 1280×860; lớp camera ${a.camW}×${a.camH} khi không có GPU phần cứng), SwiftShader, ${a.ms.length} khung trong lúc phát:`);
   console.log(`  lớp camera bật — bộ nặng nhất: ${ra(a.ms)}; bộ trống: ${ra(b.ms)} — tỉ số p95 ${(phanVi(a.ms, 0.95) / phanVi(b.ms, 0.95)).toFixed(1)}`);
   console.log(`  lớp camera tắt (không WebGL) — bộ nặng nhất: ${ra(c.ms)}; bộ trống: ${ra(d.ms)} — tỉ số p95 ${(phanVi(c.ms, 0.95) / phanVi(d.ms, 0.95)).toFixed(1)}`);
   console.log(`  chỉ lệnh vẽ (luồng trang khi GPU raster) — lớp camera bật: ${ra(a.ghi)}; tắt: ${ra(c.ghi)}; bộ trống: ${ra(b.ghi)}`);

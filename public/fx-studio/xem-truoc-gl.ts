@@ -191,7 +191,8 @@ export function dungGl(gl: WebGLRenderingContext): LopCam | null {
         const kieu = k.kieu.slice(0, SO_O).filter((x) => x >= 1 && x <= 8);
         const { ct, u } = lay(kieu);
         gl.useProgram(ct);
-        gl.viewport(0, 0, k.W, k.H);
+        // the frame's own pixel sizes drive the formulas; the canvas may hold fewer pixels
+        gl.viewport(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight);
         gl.uniform1i(u.uAnh!, 0);
         gl.uniform2f(u.uKhung!, k.W, k.H);
         gl.uniform1f(u.uT!, k.t);

@@ -38,6 +38,14 @@ let nenDaLuu: CanvasImageSource | null = null;
 const coTach = (tr: TrackTrang) => tr && tr.loai === 'tach-nen' && !tr.tat;
 const kKhoangCachTay = () => Math.max(22, 0.035 * H);
 
+/** Without a hardware GPU the camera layer's every pixel runs its filters in software: drawn at a smaller size. */
+const TI_LE_CAM_PHAN_MEM = 0.75;
+let tiLeCamDaBiet: number | null = null;
+function tiLeCam(): number {
+  tiLeCamDaBiet ??= w.veLopPhu?.coGpuThat?.() === false ? TI_LE_CAM_PHAN_MEM : 1;
+  return tiLeCamDaBiet;
+}
+
 function coKhung(): void {
   if (!khungXem || !cvSau || !cvNen || !cvTren) return;
   const r = khungXem.getBoundingClientRect();
@@ -48,10 +56,14 @@ function coKhung(): void {
   if (rw !== W || rh !== H) {
     W = rw;
     H = rh;
-    for (const cv of [cvSau, cvNen, cvTren, tam]) {
+    for (const cv of [cvSau, cvTren, tam]) {
       cv.width = W;
       cv.height = H;
     }
+    // the stylesheet stretches the camera layer over the frame whatever its own size
+    const k = tiLeCam();
+    cvNen.width = Math.max(1, Math.round(W * k));
+    cvNen.height = Math.max(1, Math.round(H * k));
     nenCu = true;
   }
 }

@@ -48,6 +48,29 @@ const docVe = (p: Page, t: number, id: string, hop: number[] = [0, 0, 1, 1]): Pr
 const khac = (a: number[], b: number[]) => a.reduce((n, v, i) => n + (Math.abs(v - b[i]!) > 8 ? 1 : 0), 0);
 
 describe('preview', { skip: bo }, () => {
+  test('the camera layer holds three quarters of the frame on a software GPU and the whole frame on a hardware one; the picture stays in place', async () => {
+    const b = await taoBo({ tracks: [{ loai: 'filter', mau: 'phong-ma', tam: '@ma', keyframes: [{ t: 0, do_manh: 0 }, { t: 2, do_manh: 0 }] }] });
+    const GPU_THAT = `(() => {
+      const cu = WebGLRenderingContext.prototype.getParameter;
+      WebGLRenderingContext.prototype.getParameter = function (p) { return p === 0x9246 ? 'ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0, D3D11)' : cu.call(this, p); };
+    })();`;
+    const anh: number[][] = [];
+    for (const [khoiTao, tiLe] of [[DOC, 0.75], [DOC + GPU_THAT, 1]] as const) {
+      const p = await mo(b.id, { khoiTao });
+      const [cw, ch, w, h] = await p.evaluate(() => {
+        const n = document.getElementById('cv-nen') as HTMLCanvasElement;
+        const t = document.getElementById('cv-tren') as HTMLCanvasElement;
+        return [n.width, n.height, t.width, t.height];
+      });
+      assert.ok(Math.abs(cw! - w! * tiLe) <= 1 && Math.abs(ch! - h! * tiLe) <= 1, `${cw}×${ch} of ${w}×${h}`);
+      // the same picture at either size: the face's neighbourhood, read at the same fraction of the frame
+      const v = await docVe(p, 0.5, 'cv-nen', [0.3, 0.3, 0.7, 0.5]);
+      anh.push([0, 1, 2].map((k) => v.filter((_, i) => i % 4 === k).reduce((a, x) => a + x, 0) / (v.length / 4)));
+      await dong(p);
+    }
+    for (let k = 0; k < 3; k++) assert.ok(Math.abs(anh[0]![k]! - anh[1]![k]!) < 6, JSON.stringify(anh));
+  });
+
   test('a bulge peak bends the camera layer around "@ma"; the seventh filter has no effect', async () => {
     const phong = { loai: 'filter', mau: 'phong-ma', tam: '@ma', co: { do_do: 0.5 }, keyframes: [{ t: 0, do_manh: 0 }, { t: 1, do_manh: 1.2 }, { t: 2, do_manh: 0 }] };
     const khong = (mau: string) => ({ loai: 'filter', mau, keyframes: [{ t: 0, do_manh: 0 }, { t: 2, do_manh: 0 }] });
