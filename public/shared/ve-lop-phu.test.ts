@@ -1,13 +1,16 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { veLopPhu } from './ve-lop-phu.ts';
-import { MatGhi, taoBeMatGhi } from './mat-ghi-thu.ts';
+import { MatGhi, taoBeMatGhi, type Goi } from './mat-ghi-thu.ts';
 import { datTaoBeMat, KHO_CUM } from './su-kien-no.ts';
 
 const beMat = taoBeMatGhi();
 datTaoBeMat(beMat.fn);
 
 const gan = (a: number, b: number, e = 0.01) => assert.ok(Math.abs(a - b) <= e, `${a} ≉ ${b}`);
+/** Font size and line width of a recorded text call as they land on the surface: as set, times the frame's scale. */
+const coThat = (g: Goi) => Number(/^900 ([\d.]+)px /.exec(g.font)![1]) * Math.hypot(g.m[0], g.m[1]);
+const netThat = (g: Goi) => g.lineWidth * Math.hypot(g.m[0], g.m[1]);
 const anhVuong = { naturalWidth: 200, naturalHeight: 100, ten: 'anh' } as unknown as CanvasImageSource;
 const coAnh = () => anhVuong as never;
 
@@ -21,10 +24,11 @@ describe('veLopPhu: hit boxes and text', () => {
     });
     assert.equal(hop.length, 1);
     const chu = c.goi.find((g) => g.ten === 'fillText')!;
-    assert.match(chu.font, /^900 103\.68px "Arial Black", "Segoe UI Black", system-ui, sans-serif$/);
+    assert.match(chu.font, /^900 [\d.]+px "Arial Black", "Segoe UI Black", system-ui, sans-serif$/);
+    gan(coThat(chu), 103.68);
     assert.equal(chu.to, '#ffe066');
     const vien = c.goi.find((g) => g.ten === 'strokeText')!;
-    gan(vien.lineWidth, 16.59);
+    gan(netThat(vien), 16.59);
     assert.equal(vien.net, '#111111');
     assert.ok(c.goi.indexOf(vien) < c.goi.indexOf(chu), 'outline goes under the fill');
     const { x, y, w, h, xoay, track } = hop[0];
@@ -60,7 +64,25 @@ describe('veLopPhu: hit boxes and text', () => {
       ],
     });
     gan(hop[0].h, 1.2 * 0.32 * 300);
-    assert.match(c.goi.filter((g) => g.ten === 'fillText')[1].font, /^900 8px/);
+    gan(coThat(c.goi.filter((g) => g.ten === 'fillText')[1]), 8);
+  });
+
+  test('a text growing and turning frame after frame keeps one font and reaches its size by the frame\'s scale', () => {
+    const elements = [{ id: 'a', chu: 'BỐP', kichThuoc: 0.25 }];
+    const tracks = [{ loai: 'overlay', element: 'a', keyframes: [{ t: 0, scale: 0.6, xoay: -20 }, { t: 3, scale: 1.2, xoay: 20 }] }];
+    const font = new Set<string>();
+    for (const t of [0, 0.7, 1.3, 2.2, 3]) {
+      const c = new MatGhi(0.5);
+      const [hop] = veLopPhu(c.mat, 1000, 1000, { t, elements, tracks });
+      const co = 0.32 * 250 * (0.6 + 0.2 * t);
+      for (const g of c.ve()) {
+        font.add(g.font);
+        gan(coThat(g), co);
+        if (g.ten === 'strokeText') gan(netThat(g), 0.16 * co);
+      }
+      gan(hop.w, 3 * co * 0.5 + 0.16 * co);
+    }
+    assert.equal(font.size, 1, [...font].join(' / '));
   });
 
   test('chiSoGoc names the caller\'s own indices; an unknown element gives no box', () => {

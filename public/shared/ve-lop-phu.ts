@@ -145,6 +145,8 @@ function anhChu(el: Element, chu: string, co: number): AnhChu {
   return a;
 }
 
+const CO_CHU_GOC = 100;
+
 /** Draws a text element at the origin of its frame, from a cached picture when `tuAnh`; returns its box (w, h). */
 export function veChu(c: Mat, el: Element, rong: number, tuAnh = false): [number, number] {
   const co = Math.max(8, 0.32 * rong);
@@ -157,8 +159,15 @@ export function veChu(c: Mat, el: Element, rong: number, tuAnh = false): [number
     c.drawImage(a.ruot, -a.ox * k, -a.oy * k, a.w * k, a.h * k);
     return [a.rong * k + vien, 1.2 * co];
   }
-  inChu(c, el, chu, co, vien, 0, 0);
-  return [c.measureText(chu).width + vien, 1.2 * co];
+  // laid out at one font size and scaled: the glyphs are rasterised at the same device size, while
+  // a font size new in every frame has the browser look the font up and shape the text again
+  const k = co / CO_CHU_GOC;
+  c.save();
+  c.scale(k, k);
+  inChu(c, el, chu, CO_CHU_GOC, vien / k, 0, 0);
+  const rongChu = c.measureText(chu).width * k;
+  c.restore();
+  return [rongChu + vien, 1.2 * co];
 }
 
 function veNen(c: Mat, W: number, H: number, tr: Tr, t: number, layAnh: TuyChonVe['anh']): void {
