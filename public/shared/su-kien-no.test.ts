@@ -58,7 +58,8 @@ describe('clump sprites', () => {
     const buoc = lamSanCum([]);
     let n = 1;
     while (buoc()) n++;
-    assert.equal(n, 4 * 5 + 11 * 4);
+    // the GPU check, each base sprite's noise in eighths and the sprite itself, then four tints of each of 11 colours
+    assert.equal(n, 1 + 4 * (8 + 1) + 11 * 4);
     const truoc = [KHO_CUM.goc.size, KHO_CUM.mau.size];
     noLon(new MatGhi().mat, W, H, { t: 0, tai }, 0.5, 3);
     assert.deepEqual([KHO_CUM.goc.size, KHO_CUM.mau.size], truoc, 'the first explosion makes no sprite');

@@ -31,7 +31,9 @@ export function coGpuThat(): boolean {
     if (!gl) return gpuThat;
     const ext = gl.getExtension('WEBGL_debug_renderer_info');
     const ten = String(gl.getParameter(ext ? ext.UNMASKED_RENDERER_WEBGL : gl.RENDERER) ?? '');
-    gl.getExtension('WEBGL_lose_context')?.loseContext();
+    // released in a task of its own: making the context is already most of a frame's budget
+    const tha = gl.getExtension('WEBGL_lose_context');
+    if (tha) setTimeout(() => tha.loseContext(), 0);
     gpuThat = !!ten && !/swiftshader|llvmpipe|softpipe|software|basic render/i.test(ten);
   } catch {
     // no page, or a browser that refuses: treated as software
@@ -154,9 +156,10 @@ const MAU_NO_CO_DINH = [...MAU_LUA, ...MAU_KHOI, MAU_SANG_KHOI, MAU_VET_MANH];
  * then tints), and returns whether more remains. Pages call it in idle time after load.
  */
 export function lamSanCum(mauThem: string[] = ['#ffffff', '#efe9e1', '#c9c1b6']): () => boolean {
-  const viec: (() => void)[] = [];
-  // A base sprite is the costly part: its noise is worked out a quarter at a time.
-  const PHAN = 4;
+  // the surfaces' settings ask who renders, which makes a WebGL context: a slice of its own
+  const viec: (() => void)[] = [() => void coGpuThat()];
+  // A base sprite is the costly part: its noise is worked out an eighth at a time.
+  const PHAN = 8;
   for (let v = 0; v < 4; v++) {
     let alpha: Uint8Array | null = null;
     for (let k = 0; k < PHAN; k++) {

@@ -300,11 +300,19 @@ describe('veLopPhu: layering and determinism', () => {
   });
 });
 
-test('lamSan prepares every sprite and a trial frame ahead, on its own surface, then the first explosion makes nothing new', () => {
+test('lamSan prepares every sprite and trial frames ahead, one frame a step, on its own surface, then the first explosion makes nothing new', () => {
   const buoc = veLopPhu.lamSan(['#abcdef']);
-  let n = 1;
-  while (buoc()) n++;
+  const dau = beMat.ds.length;
+  // paths are filled by the trial frames only: the sprites are put and tinted
+  const soTo = () => beMat.ds.slice(dau).reduce((n, m) => n + m.goi.filter((g) => g.ten === 'fill').length, 0);
+  const buocVe: number[] = [];
+  for (let i = 0, con = true; con; i++) {
+    const truocBuoc = soTo();
+    con = buoc();
+    if (soTo() > truocBuoc) buocVe.push(i);
+  }
   assert.equal(buoc(), false);
+  assert.equal(buocVe.length, 4, 'a trial frame in each of four steps');
   assert.equal(KHO_CUM.goc.size, 4);
   assert.ok(KHO_CUM.mau.has('#abcdef|3'));
   const truoc = beMat.ds.length;

@@ -320,15 +320,16 @@ const SU_KIEN_THU = [
  */
 export function lamSan(mauThem?: string[]): () => boolean {
   const buoc = lamSanCum(mauThem);
-  let daThu = false;
+  // one trial frame per slice: the first run of each piece of code is slow
+  const thu = [0.05, 0.4, 1, 2.5];
+  let bm: ReturnType<typeof beMatMoi> | null = null;
   return () => {
     if (buoc()) return true;
-    if (!daThu) {
-      daThu = true;
-      const bm = beMatMoi(48, 48);
-      for (const t of [0.05, 0.4, 1, 2.5]) veLopPhu(bm.c, 48, 48, { tracks: SU_KIEN_THU, t });
-    }
-    return false;
+    const t = thu.shift();
+    if (t === undefined) return false;
+    bm ??= beMatMoi(48, 48);
+    veLopPhu(bm.c, 48, 48, { tracks: SU_KIEN_THU, t });
+    return thu.length > 0;
   };
 }
 
