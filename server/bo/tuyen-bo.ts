@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { loi, than } from '../khung/loi.ts';
 import { ghiTepBenAsync, doiTenThuLaiAsync } from '../khung/ghi-tep.ts';
 import { TOI_DA_THAN_BAN_GHI, QUA_LON_BAN_GHI, kiemBanGhi, kiemCoTho } from './gioi-han.ts';
-import type { LuuBanGhi } from './viec-nen-bo.ts';
+import type { LuuBanGhi, DocBanGhi } from './viec-nen-bo.ts';
 import { chayNenBo, laBuffer } from './nen-bo.ts';
 import { dsBoJson, quenHang } from './ds-bo.ts';
 
@@ -23,6 +23,7 @@ import {
   tenKhongTrung,
   chiXem,
   thuMucKho,
+  chayTuNguon,
   tomTatBo,
   tenDaCo,
   ghiNhanBo,
@@ -97,11 +98,8 @@ function tepTrongThuMuc(id: string): string[] {
   }
 }
 
-function boReply(id: string): Bo {
-  const b = docBo(id);
-  const tep = tepTrongThuMuc(id).filter((t) => t !== TEP_BIA_DONG && (MAU_TEN_ANH.test(t) || MAU_TEN_AM.test(t)));
-  return { ...b, chiXem: chiXem(b), tep };
-}
+/** The pictures and sounds a set's reply lists. */
+const tepCuaBo = (id: string) => tepTrongThuMuc(id).filter((t) => t !== TEP_BIA_DONG && (MAU_TEN_ANH.test(t) || MAU_TEN_AM.test(t)));
 
 
 
@@ -235,7 +233,16 @@ export function gan(app: Express, ctx: NguCanhBo): void {
     }),
   );
 
-  app.get('/api/bo/:id', boc((req) => boReply(kiemId(req.params.id))));
+  app.get(
+    '/api/bo/:id',
+    boc(async (req, res) => {
+      const id = kiemId(req.params.id);
+      // a record near the size cap takes tens of milliseconds to parse and serialise: off the loop the clock shares
+      const viec: DocBanGhi = { thuMuc: thuMucBo(id), id, tuNguon: chayTuNguon(), tep: tepCuaBo(id) };
+      const { json } = await chayNenBo<{ json: Uint8Array }>('docBanGhi', viec);
+      res.status(200).set('Content-Type', 'application/json; charset=utf-8').end(laBuffer(json));
+    }),
+  );
 
   app.post(
     '/api/bo',

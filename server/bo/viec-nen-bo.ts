@@ -61,6 +61,29 @@ export function luuBanGhi(dl: LuuBanGhi): { ten: unknown; mau: boolean; json: Bu
   return { ten: luu.ten, mau: luu.mau === true, json: Buffer.from(chu, 'utf8') };
 }
 
+export interface DocBanGhi {
+  thuMuc: string;
+  id: string;
+  /** the store runs from the application's own folder: samples are editable there */
+  tuNguon: boolean;
+  /** the set's pictures and sounds, listed on the main thread */
+  tep: string[];
+}
+
+/** A set as the page opens it (GET): read, checked and serialised here, not on the event loop. */
+export function docBanGhi(dl: DocBanGhi): { json: Buffer } {
+  let b: unknown;
+  try {
+    b = JSON.parse(readFileSync(join(dl.thuMuc, 'bo.json'), 'utf8'));
+  } catch {
+    b = null;
+  }
+  if (!laDoiTuong(b)) throw loi('Không tìm thấy hiệu ứng ' + dl.id, 404);
+  // the folder names the set: a copied folder's stale id must not send a write to another set
+  const chu = JSON.stringify({ ...b, id: dl.id, chiXem: b.mau === true && !dl.tuNguon, tep: dl.tep });
+  return { json: Buffer.from(chu, 'utf8') };
+}
+
 /** The fields of a list row that come from the record itself. */
 export interface TruongHang {
   ten: unknown;
