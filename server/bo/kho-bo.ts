@@ -2,9 +2,9 @@
 import { readFileSync, mkdirSync, existsSync, readdirSync, statSync, type Stats } from 'node:fs';
 import { writeFile, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { ghiTepBen } from '../khung/ghi-tep.ts';
+import { ghiTepBen, ghiTepBenAsync } from '../khung/ghi-tep.ts';
 import { tenWindowsCam } from '../khung/ten-tep.ts';
-import { chuanTen, catKyTu, tenKhongTrungTrong } from './ten-bo.ts';
+import { chuanTen, catKyTu, tenKhongTrungTrong, idTuTen } from './ten-bo.ts';
 import { GOC } from '../khung/moi-truong.ts';
 import * as caiDatMacDinh from '../khung/cai-dat.ts';
 import { loi } from '../khung/loi.ts';
@@ -76,9 +76,17 @@ export function docBo(id: unknown): Bo {
 }
 
 let ghiTep: typeof ghiTepBen = ghiTepBen;
+let ghiTepAsync: typeof ghiTepBenAsync = ghiTepBenAsync;
 /** Tests: a disk that refuses the write. */
 export function datGhiTep(f: typeof ghiTepBen | null): void {
   ghiTep = f ?? ghiTepBen;
+  ghiTepAsync = f ? async (...a) => f(...a) : ghiTepBenAsync;
+}
+
+/** A new set's record, serialised elsewhere, written durably into its claimed folder; the short list learns it. */
+export async function ghiBoMoi(id: string, ten: unknown, chu: Uint8Array): Promise<void> {
+  await ghiTepAsync(join(thuMucBo(id), 'bo.json'), chu);
+  ghiNhanBo(id, { ten, mau: false });
 }
 
 /** Written in full beside the record, flushed, then renamed over it: a reader never sees half a set. */
@@ -180,22 +188,7 @@ export function tenDaCo(boQuaId?: string): string[] {
 
 /** A free id derived from a name ("bo-moi" when nothing is left of it), then "-2", "-3"…. */
 export function taoId(ten: unknown): string {
-  let goc = (ten === undefined || ten === null || ten === '' ? 'bo-moi' : String(ten))
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/[đĐ]/g, 'd')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-/, '')
-    .replace(/-$/, '')
-    .slice(0, 48);
-  if (!goc) goc = 'bo-moi';
-  const trong = (id: string) => !tenWindowsCam(id) && !existsSync(join(THU_MUC_BO, id));
-  if (trong(goc)) return goc;
-  for (let i = 2; ; i++) {
-    const id = `${goc}-${i}`;
-    if (trong(id)) return id;
-  }
+  return idTuTen(ten, (id) => !tenWindowsCam(id) && !existsSync(join(THU_MUC_BO, id)));
 }
 
 /** A display name no other set has (compared by `chuanTen`); `boQuaId` is the set being renamed. */

@@ -24,3 +24,22 @@ export function tenKhongTrungTrong(ten: unknown, daCo: ReadonlySet<string>, bayG
   }
   return voi(' ' + bayGio);
 }
+
+/** The id a name gives ("bo-moi" when nothing is left of it), then "-2", "-3"… until `trong` says it is free. */
+export function idTuTen(ten: unknown, trong: (id: string) => boolean): string {
+  let goc = (ten === undefined || ten === null || ten === '' ? 'bo-moi' : String(ten))
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[đĐ]/g, 'd')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-/, '')
+    .replace(/-$/, '')
+    .slice(0, 48);
+  if (!goc) goc = 'bo-moi';
+  if (trong(goc)) return goc;
+  for (let i = 2; ; i++) {
+    const id = `${goc}-${i}`;
+    if (trong(id)) return id;
+  }
+}

@@ -163,3 +163,20 @@ test('uploads go through the background thread and keep their checks', async () 
   assert.equal((await goi('POST', '/api/bo/tai-nen/tep', '{"dataUrl": hỏng')).body.loi, 'Tệp không đọc được');
   assert.equal((await goi('POST', '/api/bo/tai-nen/anh', { dataUrl: 'data:text/html;base64,PGI+' })).status, 400);
 });
+
+test('creates at the same moment get names and ids of their own; a record near the cap is created whole', async () => {
+  const tracks = Array.from({ length: 400 }, (_, i) => ({ loai: 'filter', mau: 'phong-ma', keyframes: Array.from({ length: 20 }, (_, k) => ({ t: k / 10, do_manh: (i + k) % 7 })) }));
+  const ra = await Promise.all([
+    goi('POST', '/api/bo', { ten: 'Cùng lúc' }),
+    goi('POST', '/api/bo', { bo: { ten: 'Cùng lúc', elements: [], tracks } }),
+    goi('POST', '/api/bo', { ten: 'Cùng lúc' }),
+  ]);
+  assert.deepEqual(ra.map((r) => r.status), [200, 200, 200]);
+  assert.deepEqual(ra.map((r) => r.body.ten).sort(), ['Cùng lúc', 'Cùng lúc 2', 'Cùng lúc 3']);
+  assert.deepEqual(ra.map((r) => r.body.id).sort(), ['cung-luc', 'cung-luc-2', 'cung-luc-3']);
+  const lon = ra[1]!.body;
+  assert.equal(lon.tracks.length, 400);
+  // the reply is the text on disk
+  assert.deepEqual((await goi('GET', `/api/bo/${lon.id}`)).body.tracks, lon.tracks);
+  assert.equal((await goi('POST', '/api/bo', '{"bo": hỏng')).body.loi, 'Bản ghi hiệu ứng không đọc được (JSON hỏng).');
+});

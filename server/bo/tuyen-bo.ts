@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { loi, than } from '../khung/loi.ts';
 import { ghiTepBenAsync, doiTenThuLaiAsync } from '../khung/ghi-tep.ts';
-import { TOI_DA_THAN_BAN_GHI, QUA_LON_BAN_GHI, kiemBanGhi, kiemCoTho } from './gioi-han.ts';
-import type { LuuBanGhi, DocBanGhi } from './viec-nen-bo.ts';
+import { TOI_DA_THAN_BAN_GHI, QUA_LON_BAN_GHI } from './gioi-han.ts';
+import type { LuuBanGhi, DocBanGhi, TaoBanGhi } from './viec-nen-bo.ts';
 import { chayNenBo, laBuffer } from './nen-bo.ts';
 import { dsBoJson, quenHang } from './ds-bo.ts';
 
@@ -17,7 +17,7 @@ import {
   kiemId,
   thuMucBo,
   docBo,
-  ghiBoChu,
+  ghiBoMoi,
   taoId,
   chuanTen,
   tenKhongTrung,
@@ -88,7 +88,6 @@ export function docBiaDongMacDinh(dataUrl: unknown, { batBuoc }: { batBuoc: bool
   return du;
 }
 
-const laDoiTuong = (x: unknown): x is Record<string, any> => !!x && typeof x === 'object' && !Array.isArray(x);
 
 function tepTrongThuMuc(id: string): string[] {
   try {
@@ -246,45 +245,37 @@ export function gan(app: Express, ctx: NguCanhBo): void {
 
   app.post(
     '/api/bo',
-    boc((req, res) => {
-      const r = req as YeuCauTho;
-      if (r.thoQua) throw loi(QUA_LON_BAN_GHI, 413);
-      // parsed here, on the event loop: only a record small enough for that
-      const co = r.thoJson ? kiemCoTho(r.thoJson) : 0;
-      let body: Record<string, any>;
-      if (r.thoJson) {
-        try {
-          const v = r.thoJson.length ? JSON.parse(r.thoJson.toString('utf8')) : {};
-          body = v && typeof v === 'object' && !Array.isArray(v) ? v : {};
-        } catch {
-          throw loi('Bản ghi hiệu ứng không đọc được (JSON hỏng).', 400);
+    boc(async (req, res) => {
+      if ((req as YeuCauTho).thoQua) throw loi(QUA_LON_BAN_GHI, 413);
+      // creates one at a time: each chooses its name and id from what the one before left
+      await theoThuTu('\0tao', async () => {
+        // a body, not moved across: a create whose id was taken meanwhile asks again
+        const { dl } = thanCho(req);
+        for (let lan = 0; ; lan++) {
+          // parsed, checked and serialised on the background thread: a record near the cap takes tens of ms
+          const viec: TaoBanGhi = { ...dl, thuMucKho: thuMucKho(), daCo: tenDaCo(), bayGio: luc() };
+          const kq = await chayNenBo<{ id: string; ten: string; json: Uint8Array }>('taoBanGhi', viec);
+          const thuMuc = thuMucBo(kq.id);
+          try {
+            mkdirSync(thuMucKho(), { recursive: true });
+            // the folder claims the id: a duplicate or an import may have taken it meanwhile
+            mkdirSync(thuMuc);
+          } catch (e) {
+            if ((e as NodeJS.ErrnoException).code === 'EEXIST' && lan < 5) continue;
+            loiDia(e, 'tạo hiệu ứng');
+          }
+          try {
+            await ghiBoMoi(kq.id, kq.ten, kq.json);
+          } catch (e) {
+            // the folder was made for this set alone: a failed create leaves nothing behind
+            rmSync(thuMuc, { recursive: true, force: true });
+            loiDia(e, 'tạo hiệu ứng');
+          }
+          // the text as written: a large record is not serialised a second time for the reply
+          res.status(200).set('Content-Type', 'application/json; charset=utf-8').end(laBuffer(kq.json));
+          return;
         }
-      } else body = than(req);
-      let rec: Record<string, unknown>;
-      if (body.bo !== undefined) {
-        // refused as an empty set when it is not a record
-        if (!laDoiTuong(body.bo)) lamSachBo('bo-moi', body.bo);
-        kiemBanGhi(body.bo, co);
-        rec = { ...body.bo };
-        delete rec.chiXem;
-        delete rec.mau;
-      } else {
-        const t = typeof body.ten === 'string' ? body.ten.trim() : '';
-        rec = { ten: t || 'Bộ mới', moTa: '', diem: { ma: 'Má' }, elements: [], tracks: [] };
-      }
-      const ten = tenKhongTrung(rec.ten);
-      const id = taoId(ten);
-      const ban = lamSachBo(id, { ...rec, ten });
-      let chu: string;
-      try {
-        chu = ghiBoChu(ban);
-      } catch (e) {
-        // the folder was made for this set alone: a failed create leaves nothing behind
-        rmSync(thuMucBo(id), { recursive: true, force: true });
-        loiDia(e, 'tạo hiệu ứng');
-      }
-      // the text as written: a large record is not serialised a second time for the reply
-      res.status(200).set('Content-Type', 'application/json; charset=utf-8').end(chu);
+      });
     }),
   );
 

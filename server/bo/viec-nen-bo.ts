@@ -1,11 +1,12 @@
 // Jobs of the set store that run on the background thread (see khung/viec-nen.ts): each takes the
 // raw body as bytes, so the main thread never parses or serialises a large record itself.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loi } from '../khung/loi.ts';
 import { ghiTepBen } from '../khung/ghi-tep.ts';
 import { lamSachBo } from '../../public/shared/bo.ts';
-import { tenKhongTrungTrong } from './ten-bo.ts';
+import { tenKhongTrungTrong, idTuTen } from './ten-bo.ts';
+import { tenWindowsCam } from '../khung/ten-tep.ts';
 import { kiemBanGhi, kiemCoTho } from './gioi-han.ts';
 
 const laDoiTuong = (x: unknown): x is Record<string, any> => !!x && typeof x === 'object' && !Array.isArray(x);
@@ -59,6 +60,42 @@ export function luuBanGhi(dl: LuuBanGhi): { ten: unknown; mau: boolean; json: Bu
   mkdirSync(dl.thuMuc, { recursive: true });
   ghiTepBen(join(dl.thuMuc, 'bo.json'), chu);
   return { ten: luu.ten, mau: luu.mau === true, json: Buffer.from(chu, 'utf8') };
+}
+
+export interface TaoBanGhi {
+  tho?: Uint8Array;
+  than?: unknown;
+  /** the sets' folder, where a free id is looked for */
+  thuMucKho: string;
+  /** comparison forms of the other sets' names */
+  daCo: string[];
+  bayGio: number;
+}
+
+/**
+ * A create (POST): the body parsed and checked, the name made unique, a free id chosen and the
+ * record serialised, all off the event loop; the main thread claims the folder and writes.
+ */
+export function taoBanGhi(dl: TaoBanGhi): { id: string; ten: string; json: Buffer } {
+  const co = dl.tho ? kiemCoTho(dl.tho) : 0;
+  const b = dl.tho ? docThan(dl.tho, 'Bản ghi hiệu ứng không đọc được (JSON hỏng).') : dl.than;
+  const body = laDoiTuong(b) ? b : {};
+  let rec: Record<string, unknown>;
+  if (body.bo !== undefined) {
+    // refused as an empty set when it is not a record
+    if (!laDoiTuong(body.bo)) lamSachBo('bo-moi', body.bo);
+    kiemBanGhi(body.bo, co);
+    rec = { ...body.bo };
+    delete rec.chiXem;
+    delete rec.mau;
+  } else {
+    const t = typeof body.ten === 'string' ? body.ten.trim() : '';
+    rec = { ten: t || 'Bộ mới', moTa: '', diem: { ma: 'Má' }, elements: [], tracks: [] };
+  }
+  const ten = tenKhongTrungTrong(rec.ten, new Set(dl.daCo), dl.bayGio);
+  const id = idTuTen(ten, (x) => !tenWindowsCam(x) && !existsSync(join(dl.thuMucKho, x)));
+  const chu = JSON.stringify(lamSachBo(id, { ...rec, ten }), null, 2);
+  return { id, ten, json: Buffer.from(chu, 'utf8') };
 }
 
 export interface DocBanGhi {
