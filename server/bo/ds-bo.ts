@@ -24,7 +24,8 @@ export interface BoTrenMay {
   nhom: unknown;
 }
 
-function tepTrongThuMuc(id: string): string[] {
+/** The names in a set's folder; none when it cannot be read. */
+export function tepTrongThuMuc(id: string): string[] {
   try {
     return readdirSync(thuMucBo(id));
   } catch {

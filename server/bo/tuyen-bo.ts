@@ -1,6 +1,6 @@
 // Routes of the effect-set store: list, read, create, save, duplicate, delete, cover video, assets.
 import type { Express, Request, Response, RequestHandler } from 'express';
-import { existsSync, readdirSync, rmSync, mkdirSync, copyFileSync, unlinkSync } from 'node:fs';
+import { existsSync, rmSync, mkdirSync, copyFileSync, unlinkSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -9,7 +9,7 @@ import { ghiTepBenAsync, doiTenThuLaiAsync } from '../khung/ghi-tep.ts';
 import { TOI_DA_THAN_BAN_GHI, QUA_LON_BAN_GHI } from './gioi-han.ts';
 import type { LuuBanGhi, DocBanGhi, TaoBanGhi } from './viec-nen-bo.ts';
 import { chayNenBo, laBuffer } from './nen-bo.ts';
-import { dsBoJson, quenHang } from './ds-bo.ts';
+import { dsBoJson, quenHang, tepTrongThuMuc } from './ds-bo.ts';
 
 export { chayNenBo };
 export { hangBo, dsBoDayDu, type BoTrenMay } from './ds-bo.ts';
@@ -89,13 +89,6 @@ export function docBiaDongMacDinh(dataUrl: unknown, { batBuoc }: { batBuoc: bool
 }
 
 
-function tepTrongThuMuc(id: string): string[] {
-  try {
-    return readdirSync(thuMucBo(id));
-  } catch {
-    return [];
-  }
-}
 
 /** The pictures and sounds a set's reply lists. */
 const tepCuaBo = (id: string) => tepTrongThuMuc(id).filter((t) => t !== TEP_BIA_DONG && (MAU_TEN_ANH.test(t) || MAU_TEN_AM.test(t)));
