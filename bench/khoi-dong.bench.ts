@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { cangTrong, thuMucTam } from '../test/ho-tro/may-chu.ts';
+import { cangTrong, thuMucTam, moiTruongThu } from '../test/ho-tro/may-chu.ts';
 
 const GOC = join(dirname(fileURLToPath(import.meta.url)), '..');
 const LAN = 7;
@@ -14,7 +14,7 @@ async function doMot(tep: string): Promise<{ ms: number; rssMb: number }> {
   const t0 = performance.now();
   const tt = spawn(process.execPath, ['--import', 'tsx', tep], {
     cwd: GOC,
-    env: { ...process.env, PORT: String(port), DAVAVUD_DATA: join(tam.duong, 'd'), DAVAVUD_BO: join(tam.duong, 'b'), DAVAVUD_KHO_BI_MAT: 'bo-nho' },
+    env: { ...process.env, ...moiTruongThu(tam.duong, join(tam.duong, 'd')), PORT: String(port), DAVAVUD_DATA: join(tam.duong, 'd'), DAVAVUD_BO: join(tam.duong, 'b') },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const ms = await new Promise<number>((ok) => {

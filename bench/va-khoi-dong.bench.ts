@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { cangTrong, thuMucTam } from '../test/ho-tro/may-chu.ts';
+import { cangTrong, thuMucTam, moiTruongThu } from '../test/ho-tro/may-chu.ts';
 import { taoCapKhoa, taoGoi } from '../test/ho-tro/goi-va-thu.ts';
 import { taoKenh } from '../shell/kenh-va.ts';
 
@@ -26,7 +26,7 @@ async function doMot(che: 'goc' | 'va') {
   const t0 = performance.now();
   const c = spawn(process.execPath, ['--import', 'tsx', join(GOC, 'bench', 'va-khoi-dong-con.ts'), che, thuMuc, phienBan], {
     cwd: GOC,
-    env: { ...process.env, PORT: String(port), DAVAVUD_DATA: join(d.duong, 'd'), DAVAVUD_BO: join(d.duong, 'b'), DAVAVUD_KHO_BI_MAT: 'bo-nho', KHOA_BENCH: khoa.congKhai },
+    env: { ...process.env, ...moiTruongThu(d.duong, join(d.duong, 'd')), PORT: String(port), DAVAVUD_DATA: join(d.duong, 'd'), DAVAVUD_BO: join(d.duong, 'b'), KHOA_BENCH: khoa.congKhai },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const ms = await new Promise<number>((ok) => {

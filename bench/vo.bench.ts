@@ -5,9 +5,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { cangTrong, thuMucTam } from '../test/ho-tro/may-chu.ts';
+import { cangTrong, thuMucTam, moiTruongThu } from '../test/ho-tro/may-chu.ts';
 import { moXvfb, CO_XVFB } from '../test/ho-tro/xvfb.ts';
 import { timChromium, thamSoChromium } from '../shell/nen-tang-chromium.ts';
+import { thuMucNguoiDung } from '../shell/nen-tang-chung.ts';
 import { noiCdp } from '../shell/cdp.ts';
 
 const GOC = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -89,7 +90,9 @@ async function dungCay(c: ChildProcess) {
 async function doUngDung(DISPLAY: string) {
   const tam = thuMucTam('kirvo-bench-vo-');
   const port = await cangTrong();
-  const env = { ...process.env, DISPLAY, PORT: String(port), XDG_CONFIG_HOME: join(tam.duong, 'cfg'), DAVAVUD_BO: join(tam.duong, 'bo'), DAVAVUD_KHO_BI_MAT: 'bo-nho' };
+  const cfg = join(tam.duong, 'cfg');
+  // the shell puts its data folder under its user-data folder; the test settings go there first
+  const env = { ...process.env, ...moiTruongThu(tam.duong, join(thuMucNguoiDung({ XDG_CONFIG_HOME: cfg }, 'linux'), 'data')), DISPLAY, PORT: String(port), XDG_CONFIG_HOME: cfg, DAVAVUD_BO: join(tam.duong, 'bo') };
   const t0 = performance.now();
   const c = spawn('npm', ['start', '--silent'], { cwd: GOC, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   await choDong(c, /cửa sổ Studio đã mở/);
@@ -124,7 +127,7 @@ function conChromiumSau(goc: number): number[] {
 async function doChromiumTran(DISPLAY: string) {
   const tam = thuMucTam('kirvo-bench-tran-');
   const port = await cangTrong();
-  const env = { ...process.env, PORT: String(port), DAVAVUD_DATA: join(tam.duong, 'data'), DAVAVUD_BO: join(tam.duong, 'bo'), DAVAVUD_KHO_BI_MAT: 'bo-nho' };
+  const env = { ...process.env, ...moiTruongThu(tam.duong, join(tam.duong, 'data')), PORT: String(port), DAVAVUD_DATA: join(tam.duong, 'data'), DAVAVUD_BO: join(tam.duong, 'bo') };
   const mc = spawn(process.execPath, ['--import', 'tsx', join(GOC, 'server', 'index.ts')], { cwd: GOC, env, stdio: ['ignore', 'pipe', 'pipe'] });
   await choDong(mc, /lớp phủ OBS/);
   const thamSo = thamSoChromium({ thuMucHoSo: join(tam.duong, 'hs'), rong: 1280, cao: 860, laRoot: process.getuid?.() === 0 }).map((a) =>

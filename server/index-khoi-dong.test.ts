@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { cpSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { chayMayChuCon, thuMucTam, GOC, BIEN_TRONG } from '../test/ho-tro/may-chu.ts';
+import { chayMayChuCon, thuMucTam, GOC, moiTruongThu } from '../test/ho-tro/may-chu.ts';
 import { docCong } from './khung/moi-truong.ts';
 import { duNode } from './khung/kiem-node.ts';
 
@@ -45,7 +45,7 @@ test('PORT: an integer 1–65535 or unset; anything else stops the start with on
   try {
     const r = spawnSync(process.execPath, ['--import', 'tsx', join(GOC, 'server', 'index.ts')], {
       cwd: GOC,
-      env: { ...process.env, ...BIEN_TRONG, PORT: 'abc', DAVAVUD_DATA: join(tam.duong, 'd'), DAVAVUD_BO: join(tam.duong, 'b'), DAVAVUD_KHO_BI_MAT: 'bo-nho' },
+      env: { ...process.env, ...moiTruongThu(tam.duong, join(tam.duong, 'd')), PORT: 'abc', DAVAVUD_DATA: join(tam.duong, 'd'), DAVAVUD_BO: join(tam.duong, 'b') },
       encoding: 'utf8',
       timeout: 30_000,
     });

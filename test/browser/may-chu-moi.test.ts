@@ -6,7 +6,7 @@ import { cpSync, symlinkSync, writeFileSync, rmSync, existsSync } from 'node:fs'
 import { join } from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Browser } from 'playwright-core';
-import { GOC, thuMucTam, cangTrong, BIEN_TRONG } from '../ho-tro/may-chu.ts';
+import { GOC, thuMucTam, cangTrong, moiTruongThu } from '../ho-tro/may-chu.ts';
 import { moTrinhDuyet, CO_CHROMIUM } from './trinh-duyet.ts';
 
 const bo = !CO_CHROMIUM && 'không có Chromium';
@@ -28,7 +28,7 @@ after(async () => {
 
 async function chayServer(lenh: string[] = ['npm', 'run', 'server']): Promise<{ goc: string; dung: () => Promise<void>; log: () => string }> {
   const port = await cangTrong();
-  const env = { ...process.env, ...BIEN_TRONG, PORT: String(port), DAVAVUD_DATA: join(tam.duong, 'data'), DAVAVUD_BO: join(tam.duong, 'bo'), DAVAVUD_KHO_BI_MAT: 'bo-nho' };
+  const env = { ...process.env, ...moiTruongThu(tam.duong, join(tam.duong, 'data')), PORT: String(port), DAVAVUD_DATA: join(tam.duong, 'data'), DAVAVUD_BO: join(tam.duong, 'bo') };
   // its own process group, so npm, its shell and the server stop together
   const tt: ChildProcess = spawn(lenh[0], lenh.slice(1), { cwd: BAN, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   let log = '';

@@ -7,7 +7,7 @@ import { join, basename } from 'node:path';
 import { readFileSync, existsSync, mkdirSync } from 'node:fs';
 import { CO_CHROMIUM } from './trinh-duyet.ts';
 import { CO_XVFB, moXvfb } from '../ho-tro/xvfb.ts';
-import { GOC, thuMucTam, cangTrong } from '../ho-tro/may-chu.ts';
+import { GOC, thuMucTam, cangTrong, moiTruongThu } from '../ho-tro/may-chu.ts';
 import { choDen } from '../ho-tro/dong-ho-gia.ts';
 import { taoVo, type Vo } from '../../shell/vo.ts';
 import { taoNenTangChromium, type CuaSoChromium } from '../../shell/nen-tang-chromium.ts';
@@ -61,13 +61,15 @@ before(async () => {
   await new Promise<void>((ok) => la.listen(0, '127.0.0.1', ok));
   laPort = (la.address() as { port: number }).port;
   port = await cangTrong();
+  const cachLy = moiTruongThu(tam.duong, join(tam.duong, 'data'));
   env = {
     ...process.env,
+    ...cachLy,
     DISPLAY: xvfb.DISPLAY,
     XDG_CONFIG_HOME: join(tam.duong, 'cfg'),
     XDG_DOWNLOAD_DIR: join(tam.duong, 'Downloads'),
   };
-  Object.assign(process.env, { PORT: String(port), DAVAVUD_DATA: join(tam.duong, 'data'), DAVAVUD_BO: join(tam.duong, 'bo'), DAVAVUD_KHO_BI_MAT: 'bo-nho' });
+  Object.assign(process.env, { ...cachLy, PORT: String(port), DAVAVUD_DATA: join(tam.duong, 'data'), DAVAVUD_BO: join(tam.duong, 'bo') });
   const nt = taoNenTangChromium({
     thuMucUngDung: GOC,
     env,

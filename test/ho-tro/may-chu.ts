@@ -1,5 +1,5 @@
 // Test helpers: temporary folders, free ports, and the real server in a child process or in-process.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,6 +48,41 @@ export const BIEN_TRONG: Record<string, string> = Object.fromEntries(
   [...Object.values(BIEN_DIA_CHI), 'ANTHROPIC_API_KEY', 'OPENAI_API_KEY', 'DAVAVUD_AI_TAI_MAY'].map((b) => [b, '']),
 );
 
+/**
+ * A loopback port nothing listens on (the old discard service, never run): OBS and KirvoLive are
+ * looked for there, so a developer's running OBS or KirvoLive is never reached by a test.
+ */
+export const CONG_DONG = 9;
+export const OBS_DONG = `ws://127.0.0.1:${CONG_DONG}`;
+
+/**
+ * The environment a test server needs so that it touches nothing of the machine's own: maker
+ * addresses and AI keys empty, secrets in memory, OBS's configuration and plugin folders, the
+ * KirvoLive data folder under `goc`, KirvoLive looked for at a closed port, and the OBS link
+ * pointed at a closed port unless the settings file in `thuMucDuLieu` already names an address
+ * (a test that wants its fake OBS writes it there, or sets it through the route later).
+ */
+export function moiTruongThu(goc: string, thuMucDuLieu: string): Record<string, string> {
+  mkdirSync(thuMucDuLieu, { recursive: true });
+  const tep = join(thuMucDuLieu, 'cai-dat.json');
+  let caiDat: Record<string, unknown> = {};
+  try {
+    const o = JSON.parse(readFileSync(tep, 'utf8'));
+    if (o && typeof o === 'object' && !Array.isArray(o)) caiDat = o;
+  } catch {
+    // none yet
+  }
+  if (typeof caiDat.obs_url !== 'string' || !caiDat.obs_url.trim()) writeFileSync(tep, JSON.stringify({ ...caiDat, obs_url: OBS_DONG }));
+  return {
+    ...BIEN_TRONG,
+    DAVAVUD_KHO_BI_MAT: 'bo-nho',
+    DAVAVUD_OBS_CONFIG: join(goc, 'obs-studio'),
+    DAVAVUD_OBS_PLUGINS: join(goc, 'obs-studio', 'plugins'),
+    KIRVO_KIRVOLIVE_DATA: join(goc, 'kirvolive'),
+    KIRVO_LIVE_PORT: String(CONG_DONG),
+  };
+}
+
 export interface MayChuCon {
   port: number;
   goc: string;
@@ -62,8 +97,8 @@ export interface MayChuCon {
 }
 
 /**
- * Starts `server/index.ts` as its own program with a free port and temporary data and set
- * folders (unless given). Secrets stay in memory. Resolves once it listens.
+ * Starts `server/index.ts` as its own program with a free port, temporary data and set folders
+ * (unless given) and the test environment of `moiTruongThu`. Resolves once it listens.
  */
 export async function chayMayChuCon(
   tuyChon: { env?: Record<string, string>; thuMucBo?: string; thuMucDuLieu?: string; /** another copy of the application */ goc?: string } = {},
@@ -75,11 +110,10 @@ export async function chayMayChuCon(
   const thuMucBo = tuyChon.thuMucBo ?? join(tam.duong, 'bo');
   const env: Record<string, string> = {
     ...(process.env as Record<string, string>),
-    ...BIEN_TRONG,
+    ...moiTruongThu(tam.duong, tuyChon.env?.DAVAVUD_DATA ?? thuMucDuLieu),
     PORT: String(port),
     DAVAVUD_DATA: thuMucDuLieu,
     DAVAVUD_BO: thuMucBo,
-    DAVAVUD_KHO_BI_MAT: 'bo-nho',
     ...tuyChon.env,
   };
   const tt = spawn(process.execPath, ['--import', 'tsx', join(goc, 'server', 'index.ts')], { cwd: goc, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -132,11 +166,10 @@ export async function napMayChuTrongTienTrinh(env: Record<string, string> = {}) 
   const port = await cangTrong();
   const tam = thuMucTam('kirvo-may-chu-');
   Object.assign(process.env, {
-    ...BIEN_TRONG,
+    ...moiTruongThu(tam.duong, env.DAVAVUD_DATA ?? join(tam.duong, 'data')),
     PORT: String(port),
     DAVAVUD_DATA: join(tam.duong, 'data'),
     DAVAVUD_BO: join(tam.duong, 'bo'),
-    DAVAVUD_KHO_BI_MAT: 'bo-nho',
     ...env,
   });
   const m = await import('../../server/index.ts');
