@@ -160,3 +160,34 @@ test('TypeScript sources are refused however the path is written', async () => {
   }
   assert.equal((await goi('GET', '/shared/%E0%A4%A')).status, 400);
 });
+
+test('raw clients that hang up or reset around an upgrade never end the process', async () => {
+  const { connect } = await import('node:net');
+  const yeuCau = (host: string, path: string) =>
+    `GET ${path} HTTP/1.1\r\nHost: ${host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`;
+  const cach: [string, string, 'dong' | 'dat-lai'][] = [
+    ['evil.example', '/socket.io/?EIO=4&transport=websocket', 'dat-lai'],
+    ['evil.example', '/socket.io/?EIO=4&transport=websocket', 'dong'],
+    [`127.0.0.1:${mc.port}`, '/khong-phai-kenh', 'dat-lai'],
+    [`127.0.0.1:${mc.port}`, '/socket.io/?EIO=4&transport=websocket', 'dat-lai'],
+  ];
+  for (let vong = 0; vong < 10; vong++) {
+    for (const [host, path, ket] of cach) {
+      await new Promise<void>((ok) => {
+        const s = connect(mc.port, '127.0.0.1', () => {
+          s.write(yeuCau(host, path), () => {
+            if (ket === 'dong') s.end();
+            else s.resetAndDestroy();
+            ok();
+          });
+        });
+        s.on('error', () => ok());
+      });
+    }
+  }
+  // the refusals and the resets reach the server before this request does
+  await new Promise((ok) => setTimeout(ok, 100));
+  assert.equal((await goi('GET', '/fx')).status, 200);
+  assert.equal(mc.tienTrinh.exitCode, null);
+  assert.doesNotMatch(mc.nhatKy(), /ECONNRESET[\s\S]*Node\.js v/);
+});

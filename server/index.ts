@@ -94,7 +94,10 @@ export const io = new IoServer(server, {
 
 type NgheNangCap = (req: IncomingMessage, sk: Duplex, dau: Buffer) => void;
 const nangCap: NgheNangCap[] = [];
+/** Past the HTTP parser a raw socket has no error listener of its own: a client's reset would end the process. */
+const loiSocketTho = (e: NodeJS.ErrnoException) => console.warn('[chan] kết nối nâng cấp đứt:', e.code ?? e.message);
 const congNangCap: NgheNangCap = (req, sk, dau) => {
+  sk.on('error', loiSocketTho);
   const ly = lyDoChan(req, true, CONG);
   if (ly) {
     console.warn('[chan]', 'UPGRADE', (req.url ?? '').split('?')[0], `host=${req.headers.host ?? ''}`, `origin=${req.headers.origin ?? ''}`);
