@@ -243,7 +243,16 @@ tuyenTrangThai.gan(app, {
   ai: () => tuyenTaiKhoan.banGhiAi(taiKhoan, aiTaiMay, chiPhi.homNay, process.env.DAVAVUD_DATA || GOC),
 });
 
-app.post('/api/obs/cau-hinh', boc((req) => obs.luuCauHinh(req.body)));
+app.post(
+  '/api/obs/cau-hinh',
+  boc(async (req) => {
+    const kq = obs.luuCauHinh(req.body);
+    await caiDat.luu().catch((e) => {
+      throw caiDat.loiGhiCaiDat(e);
+    });
+    return kq;
+  }),
+);
 caiPlugin.ganTuyen(app, { boc });
 
 /** The set-up record as every module reads it, fresh at each call. */

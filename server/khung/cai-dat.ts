@@ -1,16 +1,21 @@
 // Settings store: one JSON object in cai-dat.json, loaded once, written whole through .tam.
-import { readFileSync, mkdirSync, existsSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { mkdir, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { GOC } from './moi-truong.ts';
+import { loi } from './loi.ts';
 import { chonKhoBiMat, type KhoBiMat } from './kho-bi-mat.ts';
-import { ghiTepBen, doiTenThuLai, donTamSot, type HamDoiTen } from './ghi-tep.ts';
+import { ghiTepBenAsync, doiTenThuLaiAsync, donTamSot, taoGhiGop, type HamDoiTenAsync } from './ghi-tep.ts';
 
 export const KHOA_BI_MAT = ['obs_mat_khau', 'tai_khoan_token'] as const;
 const laBiMat = (k: string) => (KHOA_BI_MAT as readonly string[]).includes(k);
 
 export interface CaiDat {
   get<T = unknown>(khoa: string, macDinh?: T): T;
+  /** Takes effect at once for every reader; the file is written soon after, off the caller's path. */
   set(khoa: string, giaTri: unknown): void;
+  /** Resolves once every change made so far is on disk; rejects with the write's failure. */
+  luu(): Promise<void>;
   readonly THU_MUC: string;
 }
 
@@ -19,7 +24,7 @@ const sao = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
 /** A clear-text secret of an older file, as the text the credential store keeps. */
 const dangChu = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : JSON.stringify(v));
 
-export function taoCaiDat(thuMuc: string, taoKho: () => KhoBiMat = () => chonKhoBiMat(thuMuc), hamDoiTen?: HamDoiTen): CaiDat {
+export function taoCaiDat(thuMuc: string, taoKho: () => KhoBiMat = () => chonKhoBiMat(thuMuc), hamDoiTen?: HamDoiTenAsync): CaiDat {
   const tep = join(thuMuc, 'cai-dat.json');
   let dl: Record<string, unknown> | null = null;
   let kho: KhoBiMat | null = null;
@@ -34,16 +39,18 @@ export function taoCaiDat(thuMuc: string, taoKho: () => KhoBiMat = () => chonKho
     return kho;
   };
 
-  const ghiFile = () => {
-    mkdirSync(thuMuc, { recursive: true });
-    if (hong && existsSync(tep)) {
+  // every write of a run goes through one writer: a gift's run sets keys on the 60 Hz clock's thread
+  const ghiGop = taoGhiGop(async () => {
+    await mkdir(thuMuc, { recursive: true });
+    if (hong && (await stat(tep).then(() => true, () => false))) {
       const giu = `${tep}.hong-${Date.now()}`;
-      doiTenThuLai(tep, giu, hamDoiTen);
+      await doiTenThuLaiAsync(tep, giu, hamDoiTen);
       console.warn('[cai-dat] tệp cài đặt bị hỏng, đã giữ lại bản cũ ở', giu);
     }
     hong = false;
-    ghiTepBen(tep, JSON.stringify(dl, null, 2), { ham: hamDoiTen });
-  };
+    await ghiTepBenAsync(tep, JSON.stringify(dl, null, 2), { ham: hamDoiTen });
+  }, '[cai-dat]');
+  const ghiFile = () => ghiGop.hen();
 
   const nap = (): Record<string, unknown> => {
     if (dl) return dl;
@@ -119,7 +126,19 @@ export function taoCaiDat(thuMuc: string, taoKho: () => KhoBiMat = () => chonKho
       o[khoa] = sao(giaTri);
       ghiFile();
     },
+    luu: () => ghiGop.cho(),
   };
+}
+
+/** A settings write that failed, as the page is told it: what to do, not Node's text. */
+export function loiGhiCaiDat(e: unknown): Error {
+  const ma = (e as NodeJS.ErrnoException)?.code;
+  const vi =
+    ma === 'ENOSPC' ? 'ổ đĩa đã đầy — dọn bớt chỗ rồi thử lại'
+    : ma === 'EACCES' || ma === 'EPERM' || ma === 'EROFS' ? 'không có quyền ghi vào thư mục dữ liệu — kiểm tra quyền của thư mục rồi thử lại'
+    : ma === 'EBUSY' ? 'tệp đang bị chương trình khác (ví dụ phần mềm diệt virus) giữ — đợi một lát rồi thử lại'
+    : `lỗi ổ đĩa${ma ? ' (' + ma + ')' : ''} — kiểm tra chỗ trống và quyền ghi của thư mục dữ liệu rồi thử lại`;
+  return loi(`Không lưu được cài đặt: ${vi}.`, 500);
 }
 
 // absolute once, so a later change of working folder cannot move it
@@ -128,3 +147,4 @@ export const THU_MUC = resolve(process.env.DAVAVUD_DATA || join(GOC, 'data'));
 const macDinh = taoCaiDat(THU_MUC);
 export const get = macDinh.get;
 export const set = macDinh.set;
+export const luu = macDinh.luu;

@@ -36,14 +36,17 @@ export function doiTenThuLai(tu: string, den: string, ham: HamDoiTen = MAC_DINH)
   }
 }
 
-export async function doiTenThuLaiAsync(
-  tu: string,
-  den: string,
-  ham: { doiTen: (tu: string, den: string) => Promise<void>; ngu: (ms: number) => Promise<void> } = {
-    doiTen: rename,
-    ngu: (ms) => new Promise((r) => setTimeout(r, ms)),
-  },
-): Promise<void> {
+export interface HamDoiTenAsync {
+  doiTen: (tu: string, den: string) => Promise<void>;
+  ngu: (ms: number) => Promise<void>;
+}
+export const MAC_DINH_ASYNC: HamDoiTenAsync = {
+  doiTen: rename,
+  ngu: (ms) => new Promise((r) => setTimeout(r, ms)),
+};
+
+/** The same retries as `doiTenThuLai`, waiting on timers: the event loop runs meanwhile. */
+export async function doiTenThuLaiAsync(tu: string, den: string, ham: HamDoiTenAsync = MAC_DINH_ASYNC): Promise<void> {
   for (let lan = 0; ; lan++) {
     try {
       await ham.doiTen(tu, den);
@@ -82,21 +85,92 @@ export function ghiTepBen(dich: string, duLieu: string | Uint8Array, tc: TuyChon
   }
 }
 
-export async function ghiTepBenAsync(dich: string, duLieu: string | Uint8Array, tc: { mode?: number } = {}): Promise<void> {
-  const tam = dich + '.tam';
+export interface TuyChonGhiAsync {
+  mode?: number;
+  ham?: HamDoiTenAsync;
+  /** Its own temporary name, for files that more than one write may be under way for. */
+  tam?: string;
+}
+
+export async function ghiTepBenAsync(dich: string, duLieu: string | Uint8Array, tc: TuyChonGhiAsync = {}): Promise<void> {
+  const tam = tc.tam ?? dich + '.tam';
   try {
     const fh = await open(tam, 'w', tc.mode ?? 0o666);
     try {
+      if (tc.mode !== undefined && process.platform !== 'win32') await fh.chmod(tc.mode);
       await fh.writeFile(duLieu);
       await fh.sync();
     } finally {
       await fh.close();
     }
-    await doiTenThuLaiAsync(tam, dich);
+    await doiTenThuLaiAsync(tam, dich, tc.ham);
   } catch (e) {
-    await rm(tam, { force: true });
+    await rm(tam, { force: true }).catch(() => {});
     throw e;
   }
+}
+
+export interface GhiGop {
+  /** Asks for a write of the current state; calls close together become one write. */
+  hen(): void;
+  /** Resolves once everything asked for before the call is on disk; rejects with that write's failure. */
+  cho(): Promise<void>;
+}
+
+/**
+ * One writer for a file whose state lives in memory: writes run one at a time off the caller's
+ * path, a change made while one runs is written once after it, and a failed write is tried again
+ * at the next change or after `THU_LAI_GOP_MS`.
+ */
+export const THU_LAI_GOP_MS = 5000;
+export function taoGhiGop(
+  ghi: () => Promise<void>,
+  tag: string,
+  hen: (f: () => void, ms: number) => void = (f, ms) => void setTimeout(f, ms).unref(),
+): GhiGop {
+  // generation asked for, generation on disk
+  let doi = 0;
+  let xong = 0;
+  let dangGhi: Promise<void> | null = null;
+  let henLai = false;
+  const nguoiCho: { the: number; ok: () => void; hong: (e: unknown) => void }[] = [];
+
+  const chay = (): void => {
+    if (dangGhi || xong >= doi) return;
+    const the = doi;
+    dangGhi = (async () => {
+      try {
+        await ghi();
+        xong = the;
+        for (const n of nguoiCho.filter((n) => n.the <= the)) (nguoiCho.splice(nguoiCho.indexOf(n), 1), n.ok());
+      } catch (e) {
+        console.error(tag, 'không ghi được tệp:', (e as Error)?.message ?? e);
+        for (const n of nguoiCho.filter((n) => n.the <= the)) (nguoiCho.splice(nguoiCho.indexOf(n), 1), n.hong(e));
+        if (!henLai) {
+          henLai = true;
+          hen(() => ((henLai = false), chay()), THU_LAI_GOP_MS);
+        }
+        return;
+      } finally {
+        dangGhi = null;
+      }
+      chay();
+    })();
+  };
+
+  return {
+    hen() {
+      doi++;
+      // after the caller's own changes of this turn, so that they share one write
+      queueMicrotask(chay);
+    },
+    cho() {
+      if (xong >= doi) return Promise.resolve();
+      const p = new Promise<void>((ok, hong) => nguoiCho.push({ the: doi, ok, hong }));
+      queueMicrotask(chay);
+      return p;
+    },
+  };
 }
 
 /** Removes the `.tam` files a crash or power cut left in a folder; returns their names. */

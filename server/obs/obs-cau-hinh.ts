@@ -58,17 +58,18 @@ export function taoCauHinhObs(tc: { caiDat: KhoCaiDat }) {
       if (!u || (u.protocol !== 'ws:' && u.protocol !== 'wss:') || !u.hostname) throw loi('Địa chỉ OBS không hợp lệ: cần dạng ws://127.0.0.1:4455.', 400);
       // an address is shown back to pages and logged: a password inside it would leak
       if (u.username || u.password) throw loi(LOI_URL_CO_MAT_KHAU, 400);
-      mayMoi = u.hostname.toLowerCase();
+      mayMoi = u.host.toLowerCase();
     }
     if (co('matKhau') && moi.matKhau !== null && typeof moi.matKhau !== 'string') {
       throw loi('Mật khẩu OBS phải là chữ.', 400);
     }
     let matKhau: string | undefined = co('matKhau') && moi.matKhau !== null ? (moi.matKhau as string) : undefined;
     if (matKhau === undefined && mayMoi !== null) {
-      // the stored password answers the challenge of whichever host comes next: not another machine's
+      // the stored password answers the challenge of whatever listens at the new address: another
+      // port of the same machine may be another program
       let mayCu: string | null = null;
       try {
-        mayCu = new URL(docCaiDat().url).hostname.toLowerCase();
+        mayCu = new URL(docCaiDat().url).host.toLowerCase();
       } catch {
         mayCu = null;
       }

@@ -672,17 +672,20 @@ test('OBS cuts this session from its own dialog (4011): said plainly, no reconne
   }
 });
 
-test('saving the address: no credentials inside it, the password forgotten for another host, nothing kept when the store refuses', async () => {
+test('saving the address: no credentials inside it, the password forgotten for another host or port, nothing kept when the store refuses', async () => {
   const l = taoLink({ obs_url: 'ws://127.0.0.1:4455', obs_mat_khau: MAT_KHAU, obs_bat: false });
   const e = (await loiCua((async () => l.ketNoi.luuCauHinh({ url: 'ws://u:bi-mat@127.0.0.1:4455' }))())) as Error & { status?: number };
   assert.equal(e.status, 400);
   assert.equal(e.message, LOI_URL_CO_MAT_KHAU);
   assert.equal(l.caiDat.m.get('obs_url'), 'ws://127.0.0.1:4455');
 
-  // same host, another port: the same machine keeps its password
-  assert.deepEqual(l.ketNoi.luuCauHinh({ url: 'ws://127.0.0.1:4460' }), { url: 'ws://127.0.0.1:4460', bat: false, coMatKhau: true });
-  // another host without a new password: the stored one would answer its challenge
-  assert.deepEqual(l.ketNoi.luuCauHinh({ url: 'ws://192.168.1.20:4455' }), { url: 'ws://192.168.1.20:4455', bat: false, coMatKhau: false });
+  // the same address written another way keeps its password
+  assert.deepEqual(l.ketNoi.luuCauHinh({ url: 'WS://127.0.0.1:4455/' }), { url: 'WS://127.0.0.1:4455/', bat: false, coMatKhau: true });
+  // another port or host without a new password: the stored one would answer whatever listens there
+  assert.deepEqual(l.ketNoi.luuCauHinh({ url: 'ws://127.0.0.1:4460' }), { url: 'ws://127.0.0.1:4460', bat: false, coMatKhau: false });
+  assert.equal(l.caiDat.m.has('obs_mat_khau'), false);
+  l.caiDat.m.set('obs_mat_khau', MAT_KHAU);
+  assert.deepEqual(l.ketNoi.luuCauHinh({ url: 'ws://192.168.1.20:4460' }), { url: 'ws://192.168.1.20:4460', bat: false, coMatKhau: false });
   assert.equal(l.caiDat.m.has('obs_mat_khau'), false);
   assert.deepEqual(l.ketNoi.luuCauHinh({ url: 'ws://127.0.0.1:4455', matKhau: 'moi' }), { url: 'ws://127.0.0.1:4455', bat: false, coMatKhau: true });
   assert.equal(l.caiDat.m.get('obs_mat_khau'), 'moi');

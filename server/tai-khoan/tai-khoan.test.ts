@@ -232,6 +232,7 @@ describe('login, state, logout, top-up', () => {
     const token = kho.doc('tai_khoan_token')!;
     assert.ok(token && fake.token.get(token) === '0900000001');
     assert.ok(!JSON.stringify(tt).includes(token));
+    await caiDat.luu();
     assert.ok(!readFileSync(join(thuMuc, 'data', 'cai-dat.json'), 'utf8').includes(token));
     const yc = fake.yeuCau('/api/app/auth/device/login').at(-1)!;
     assert.deepEqual(
