@@ -10,6 +10,9 @@ import {
   LOI_DANG_LIVE,
   LOI_CHUA_NOI,
   LOI_CHUA_TAT,
+  LOI_CAM_AO,
+  LOI_PHAT_LAI,
+  LOI_KHONG_RO_LIVE,
   LOI_KHONG_THAY_OBS,
   type HeThong,
   type TuyChonObsMay,
@@ -20,9 +23,16 @@ import { thuMucTam } from '../../test/ho-tro/may-chu.ts';
 import { loiCua } from '../../test/ho-tro/loi-cua.ts';
 import type { KetQuaLenh } from '../khung/chay-lenh.ts';
 
-const linkGia = (noi = true, phat = false, ghi = false) => ({
+type DauRa = 'GetStreamStatus' | 'GetRecordStatus' | 'GetVirtualCamStatus' | 'GetReplayBufferStatus';
+/** Each output answers active, inactive, "this OBS has no such output" (604) or fails. */
+const linkGia = (noi = true, dangBat: DauRa[] = [], traLoi: Partial<Record<DauRa, 'khong-co' | 'hong'>> = {}) => ({
   daNoi: () => noi,
-  guiYeuCau: async (loai: string) => ({ outputActive: loai === 'GetStreamStatus' ? phat : ghi }),
+  guiYeuCau: async (loai: string) => {
+    const k = traLoi[loai as DauRa];
+    if (k === 'khong-co') throw Object.assign(new Error('VirtualCam is not available.'), { ma: 604 });
+    if (k === 'hong') throw new Error('hết giờ');
+    return { outputActive: dangBat.includes(loai as DauRa) };
+  },
 });
 
 function cai(obsExe: string): void {
@@ -229,10 +239,14 @@ describe('restarting OBS', () => {
     return { m, cg, mo, dh, dangChay: () => chay };
   }
 
-  test('on air, recording or with the link down: refused with 409 and nothing is sent to OBS', async (t) => {
+  test('on air, recording, virtual camera or replay buffer on, a status question unanswered, the link down: 409 and nothing is sent to OBS', async (t) => {
     const bang: [ReturnType<typeof linkGia>, string][] = [
-      [linkGia(true, true, false), LOI_DANG_LIVE],
-      [linkGia(true, false, true), LOI_DANG_LIVE],
+      [linkGia(true, ['GetStreamStatus']), LOI_DANG_LIVE],
+      [linkGia(true, ['GetRecordStatus']), LOI_DANG_LIVE],
+      [linkGia(true, ['GetVirtualCamStatus']), LOI_CAM_AO],
+      [linkGia(true, ['GetReplayBufferStatus'], { GetVirtualCamStatus: 'khong-co' }), LOI_PHAT_LAI],
+      [linkGia(true, [], { GetRecordStatus: 'hong' }), LOI_KHONG_RO_LIVE],
+      [linkGia(true, [], { GetVirtualCamStatus: 'hong' }), LOI_KHONG_RO_LIVE],
       [linkGia(false), LOI_CHUA_NOI],
     ];
     for (const [link, thongBao] of bang) {
@@ -244,8 +258,8 @@ describe('restarting OBS', () => {
     }
   });
 
-  test('a status request that fails counts as no answer', async (t) => {
-    const link = { daNoi: () => true, guiYeuCau: async () => Promise.reject(new Error('hết giờ')) };
+  test('an OBS without a virtual camera or replay buffer (604) is restarted', async (t) => {
+    const link = linkGia(true, [], { GetVirtualCamStatus: 'khong-co', GetReplayBufferStatus: 'khong-co' });
     const { m, dh, mo } = await winDangChay(t, link);
     assert.deepEqual(await denKhiXong(m.khoiDongLaiObs(), dh), { ok: true });
     assert.equal(mo.length, 1);

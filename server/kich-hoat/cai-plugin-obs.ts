@@ -74,6 +74,33 @@ export const LOI_CHUA_HO_TRO_MO = 'Máy này chưa hỗ trợ mở OBS tự đ�
 export const LOI_DANG_LIVE = 'OBS đang phát trực tiếp / ghi hình — app không tắt OBS. Tắt buổi live xong rồi tự mở lại OBS.';
 export const LOI_CHUA_NOI = 'App chưa nối được OBS nên không chắc OBS có đang live hay không — tự tắt OBS rồi bấm “Mở OBS”.';
 export const LOI_CHUA_TAT = 'OBS chưa tắt (có thể đang hỏi gì đó trên màn hình) — xem cửa sổ OBS.';
+export const LOI_CAM_AO = 'OBS đang bật camera ảo (Virtual Camera) — app không tắt OBS. Tắt camera ảo xong rồi tự mở lại OBS.';
+export const LOI_PHAT_LAI = 'OBS đang bật bộ đệm phát lại (Replay Buffer) — app không tắt OBS. Tắt nó xong rồi tự mở lại OBS.';
+export const LOI_KHONG_RO_LIVE = 'OBS không trả lời app có đang live hay không — app không tắt OBS. Tự tắt OBS rồi bấm “Mở OBS”.';
+
+/** OBS's answer for an output this OBS does not have (no virtual camera driver, replay buffer off). */
+const MA_KHONG_CO_DAU_RA = 604;
+
+/** The four outputs that may be on air. */
+export const DAU_RA = [
+  ['GetStreamStatus', LOI_DANG_LIVE],
+  ['GetRecordStatus', LOI_DANG_LIVE],
+  ['GetVirtualCamStatus', LOI_CAM_AO],
+  ['GetReplayBufferStatus', LOI_PHAT_LAI],
+] as const;
+
+/**
+ * Whether each output is active: true, false, or null when OBS gave no answer. An output OBS says it
+ * does not have is not active.
+ */
+export async function dauRaDangChay(gui: LinkTrangThai['guiYeuCau'], loai: string): Promise<boolean | null> {
+  try {
+    const r = await gui(loai, {});
+    return typeof r?.outputActive === 'boolean' ? r.outputActive : null;
+  } catch (e) {
+    return (e as { ma?: unknown })?.ma === MA_KHONG_CO_DAU_RA ? false : null;
+  }
+}
 
 export interface KetQuaMoObs {
   ok: true;
@@ -214,9 +241,11 @@ export function taoObsMay(tc: TuyChonObsMay) {
   const khoiDongLaiObs = motLuot(async (): Promise<KetQuaMoObs> => {
     if (!(await obsDangChay())) return moObs();
     if (!link.daNoi()) throw loi(LOI_CHUA_NOI, 409);
-    const hoi = (loai: string) => link.guiYeuCau(loai, {}).catch(() => null);
-    const [phat, ghi] = await Promise.all([hoi('GetStreamStatus'), hoi('GetRecordStatus')]);
-    if (phat?.outputActive === true || ghi?.outputActive === true) throw loi(LOI_DANG_LIVE, 409);
+    // a TikTok stream often leaves OBS through its virtual camera; an unanswered question proves nothing
+    const dang = await Promise.all(DAU_RA.map(([loai]) => dauRaDangChay(link.guiYeuCau, loai)));
+    const i = dang.findIndex((d) => d === true);
+    if (i >= 0) throw loi(DAU_RA[i]![1], 409);
+    if (dang.includes(null)) throw loi(LOI_KHONG_RO_LIVE, 409);
     await tatNhe();
     for (let i = 0; i < SO_LAN_CHO_TAT; i++) {
       await ngu(CHO_MOI_LAN_MS);

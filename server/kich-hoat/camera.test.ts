@@ -92,6 +92,14 @@ test('structure cached 1.5 s, kept whatever its age during a run; live status as
   luc += 1000;
   assert.equal((await (await hoi('/api/obs/cau-truc-camera')).json()).cho, 40);
   assert.equal(so('GetStreamStatus'), phat + 2);
+  // going live through the virtual camera slows the preview the same way
+  fo.mo.camAo = true;
+  try {
+    luc += 3000;
+    assert.deepEqual(await (await hoi('/api/obs/cau-truc-camera')).json().then((r: any) => [r.live, r.cho]), [true, 160]);
+  } finally {
+    fo.mo.camAo = false;
+  }
 });
 
 test('a group camera: enabled, non-nested children of non-zero size, bottom first', async () => {

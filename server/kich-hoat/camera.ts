@@ -79,8 +79,9 @@ export function taoCamera(ctx: NguCanhCamera) {
   async function obsDangLive(): Promise<boolean> {
     if (bayGio() - khoLive.luc < HAN_LIVE_MS) return khoLive.live;
     const hoi = (loai: string) => gui(loai).then((r) => r.outputActive === true, () => false);
-    const [phat, ghi] = await Promise.all([hoi('GetStreamStatus'), hoi('GetRecordStatus')]);
-    khoLive = { luc: bayGio(), live: phat || ghi };
+    // a stream that leaves OBS through its virtual camera is as live as one OBS sends itself
+    const dang = await Promise.all(['GetStreamStatus', 'GetRecordStatus', 'GetVirtualCamStatus'].map(hoi));
+    khoLive = { luc: bayGio(), live: dang.includes(true) };
     return khoLive.live;
   }
 

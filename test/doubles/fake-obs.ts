@@ -56,6 +56,7 @@ export const MA = {
   khongLamDuoc: 703,
   daCo: 601,
   saiLoaiTaiNguyen: 602,
+  trangThaiSai: 604,
   saiLoaiNguon: 605,
   saiLoaiFilter: 607,
 } as const;
@@ -155,6 +156,10 @@ export class MoHinhObs {
   video = { baseWidth: 1920, baseHeight: 1080, outputWidth: 1920, outputHeight: 1080, fpsNumerator: 30, fpsDenominator: 1 };
   dangPhat = false;
   dangGhi = false;
+  /** null: this OBS has no virtual camera (no driver), as OBS on a machine without one */
+  camAo: boolean | null = false;
+  /** null: the replay buffer is off in OBS's settings, OBS's default */
+  phatLai: boolean | null = null;
   loaiNguon: string[];
   loaiFilter: string[];
   private soItem = 0;
@@ -383,6 +388,14 @@ export const XU_LY: Record<string, XuLy> = {
   },
   GetStreamStatus: (mo) => ({ outputActive: mo.dangPhat, outputReconnecting: false, outputTimecode: '00:00:00.000', outputDuration: 0, outputBytes: 0 }),
   GetRecordStatus: (mo) => ({ outputActive: mo.dangGhi, outputPaused: false, outputTimecode: '00:00:00.000', outputDuration: 0, outputBytes: 0 }),
+  GetVirtualCamStatus: (mo) => {
+    if (mo.camAo === null) throw new LoiYeuCau(MA.trangThaiSai, 'VirtualCam is not available.');
+    return { outputActive: mo.camAo };
+  },
+  GetReplayBufferStatus: (mo) => {
+    if (mo.phatLai === null) throw new LoiYeuCau(MA.trangThaiSai, 'Replay buffer is not available.');
+    return { outputActive: mo.phatLai };
+  },
 
   // scenes
   GetSceneList: (mo) => ({
