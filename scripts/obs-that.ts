@@ -54,12 +54,11 @@ export interface TuyChonObs {
   choMs?: number;
 }
 
-/** Writes a fresh OBS configuration (profile, scene collection, WebSocket settings of 5.1 and 5.3+). */
+/** Writes a fresh OBS configuration: profile, scene collection, and the WebSocket settings where OBS 29 reads them. */
 export function vietCauHinh(thuMuc: string, port: number, matKhau: string | null, rong = 1280, cao = 720): void {
   const obs = join(thuMuc, 'obs-studio');
   mkdirSync(join(obs, 'basic', 'profiles', 'Kirvo'), { recursive: true });
   mkdirSync(join(obs, 'basic', 'scenes'), { recursive: true });
-  mkdirSync(join(obs, 'plugin_config', 'obs-websocket'), { recursive: true });
   const auth = matKhau !== null;
   writeFileSync(
     join(obs, 'global.ini'),
@@ -87,10 +86,6 @@ export function vietCauHinh(thuMuc: string, port: number, matKhau: string | null
       `ServerPassword=${matKhau ?? ''}`,
       '',
     ].join('\n'),
-  );
-  writeFileSync(
-    join(obs, 'plugin_config', 'obs-websocket', 'config.json'),
-    JSON.stringify({ first_load: false, server_enabled: true, server_port: port, alerts_enabled: false, auth_required: auth, server_password: matKhau ?? '' }),
   );
   writeFileSync(
     join(obs, 'basic', 'profiles', 'Kirvo', 'basic.ini'),

@@ -145,6 +145,7 @@ export function taoCaiPlugin(tc: TuyChonCaiPlugin) {
   const ws = taoWebSocket({
     thuMucCauHinhObs: may.thuMucCauHinhObs,
     obsDangChay: may.obsDangChay,
+    phienBanObs: async () => (await may.thongTinObs()).phienBan,
     luuCauHinh: (c) => link.luuCauHinh(c),
     ngauNhien: tc.ngauNhien,
     bayGio: dongHo.bayGio,
@@ -241,7 +242,7 @@ export function taoCaiPlugin(tc: TuyChonCaiPlugin) {
     }
     return {
       obs: { ...tt, dangChay: pid !== 0, noi },
-      webSocket: ws.docWebSocket(),
+      webSocket: await ws.docWebSocket(tt.phienBan),
       plugin,
       thuMucPlugin: may.thuMucPlugin(),
     };
@@ -435,6 +436,7 @@ export function taoCaiPlugin(tc: TuyChonCaiPlugin) {
     kiemTruocKhiCai,
     docWebSocket: ws.docWebSocket,
     tepWebSocket: ws.tepWebSocket,
+    tepIni: ws.tepIni,
     ketNoiWebSocket: ws.ketNoiWebSocket,
     thuMucPlugin: may.thuMucPlugin,
     thuMucCauHinhObs: may.thuMucCauHinhObs,
