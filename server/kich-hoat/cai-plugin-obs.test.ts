@@ -13,6 +13,9 @@ import {
   LOI_CAM_AO,
   LOI_PHAT_LAI,
   LOI_KHONG_RO_LIVE,
+  LOI_QUYEN_ADMIN,
+  PS_THU_MUC,
+  THAM_SO_PS,
   LOI_KHONG_THAY_OBS,
   type HeThong,
   type TuyChonObsMay,
@@ -82,22 +85,39 @@ describe('finding OBS on Windows', () => {
   test('the registry folder comes before Program Files; a registry folder without obs64.exe falls through', async (t) => {
     const tm = thuMucTam('cai-obs-');
     t.after(tm.xoa);
-    const reg = join(tm.duong, 'OBS o D');
+    // a folder with Vietnamese letters, which the console's code page would mangle
+    const reg = join(tm.duong, 'Phần mềm', 'OBS ở ổ D');
     const pf = join(tm.duong, 'PF');
     cai(reg);
     cai(join(pf, 'obs-studio'));
     const env = { ProgramFiles: pf };
-    const regRa = (tm: string) => ra(`\r\nHKEY_LOCAL_MACHINE\\SOFTWARE\\OBS Studio\r\n    (Default)    REG_SZ    ${tm}  \r\n\r\n`);
+    // the 64-bit view has nothing; the 32-bit view, where the installer writes, names the folder
+    const psRa = (...tm: string[]) => ra('\uFEFF' + tm.map((x) => x + '\r\n').join(''));
 
-    const a = may('win', (l, s) => (l === 'reg' && s[1] === KHOA_OBS ? regRa(reg) : hong()), { env });
+    const a = may('win', (l) => (l === 'powershell' ? psRa(reg) : hong()), { env });
     assert.equal(await a.m.thuMucObsWin(), reg);
-    assert.deepEqual(a.cg.goi[0], { lenh: 'reg', thamSo: ['query', KHOA_OBS, '/ve'] });
+    assert.deepEqual(a.cg.goi[0], { lenh: 'powershell', thamSo: THAM_SO_PS });
+    assert.ok(/Registry64/.test(PS_THU_MUC) && /Registry32/.test(PS_THU_MUC) && /UTF8/.test(PS_THU_MUC), 'both views, printed as UTF-8');
 
-    const b = may('win', (l, s) => (l === 'reg' && s[1] === KHOA_OBS ? regRa(join(tm.duong, 'trong')) : hong()), { env });
-    assert.equal(await b.m.thuMucObsWin(), join(pf, 'obs-studio'));
+    const b = may('win', (l) => (l === 'powershell' ? psRa(join(tm.duong, 'trong'), reg) : hong()), { env });
+    assert.equal(await b.m.thuMucObsWin(), reg, 'a folder of one view without obs64.exe gives way to the other view');
 
-    const c = may('win', () => hong('ERROR: The system was unable to find the specified registry key or value.'), { env });
+    const c = may('win', (l) => (l === 'powershell' ? ra('') : hong('ERROR: The system was unable to find the specified registry key or value.')), { env });
     assert.equal(await c.m.thuMucObsWin(), join(pf, 'obs-studio'));
+  });
+
+  test('without PowerShell, reg is asked in both views', async (t) => {
+    const tm = thuMucTam('cai-obs-');
+    t.after(tm.xoa);
+    const reg = join(tm.duong, 'OBS32');
+    cai(reg);
+    const regRa = (x: string) => ra(`\r\nHKEY_LOCAL_MACHINE\\SOFTWARE\\OBS Studio\r\n    (Default)    REG_SZ    ${x}  \r\n\r\n`);
+    const { m, cg } = may('win', (l, s) => (l === 'reg' && s.at(-1) === '/reg:32' ? regRa(reg) : hong('', 'spawn powershell ENOENT')), { env: { ProgramFiles: join(tm.duong, 'PF') } });
+    assert.equal(await m.thuMucObsWin(), reg);
+    assert.deepEqual(cg.cua('reg').map((g) => g.thamSo), [
+      ['query', KHOA_OBS, '/ve', '/reg:64'],
+      ['query', KHOA_OBS, '/ve', '/reg:32'],
+    ]);
   });
 
   test('"none" is remembered until xoaKhoDoObs, then the registry is read again', async (t) => {
@@ -109,10 +129,10 @@ describe('finding OBS on Windows', () => {
     cai(join(pf, 'obs-studio'));
     assert.equal(await m.thuMucObsWin(), null);
     assert.equal((await m.thongTinObs()).daCai, false);
-    assert.equal(cg.goi.filter((g) => g.thamSo[1] === KHOA_OBS).length, 1, 'looked up once');
+    assert.equal(cg.cua('powershell').length, 1, 'looked up once');
     m.xoaKhoDoObs();
     assert.equal(await m.thuMucObsWin(), join(pf, 'obs-studio'));
-    assert.equal(cg.goi.filter((g) => g.thamSo[1] === KHOA_OBS).length, 2);
+    assert.equal(cg.cua('powershell').length, 2);
   });
 
   test('the version comes from the first uninstall branch that has it (the 32-bit view included)', async (t) => {
@@ -130,6 +150,25 @@ describe('finding OBS on Windows', () => {
     assert.deepEqual(await phienBan(null, '30.2.3'), { daCai: true, thuMuc: join(pf, 'obs-studio'), phienBan: '30.2.3' });
     assert.equal((await phienBan('31.0.0', '30.2.3')).phienBan, '31.0.0');
     assert.deepEqual(await phienBan(null, null), { daCai: true, thuMuc: join(pf, 'obs-studio'), phienBan: null });
+  });
+});
+
+describe('OBS version on macOS', () => {
+  test('read from the app bundle: an XML property list directly, a binary one through plutil', async (t) => {
+    const tm = thuMucTam('cai-obs-');
+    t.after(tm.xoa);
+    const nha = join(tm.duong, 'nha');
+    const plist = join(nha, 'Applications', 'OBS.app', 'Contents', 'Info.plist');
+    mkdirSync(join(plist, '..'), { recursive: true });
+    const hoi = (traLoi: (l: string, a: string[]) => KetQuaLenh = () => hong()) =>
+      may('mac', traLoi, { nha: () => nha, gocMay: join(tm.duong, 'goc') });
+    writeFileSync(plist, '<?xml version="1.0"?>\n<plist><dict>\n\t<key>CFBundleName</key>\n\t<string>OBS</string>\n\t<key>CFBundleShortVersionString</key>\n\t<string>29.1.3</string>\n</dict></plist>\n');
+    assert.deepEqual(await hoi().m.thongTinObs(), { daCai: true, thuMuc: join(nha, 'Applications', 'OBS.app'), phienBan: '29.1.3' });
+    writeFileSync(plist, Buffer.concat([Buffer.from('bplist00'), Buffer.alloc(40)]));
+    const b = hoi((l) => (l === 'plutil' ? ra('30.2.3\n') : hong()));
+    assert.equal((await b.m.thongTinObs()).phienBan, '30.2.3');
+    assert.deepEqual(b.cg.cua('plutil')[0]!.thamSo, ['-extract', 'CFBundleShortVersionString', 'raw', '-o', '-', plist]);
+    assert.equal((await hoi().m.thongTinObs()).phienBan, null, 'plutil failing: unknown');
   });
 });
 
@@ -281,6 +320,25 @@ describe('restarting OBS', () => {
     assert.ok(lucMo - luc0 >= 3000 && lucMo - luc0 < 3200, String(lucMo - luc0));
     // once it is over, a new click works again
     assert.deepEqual(await m.moObs(), { ok: true, dangMo: true });
+  });
+
+  test('OBS run as administrator refuses our close: said at once, not after 30 s of waiting', async (t) => {
+    const tm = thuMucTam('cai-obs-');
+    t.after(tm.xoa);
+    const pf = join(tm.duong, 'PF');
+    cai(join(pf, 'obs-studio'));
+    const dh = taoDongHoGia();
+    const cg = taoChayGia((l) => {
+      if (l === 'tasklist') return ra(TASKLIST_CO);
+      if (l === 'taskkill') return hong('ERROR: The process "obs64.exe" with PID 10844 could not be terminated.\r\nReason: Access is denied.\r\n');
+      return hong();
+    });
+    const m = taoObsMay({ heThong: 'win', chay: cg.chay, link: linkGia(), env: { ProgramFiles: pf }, dongHo: dh, moChuongTrinh: async () => null });
+    const luc0 = dh.bayGio();
+    const e = await loiCua(denKhiXong(m.khoiDongLaiObs(), dh, 500));
+    assert.equal((e as { status?: number }).status, 409);
+    assert.equal(e.message, LOI_QUYEN_ADMIN);
+    assert.equal(dh.bayGio(), luc0);
   });
 
   test('two opens at once start OBS once', async (t) => {

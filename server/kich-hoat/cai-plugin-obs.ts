@@ -2,6 +2,7 @@
 // restarting it. OBS is never killed and never closed while on air: it is only asked to close, as
 // its window's close button would, so it saves its scenes and may ask the user.
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
@@ -63,6 +64,13 @@ export const KHOA_GO_CAI = [
   'HKLM\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\OBS Studio',
   'HKLM\\SOFTWARE\\WOW6432Node\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\OBS Studio',
 ];
+/**
+ * The install folder from both registry views (the installer writes the 32-bit one), printed as
+ * UTF-8: `reg` prints in the console's code page, which mangles a folder with Vietnamese letters.
+ */
+export const PS_THU_MUC =
+  "[Console]::OutputEncoding=New-Object Text.UTF8Encoding $false;foreach($v in 'Registry64','Registry32'){try{$k=[Microsoft.Win32.RegistryKey]::OpenBaseKey('LocalMachine',$v).OpenSubKey('SOFTWARE\\OBS Studio');if($k){$d=$k.GetValue('');if($d){[Console]::Out.WriteLine([string]$d)}}}catch{}}";
+export const THAM_SO_PS = ['-NoProfile', '-NonInteractive', '-Command', PS_THU_MUC];
 export const TASKLIST = ['/FI', 'IMAGENAME eq obs64.exe', '/NH', '/FO', 'CSV'];
 export const LENH_THOAT_MAC = 'tell application "OBS" to quit';
 export const SO_LAN_CHO_TAT = 60;
@@ -74,6 +82,8 @@ export const LOI_CHUA_HO_TRO_MO = 'Máy này chưa hỗ trợ mở OBS tự đ�
 export const LOI_DANG_LIVE = 'OBS đang phát trực tiếp / ghi hình — app không tắt OBS. Tắt buổi live xong rồi tự mở lại OBS.';
 export const LOI_CHUA_NOI = 'App chưa nối được OBS nên không chắc OBS có đang live hay không — tự tắt OBS rồi bấm “Mở OBS”.';
 export const LOI_CHUA_TAT = 'OBS chưa tắt (có thể đang hỏi gì đó trên màn hình) — xem cửa sổ OBS.';
+export const LOI_QUYEN_ADMIN =
+  'OBS đang chạy bằng quyền quản trị (Run as administrator) nên app không tắt được — tự tắt OBS rồi bấm “Mở OBS”, và lần sau mở OBS bình thường.';
 export const LOI_CAM_AO = 'OBS đang bật camera ảo (Virtual Camera) — app không tắt OBS. Tắt camera ảo xong rồi tự mở lại OBS.';
 export const LOI_PHAT_LAI = 'OBS đang bật bộ đệm phát lại (Replay Buffer) — app không tắt OBS. Tắt nó xong rồi tự mở lại OBS.';
 export const LOI_KHONG_RO_LIVE = 'OBS không trả lời app có đang live hay không — app không tắt OBS. Tự tắt OBS rồi bấm “Mở OBS”.';
@@ -150,18 +160,28 @@ export function taoObsMay(tc: TuyChonObsMay) {
 
   const coObs64 = (thuMuc: string) => existsSync(join(thuMuc, 'bin', '64bit', 'obs64.exe'));
 
-  async function thuMucObsWin(): Promise<string | null> {
-    if (thuMucNho !== undefined) return thuMucNho;
-    const r = await chay('reg', ['query', KHOA_OBS, '/ve']);
-    const ung: string[] = [];
-    for (const dong of r.out.split(/\r?\n/)) {
-      const m = /REG_SZ\s+(.*)$/.exec(dong);
-      if (m) {
-        const tm = m[1].trim();
-        if (tm) ung.push(tm);
-        break;
+  /** Folders the registry names, 64-bit view first; `reg` only when PowerShell cannot be run. */
+  async function thuMucTuRegistry(): Promise<string[]> {
+    const ps = await chay('powershell', THAM_SO_PS);
+    if (!ps.err) return ps.out.replace(/^\uFEFF/, '').split(/\r?\n/).map((d) => d.trim()).filter(Boolean);
+    const ra: string[] = [];
+    for (const view of ['/reg:64', '/reg:32']) {
+      const r = await chay('reg', ['query', KHOA_OBS, '/ve', view]);
+      for (const dong of r.out.split(/\r?\n/)) {
+        const m = /REG_SZ\s+(.*)$/.exec(dong);
+        if (m) {
+          const tm = m[1]!.trim();
+          if (tm) ra.push(tm);
+          break;
+        }
       }
     }
+    return ra;
+  }
+
+  async function thuMucObsWin(): Promise<string | null> {
+    if (thuMucNho !== undefined) return thuMucNho;
+    const ung = await thuMucTuRegistry();
     ung.push(join(env().ProgramFiles || 'C:\\Program Files', 'obs-studio'));
     thuMucNho = ung.find(coObs64) ?? null;
     return thuMucNho;
@@ -187,9 +207,26 @@ export function taoObsMay(tc: TuyChonObsMay) {
     }
     if (heThong === 'mac') {
       const thuMuc = ungDungMac().find((p) => existsSync(p)) ?? null;
-      return { daCai: !!thuMuc, thuMuc, phienBan: null };
+      return { daCai: !!thuMuc, thuMuc, phienBan: thuMuc ? await phienBanMac(thuMuc) : null };
     }
     return { daCai: false, thuMuc: null, phienBan: null };
+  }
+
+  /** The bundle's own version; a binary property list is read by the system's plutil. */
+  async function phienBanMac(bundle: string): Promise<string | null> {
+    const tep = join(bundle, 'Contents', 'Info.plist');
+    let du: Buffer;
+    try {
+      du = await readFile(tep);
+    } catch {
+      return null;
+    }
+    if (du.subarray(0, 6).toString('latin1') === 'bplist') {
+      const r = await chay('plutil', ['-extract', 'CFBundleShortVersionString', 'raw', '-o', '-', tep]);
+      return r.err ? null : r.out.trim() || null;
+    }
+    const m = /<key>\s*CFBundleShortVersionString\s*<\/key>\s*<string>\s*([^<]*?)\s*<\/string>/.exec(du.toString('utf8'));
+    return m?.[1] || null;
   }
 
   async function obsDangChay(): Promise<boolean> {
@@ -233,9 +270,15 @@ export function taoObsMay(tc: TuyChonObsMay) {
     throw loi(LOI_CHUA_HO_TRO_MO, 400);
   });
 
-  async function tatNhe(): Promise<void> {
-    if (heThong === 'win') await chay('taskkill', ['/IM', 'obs64.exe']);
-    else if (heThong === 'mac') await chay('osascript', ['-e', LENH_THOAT_MAC]);
+  /** False when OBS cannot be asked: an OBS run as administrator refuses a close from us. */
+  async function tatNhe(): Promise<boolean> {
+    if (heThong === 'win') {
+      const r = await chay('taskkill', ['/IM', 'obs64.exe']);
+      // 128: no such process any more, which is as good as closed
+      return !r.err || r.err.code === 128;
+    }
+    if (heThong === 'mac') await chay('osascript', ['-e', LENH_THOAT_MAC]);
+    return true;
   }
 
   const khoiDongLaiObs = motLuot(async (): Promise<KetQuaMoObs> => {
@@ -246,7 +289,7 @@ export function taoObsMay(tc: TuyChonObsMay) {
     const i = dang.findIndex((d) => d === true);
     if (i >= 0) throw loi(DAU_RA[i]![1], 409);
     if (dang.includes(null)) throw loi(LOI_KHONG_RO_LIVE, 409);
-    await tatNhe();
+    if (!(await tatNhe()) && (await obsDangChay())) throw loi(LOI_QUYEN_ADMIN, 409);
     for (let i = 0; i < SO_LAN_CHO_TAT; i++) {
       await ngu(CHO_MOI_LAN_MS);
       if (!(await obsDangChay())) {
