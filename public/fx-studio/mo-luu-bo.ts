@@ -21,6 +21,40 @@ function nhanDaLuu(): void {
   nhanLuu(bo.chiXem ? 'Hiệu ứng có sẵn — chỉ xem' : bo.daDuyet ? '✔ Đã xong' : 'Đã lưu');
 }
 
+// ---- the name field ----
+const oTen = () => $('ten-bo') as HTMLInputElement | null;
+const tenTrongO = () => oTen()?.value.trim() ?? '';
+/** The field holds a name the record does not have yet (an empty field keeps the record's name). */
+const tenChuaNhan = () => !!s.bo && tenTrongO() !== '' && tenTrongO() !== s.bo.ten;
+
+/**
+ * Takes the typed name into the record. A name becomes part of the set only when it is committed
+ * (change, Enter, blur, or before a save that leaves the page's hands): each name the server
+ * stores renames the set's decoy scenes, hidden source and gift rules.
+ */
+export function nhanTen(): void {
+  const bo = s.bo;
+  const o = oTen();
+  if (!bo || !o) return;
+  const ten = o.value.trim();
+  if (!ten) {
+    o.value = bo.ten || bo.id;
+    return;
+  }
+  if (ten === bo.ten) return;
+  bo.ten = ten;
+  FX.doi('bo');
+}
+
+/** Typing marks the set unsaved without sending anything. */
+export function goTen(): void {
+  if (!s.bo) return;
+  if (tenChuaNhan()) {
+    s.chuaLuu = true;
+    nhanLuu('Chưa lưu', true);
+  }
+}
+
 // ---- open ----
 let theHeMo = 0;
 let soSua = 0;
@@ -52,8 +86,9 @@ export async function moBo(id: string): Promise<void> {
   s.bo = bo;
   s.t = 0;
   s.chon = { track: null, kf: null };
-  const o = $('ten-bo') as HTMLInputElement | null;
+  const o = oTen();
   if (o) o.value = bo.ten || bo.id;
+  banMoChiXem = bo.chiXem ? JSON.stringify(bo) : null;
   try {
     localStorage.setItem('fx-bo', bo.id);
   } catch {
@@ -92,9 +127,7 @@ async function luuMot(): Promise<void> {
     nhanLuu('Hiệu ứng có sẵn — chỉ xem');
     return;
   }
-  const o = $('ten-bo') as HTMLInputElement | null;
-  const tenO = o ? o.value.trim() : '';
-  if (tenO) bo.ten = tenO;
+  const o = oTen();
   const tenGui = bo.ten;
   const phien = soSua;
   const yc = FX.api<BoTrang>(`/api/bo/${encodeURIComponent(bo.id)}`, bo, 'PUT');
@@ -113,17 +146,25 @@ async function luuMot(): Promise<void> {
   }
   const dong = s.dsBo.find((d) => d.id === bo.id);
   if (dong) dong.ten = bo.ten;
-  if (soSua === phien) {
+  if (soSua === phien && !tenChuaNhan()) {
     s.chuaLuu = false;
     nhanLuu('Đã lưu');
-  } else if (henLuu === null && !choLuu) {
+  } else if (soSua === phien) nhanLuu('Chưa lưu', true); else if (henLuu === null && !choLuu) {
     // edits arrived while this one was on its way and nothing else will send them
     await luu();
   }
   veDsBo();
 }
 
+export const CHI_XEM_LAM_BAN = 'Về <b>Cửa hàng</b> bấm “Làm bản của tôi” để có bản sửa và lưu được.';
+
 export function luuTay(): void {
+  if (s.bo?.chiXem) {
+    nhanTen();
+    void luu();
+    return void FX.thongBao(`Hiệu ứng có sẵn chỉ để xem — không lưu được. ${CHI_XEM_LAM_BAN}`, '', 6);
+  }
+  nhanTen();
   luu()
     .then(() => {
       if (s.bo) FX.thongBao('Đã lưu', 'ok', 2);
@@ -131,21 +172,31 @@ export function luuTay(): void {
     .catch((e) => FX.thongBao(`Lưu lỗi: ${loiChu(e)}`, 'loi'));
 }
 
-/** Saves when unsaved; a failure is shown and stops the caller. */
-export async function luuTruoc(): Promise<boolean> {
+/** Commits the typed name and saves until nothing is left unsaved, also edits made during a save; rejects on a failed save. */
+export async function luuDenSach(): Promise<void> {
   const bo = s.bo;
+  nhanTen();
   // an edit made while the save is on its way goes out too before the caller moves on
   while ((s.chuaLuu || dangGui) && s.bo === bo) {
     huyHenLuu();
-    try {
-      await luu();
-    } catch (e) {
-      FX.thongBao(loiChu(e), 'loi');
-      return false;
-    }
+    await luu();
   }
-  return true;
 }
+
+/** Saves when unsaved; a failure is shown and stops the caller. */
+export async function luuTruoc(): Promise<boolean> {
+  try {
+    await luuDenSach();
+    return true;
+  } catch (e) {
+    FX.thongBao(loiChu(e), 'loi');
+    return false;
+  }
+}
+
+/** The view-only sample open differs on screen from what is stored (a run would not show it). */
+let banMoChiXem: string | null = null;
+export const chiXemDaSua = () => !!s.bo?.chiXem && banMoChiXem !== null && JSON.stringify(s.bo) !== banMoChiXem;
 
 // autosave first, undo second, on the same announcement
 FX.nghe((ly: LyDo) => {
@@ -198,6 +249,8 @@ function khoiPhuc(chup: string): void {
     const bo = JSON.parse(chup) as BoTrang;
     s.bo = bo;
     truoc = chup;
+    const o = oTen();
+    if (o) o.value = bo.ten || bo.id;
     const c = s.chon;
     if (c.track !== null && !bo.tracks[c.track]) s.chon = { track: null, kf: null };
     else if (c.track !== null && c.kf !== null && !bo.tracks[c.track]?.keyframes?.[c.kf]) s.chon = { track: c.track, kf: null };
@@ -301,7 +354,15 @@ export async function nhapGoi(tep: Blob, tuyChon: { khongMo?: boolean } = {}): P
     if (!tl.ok) throw new Error(d?.loi || `Lỗi ${tl.status}`);
     await FX.napDsBo!();
     if (!tuyChon.khongMo) {
-      if (!(await luuTruoc())) return d;
+      try {
+        await luuDenSach();
+      } catch (e) {
+        FX.thongBao(
+          `📦 Đã thêm “${thoat(d.ten)}” vào danh sách hiệu ứng nhưng chưa mở: hiệu ứng đang sửa chưa lưu được (${loiChu(e)}). Lưu lại rồi mở nó ở tab 📦 Hiệu ứng.`,
+          'loi',
+        );
+        return d;
+      }
       await FX.moBo!(d.id);
     }
     FX.thongBao(`📦 Đã mở “${thoat(d.ten)}” (${thoat(d.soTep)} tệp). Nhớ chọn lại vị trí trên mặt nếu hiệu ứng cần.`, 'ok', 6);

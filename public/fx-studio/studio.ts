@@ -4,7 +4,7 @@
 // own modules, bundled into this script; their members reach `FX` here.
 import type { LoiApi, TrangThaiObsTrang } from './fx.ts';
 import { html, tho, idElementMoi as taoIdElement } from './chung-thuan.ts';
-import { moBo, luu, luuTay, luuTruoc, huyHenLuu, dangGui, napDsBo, nhapGoi, hoanTac, lamLai } from './mo-luu-bo.ts';
+import { moBo, luu, luuTay, luuTruoc, luuDenSach, huyHenLuu, napDsBo, nhapGoi, hoanTac, lamLai, nhanTen, goTen, chiXemDaSua, CHI_XEM_LAM_BAN } from './mo-luu-bo.ts';
 import { phat, dungPhat, veDau } from './dong-ho-phat.ts';
 import { themElementVaoDong, themKeyframe, nhanBanTrack, xoaTrack } from './them-track.ts';
 
@@ -117,7 +117,10 @@ $('nut-obs-chay')?.addEventListener('click', async (e) => {
   nut.disabled = true;
   try {
     if (!(await luuTruoc())) return;
+    const daSua = chiXemDaSua();
     const tl = await FX.api('/api/chay', { bo: bo.id, chinhNhanh: s.chinh || { to: 1, toc: 1, manh: 1 } });
+    // the server runs what is stored: edits to a view-only sample never reach OBS
+    if (daSua) FX.thongBao(`Hiệu ứng có sẵn chỉ để xem — OBS chạy bản gốc, chỗ bạn sửa trên khung không được lưu nên không chạy. ${CHI_XEM_LAM_BAN}`, '', 8);
     if (tl?.loiObs) FX.thongBao(`Hình đã chạy, nhưng phần camera chưa chạy được: ${thoat(tl.loiObs)}`, 'loi');
     else if (tl?.coObs !== true) FX.thongBao('Chưa nối OBS — chỉ phần hình chạy, camera chưa. Xem trước ngay ở khung giữa.', 'loi');
     else FX.thongBao('▶ Đang chạy trên OBS…', 'ok', 2);
@@ -196,7 +199,7 @@ async function xinChayNgam(): Promise<void> {
   }
   huyHenLuu();
   try {
-    if (s.chuaLuu || dangGui) await luu();
+    await luuDenSach();
   } catch (e) {
     cau.huyChayNgam();
     FX.thongBao(`Chưa lưu được hiệu ứng đang sửa nên chưa chạy ngầm: ${loiChu(e)}`, 'loi', 4);
@@ -281,15 +284,18 @@ document.addEventListener('keydown', (e) => {
 $('hoan-tac')?.addEventListener('click', () => FX.hoanTac!());
 $('lam-lai')?.addEventListener('click', () => FX.lamLai!());
 $('nut-luu')?.addEventListener('click', luuTay);
-$('ten-bo')?.addEventListener('input', () => {
-  if (s.bo) FX.doi('bo');
+$('ten-bo')?.addEventListener('input', goTen);
+$('ten-bo')?.addEventListener('change', nhanTen);
+$('ten-bo')?.addEventListener('keydown', (e) => {
+  if (e.key === 'Enter') nhanTen();
 });
 for (const nut of document.querySelectorAll<HTMLElement>('.tab-nut[data-tab]')) nut.addEventListener('click', () => FX.moTab!(nut.dataset.tab!));
 
 Object.assign(FX, {
   moTab,
   moBo,
-  luu,
+  // a save asked for by another screen takes the typed name too
+  luu: () => (nhanTen(), luu()),
   napDsBo,
   phat,
   dungPhat,

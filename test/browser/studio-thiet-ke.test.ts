@@ -81,15 +81,53 @@ describe('designer shell', { skip: bo }, () => {
     await dong(p);
   });
 
-  test('an edit of the name field marks unsaved and is saved', async () => {
+  test('the name field: typing sends nothing, Enter commits one save; undo brings the old name back into the field', async () => {
     const b = await taoBo();
-    const { p } = await moVoiBo(b.id);
-    await p.fill('#ten-bo', 'Tên mới toanh');
+    const khac = await taoBo();
+    const { p, put } = await moVoiBo(b.id);
+    // typed key by key (a real user fires no change event until Enter or blur), with pauses longer
+    // than the autosave, one fragment equal to another set's name
+    const o = p.locator('#ten-bo');
+    await o.focus();
+    await p.keyboard.press('Control+a');
+    for (const manh of ['Dép', ' bay', '\b'.repeat(8) + khac.ten, '\b'.repeat(khac.ten.length) + 'Dép bay']) {
+      for (const c of manh) await (c === '\b' ? p.keyboard.press('Backspace') : p.keyboard.type(c));
+      await p.clock.runFor(2000);
+    }
+    assert.equal(await o.inputValue(), 'Dép bay');
+    assert.deepEqual(put.map((x) => JSON.parse(x).ten), [], 'a fragment was saved');
     assert.equal(await nhan(p), 'Chưa lưu');
+    assert.equal(await p.evaluate(() => FX.s.bo!.ten), b.ten);
+    await p.press('#ten-bo', 'Enter');
     await p.clock.runFor(1500);
     await p.waitForFunction(() => document.getElementById('trang-thai-luu')!.textContent === 'Đã lưu');
-    const tren = await (await fetch(`${mc.goc}/api/bo/${b.id}`)).json();
-    assert.equal(tren.ten, 'Tên mới toanh');
+    assert.deepEqual(put.map((x) => JSON.parse(x).ten), ['Dép bay']);
+    assert.equal((await (await fetch(`${mc.goc}/api/bo/${b.id}`)).json()).ten, 'Dép bay');
+    // a blur commits as well
+    await p.fill('#ten-bo', 'Dép bay xa');
+    await p.locator('#ten-bo').blur();
+    assert.equal(await p.evaluate(() => FX.s.bo!.ten), 'Dép bay xa');
+    await p.clock.runFor(1500);
+    await p.waitForFunction(() => document.getElementById('trang-thai-luu')!.textContent === 'Đã lưu');
+    // undo restores the record and the field together; the next save writes the old name
+    await p.keyboard.press('Control+z');
+    assert.deepEqual(await p.evaluate(() => [FX.s.bo!.ten, (document.getElementById('ten-bo') as HTMLInputElement).value]), ['Dép bay', 'Dép bay']);
+    await p.clock.runFor(1500);
+    await p.waitForFunction(() => document.getElementById('trang-thai-luu')!.textContent === 'Đã lưu');
+    assert.equal(JSON.parse(put.at(-1)!).ten, 'Dép bay');
+    assert.equal((await (await fetch(`${mc.goc}/api/bo/${b.id}`)).json()).ten, 'Dép bay');
+    await dong(p);
+  });
+
+  test('a name typed and not committed goes with the save before running on OBS', async () => {
+    const b = await taoBo({ tracks: [{ loai: 'su-kien', t: 0, viec: 'rung' }] });
+    const { p, put } = await moVoiBo(b.id);
+    await p.locator('#ten-bo').focus();
+    await p.keyboard.press('Control+a');
+    await p.keyboard.type('Chạy với tên mới');
+    await p.evaluate(() => document.getElementById('nut-obs-chay')!.click());
+    await p.waitForFunction(() => document.getElementById('thong-bao')!.textContent!.includes('Chưa nối OBS'));
+    assert.deepEqual(put.map((x) => JSON.parse(x).ten), ['Chạy với tên mới']);
     await dong(p);
   });
 
@@ -264,6 +302,21 @@ describe('designer shell', { skip: bo }, () => {
     await dong(p);
   });
 
+  test('an import whose save of the open set fails says it was added but not opened', async () => {
+    const goc = await taoBo({ moTa: 'để đóng gói' });
+    const goi = Buffer.from(await (await fetch(`${mc.goc}/api/bo/${goc.id}/xuat`)).arrayBuffer());
+    const { p } = await moVoiBo(goc.id);
+    await p.route(`**/api/bo/${goc.id}`, (r) => (r.request().method() === 'PUT' ? r.fulfill({ status: 500, json: { loi: 'đĩa đầy' } }) : r.fallback()));
+    await suaTen(p, 'chưa lưu được');
+    await p.click('.tab-nut[data-tab="bo"]');
+    await p.setInputFiles('#bo-nhap', { name: 'thu.davavud', mimeType: 'application/octet-stream', buffer: goi });
+    await p.waitForFunction(() => document.querySelector('#thong-bao .tb.loi')?.textContent?.includes('chưa mở'));
+    const r = await p.evaluate(() => [FX.s.bo!.id, document.querySelector('#thong-bao .tb.loi')!.textContent]);
+    assert.equal(r[0], goc.id);
+    assert.match(r[1]!, /^📦 Đã thêm “.+” vào danh sách hiệu ứng nhưng chưa mở: hiệu ứng đang sửa chưa lưu được \(đĩa đầy\)\./);
+    await dong(p);
+  });
+
   test('Space plays; with loop off playback stops exactly at the length', async () => {
     const b = await taoBo({ tracks: [{ loai: 'su-kien', t: 0, viec: 'rung', giay: 1 }] });
     const { p } = await moVoiBo(b.id);
@@ -316,6 +369,16 @@ describe('designer shell', { skip: bo }, () => {
     await p.clock.runFor(1600);
     assert.equal(await canh(), 2);
     assert.equal(put.length, 0);
+    // a manual save says why nothing is written, never "Đã lưu"
+    await p.keyboard.press('Control+s');
+    await p.click('#nut-luu');
+    const tb = () => p.evaluate(() => [...document.querySelectorAll('#thong-bao .tb')].map((t) => [t.className, t.textContent]));
+    assert.equal((await tb()).filter(([, c]) => c === 'Đã lưu').length, 0);
+    assert.ok((await tb()).some(([, c]) => c!.startsWith('Hiệu ứng có sẵn chỉ để xem — không lưu được.') && c!.includes('Làm bản của tôi')), JSON.stringify(await tb()));
+    // running it with edits on screen says the stored sample runs
+    await p.click('#nut-obs-chay');
+    await p.waitForFunction(() => document.getElementById('thong-bao')!.textContent!.includes('OBS chạy bản gốc'));
+    assert.equal(put.length, 0);
     await dong(p);
   });
 
@@ -337,12 +400,29 @@ describe('designer shell', { skip: bo }, () => {
     assert.equal(put.length, 1);
     const tren = await (await fetch(`${mc.goc}/api/bo/${b.id}`)).json();
     assert.equal(tren.moTa, 'trước khi đóng');
+    // an edit landing while that save is on its way is saved too before the window may close
+    let tha = null as (() => void) | null;
+    await p.route(`**/api/bo/${b.id}`, async (r: Route) => {
+      if (r.request().method() !== 'PUT') return r.fallback();
+      if (!tha) await new Promise<void>((ok) => (tha = ok));
+      return r.fallback();
+    });
+    await suaTen(p, 'lần một');
+    const xin = p.evaluate(() => (window as any).__xinChayNgam());
+    while (!tha) await new Promise((ok) => setTimeout(ok, 10));
+    await suaTen(p, 'sửa giữa lúc lưu');
+    tha!();
+    await xin;
+    assert.deepEqual(await p.evaluate(() => (window as any).__cau), ['huyChayNgam', 'chayNgam', 'chayNgam']);
+    assert.equal(JSON.parse(put.at(-1)!).moTa, 'sửa giữa lúc lưu');
+    assert.equal((await (await fetch(`${mc.goc}/api/bo/${b.id}`)).json()).moTa, 'sửa giữa lúc lưu');
+    await p.unroute(`**/api/bo/${b.id}`);
     // a save that fails keeps the window
     await p.route(`**/api/bo/${b.id}`, (r) => (r.request().method() === 'PUT' ? r.fulfill({ status: 500, json: { loi: 'đĩa đầy' } }) : r.fallback()));
     await suaTen(p, 'lần hai');
     await p.evaluate(() => (window as any).__xinChayNgam());
-    await p.waitForFunction(() => (window as any).__cau.length === 3);
-    assert.equal(await p.evaluate(() => (window as any).__cau[2]), 'huyChayNgam');
+    await p.waitForFunction(() => (window as any).__cau.length === 4);
+    assert.equal(await p.evaluate(() => (window as any).__cau[3]), 'huyChayNgam');
     assert.ok(await p.evaluate(() => document.getElementById('thong-bao')!.textContent!.includes('Chưa lưu được hiệu ứng đang sửa nên chưa chạy ngầm: đĩa đầy')));
     await dong(p);
   });
