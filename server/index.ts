@@ -246,11 +246,12 @@ tuyenTrangThai.gan(app, {
 app.post(
   '/api/obs/cau-hinh',
   boc(async (req) => {
-    const kq = obs.luuCauHinh(req.body);
-    await caiDat.luu().catch((e) => {
-      throw caiDat.loiGhiCaiDat(e);
-    });
-    return kq;
+    try {
+      return await obs.luuCauHinh(req.body);
+    } catch (e) {
+      // the app's own refusals as they are; a disk that would not take the file, as what to do
+      throw typeof (e as { status?: unknown })?.status === 'number' || !(e as { code?: unknown })?.code ? e : caiDat.loiGhiCaiDat(e);
+    }
   }),
 );
 caiPlugin.ganTuyen(app, { boc });
@@ -395,7 +396,12 @@ export function batDau(): Promise<void> {
       server.off('error', hong);
       const goc = `http://127.0.0.1:${PORT}`;
       console.log(`[server] Kirvo FX Studio ${PHIEN_BAN} — studio: ${goc}/studio  ·  lớp phủ OBS: ${goc}/fx.live`);
-      obs.khoiDong();
+      // the OBS password comes from the credential store, whose tools may take their time
+      caiDat
+        .napBiMat()
+        .then(() => obs.hoanTatMatKhau())
+        .catch((e) => console.warn('[obs] chưa hoàn tất lưu mật khẩu OBS:', (e as Error)?.message ?? e))
+        .finally(() => dangNghe && obs.khoiDong());
       ok();
     });
   });
@@ -404,6 +410,7 @@ export function batDau(): Promise<void> {
 
 /** Closes the channel, the listener and the OBS link, so that an embedding process can exit. */
 export async function dung(): Promise<void> {
+  await caiDat.luu().catch(() => {});
   obs.ngat();
   io.close();
   server.closeAllConnections();

@@ -121,10 +121,11 @@ test('a clear-text secret stays put when the store refuses it', async (t) => {
   const hong: KhoBiMat = {
     ten: 'hỏng',
     doc: () => undefined,
-    ghi: () => {
+    nap: async () => undefined,
+    ghi: async () => {
       throw new Error('không có kho');
     },
-    xoa: () => {},
+    xoa: async () => {},
   };
   const m = moi(JSON.stringify({ obs_mat_khau: 'cu-ro' }), hong);
   t.after(m.xoa);

@@ -7,7 +7,7 @@ import { loi } from './loi.ts';
 import { chonKhoBiMat, type KhoBiMat } from './kho-bi-mat.ts';
 import { ghiTepBenAsync, doiTenThuLaiAsync, donTamSot, taoGhiGop, type HamDoiTenAsync } from './ghi-tep.ts';
 
-export const KHOA_BI_MAT = ['obs_mat_khau', 'tai_khoan_token'] as const;
+export const KHOA_BI_MAT = ['obs_mat_khau', 'obs_mat_khau_moi', 'tai_khoan_token'] as const;
 const laBiMat = (k: string) => (KHOA_BI_MAT as readonly string[]).includes(k);
 
 export interface CaiDat {
@@ -16,6 +16,10 @@ export interface CaiDat {
   set(khoa: string, giaTri: unknown): void;
   /** Resolves once every change made so far is on disk; rejects with the write's failure. */
   luu(): Promise<void>;
+  /** Stores or (given '' or null) removes a secret; rejects, keeping the old value, when the store refuses. */
+  datBiMat(khoa: string, giaTri: string | null): Promise<void>;
+  /** Resolves once the credential store has answered for every secret, so reads come from memory. */
+  napBiMat(): Promise<void>;
   readonly THU_MUC: string;
 }
 
@@ -78,27 +82,47 @@ export function taoCaiDat(thuMuc: string, taoKho: () => KhoBiMat = () => chonKho
       if (hong) console.warn('[cai-dat] tệp cài đặt không hợp lệ; dùng giá trị mặc định, bản cũ sẽ được giữ lại');
     }
     dl = o;
-    let doi = false;
     // a store that ends with the process would lose them at exit: they stay in the file then
     const chuyen = KHOA_BI_MAT.some((k) => k in o) && layKho().benVung !== false;
     for (const k of KHOA_BI_MAT) {
       const v = o[k];
       if (!(k in o) || !chuyen) continue;
-      if (v !== '' && v !== null && v !== undefined) {
-        try {
-          layKho().ghi(k, dangChu(v));
-        } catch (e) {
-          // keep it where it is until the store accepts it
-          console.warn('[cai-dat] chưa chuyển được', k, 'vào kho bảo mật:', (e as Error).message);
-          continue;
-        }
-      }
-      delete o[k];
-      doi = true;
+      const ghi = v !== '' && v !== null && v !== undefined ? layKho().ghi(k, dangChu(v)) : Promise.resolve();
+      theoDoi(
+        ghi.then(
+          () => {
+            if (o[k] === v) {
+              delete o[k];
+              ghiFile();
+            }
+          },
+          // kept where it is until the store accepts it
+          (e) => console.warn('[cai-dat] chưa chuyển được', k, 'vào kho bảo mật:', (e as Error).message),
+        ),
+      );
     }
-    if (doi) ghiFile();
     return o;
   };
+
+  // secret writes under way: a save awaits them before it reports the file written
+  const dangBiMat = new Set<Promise<unknown>>();
+  function theoDoi(p: Promise<unknown>): void {
+    const q = p.catch(() => {});
+    dangBiMat.add(q);
+    void q.then(() => dangBiMat.delete(q));
+  }
+
+  async function datBiMat(khoa: string, giaTri: string | null): Promise<void> {
+    if (!laBiMat(khoa)) throw new Error(`${khoa} không phải khoá bí mật`);
+    const o = nap();
+    const k = layKho();
+    if (giaTri === '' || giaTri === null) await k.xoa(khoa);
+    else await k.ghi(khoa, giaTri);
+    if (khoa in o) {
+      delete o[khoa];
+      ghiFile();
+    }
+  }
 
   return {
     THU_MUC: thuMuc,
@@ -114,19 +138,28 @@ export function taoCaiDat(thuMuc: string, taoKho: () => KhoBiMat = () => chonKho
     set(khoa: string, giaTri: unknown): void {
       const o = nap();
       if (laBiMat(khoa)) {
-        const k = layKho();
-        if (giaTri === '' || giaTri === null || giaTri === undefined) k.xoa(khoa);
-        else k.ghi(khoa, String(giaTri));
-        if (khoa in o) {
-          delete o[khoa];
-          ghiFile();
-        }
+        const p = datBiMat(khoa, giaTri === null || giaTri === undefined ? null : String(giaTri));
+        p.catch((e) => console.error('[cai-dat] không lưu được', khoa, 'vào kho bảo mật:', (e as Error).message));
+        theoDoi(p);
         return;
       }
       o[khoa] = sao(giaTri);
       ghiFile();
     },
-    luu: () => ghiGop.cho(),
+    async luu() {
+      nap();
+      while (dangBiMat.size) await Promise.all([...dangBiMat]);
+      await ghiGop.cho();
+    },
+    datBiMat: (khoa, giaTri) => {
+      const p = datBiMat(khoa, giaTri);
+      theoDoi(p);
+      return p;
+    },
+    async napBiMat() {
+      nap();
+      await Promise.all(KHOA_BI_MAT.map((k) => layKho().nap(k)));
+    },
   };
 }
 
@@ -148,3 +181,5 @@ const macDinh = taoCaiDat(THU_MUC);
 export const get = macDinh.get;
 export const set = macDinh.set;
 export const luu = macDinh.luu;
+export const datBiMat = macDinh.datBiMat;
+export const napBiMat = macDinh.napBiMat;

@@ -262,7 +262,7 @@ export function taoWebSocket(tc: TuyChonWebSocket) {
     }
     const matKhau = matKhauDung(w);
     const cong = w.cong ?? CONG_MAC_DINH;
-    tc.luuCauHinh({ url: 'ws://127.0.0.1:' + cong, matKhau, bat: true });
+    await tc.luuCauHinh({ url: 'ws://127.0.0.1:' + cong, matKhau, bat: true });
     return { ok: true, daBat, coMatKhau: matKhau !== '', cong };
   }
 

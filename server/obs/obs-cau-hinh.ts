@@ -9,7 +9,19 @@ export const LOI_URL_CO_MAT_KHAU = 'Địa chỉ OBS không được chứa tên
 export interface KhoCaiDat {
   get<T = unknown>(khoa: string, macDinh?: T): T;
   set(khoa: string, giaTri: unknown): void;
+  /** The settings store's own: a secret stored or removed, awaited; without it `set` is used. */
+  datBiMat?(khoa: string, giaTri: string | null): Promise<void>;
+  /** The settings store's own: resolves once the file holds every change. */
+  luu?(): Promise<void>;
 }
+
+/**
+ * A new password is stored in a slot of its own first, and the settings file then names the address
+ * and that slot in one write: a crash at any point leaves the old address with the old password or
+ * the new with the new, never one save's address with another's password.
+ */
+export const KHOA_MK_MOI = 'obs_mat_khau_moi';
+const KHOA_DUNG_MK_MOI = 'obs_mat_khau_o_moi';
 
 export interface CaiDatDoc {
   url: string;
@@ -24,10 +36,12 @@ function boDangNhap(url: string): string {
 
 export function taoCauHinhObs(tc: { caiDat: KhoCaiDat }) {
   const { caiDat } = tc;
+  const datMk = async (k: string, v: string) => (caiDat.datBiMat ? caiDat.datBiMat(k, v || null) : caiDat.set(k, v));
+  const luu = async () => caiDat.luu?.();
 
   function docCaiDat(): CaiDatDoc {
     const url = caiDat.get<unknown>('obs_url', MAC_DINH_URL);
-    const mk = caiDat.get<unknown>('obs_mat_khau', '');
+    const mk = caiDat.get<unknown>(caiDat.get<unknown>(KHOA_DUNG_MK_MOI, false) === true ? KHOA_MK_MOI : 'obs_mat_khau', '');
     return {
       url: typeof url === 'string' && url.trim() ? boDangNhap(url.trim()) : MAC_DINH_URL,
       matKhau: typeof mk === 'string' ? mk : '',
@@ -41,7 +55,7 @@ export function taoCauHinhObs(tc: { caiDat: KhoCaiDat }) {
   }
 
   /** Stores the subset given; the caller reconnects. */
-  function ghiCauHinh(than: CauHinhObsMoi | null | undefined = {}): void {
+  async function ghiCauHinh(than: CauHinhObsMoi | null | undefined = {}): Promise<void> {
     const moi: CauHinhObsMoi = than && typeof than === 'object' && !Array.isArray(than) ? than : {};
     const co = (k: string) => Object.prototype.hasOwnProperty.call(moi, k) && (moi as DuLieuObs)[k] !== undefined;
     let url: string | undefined;
@@ -76,19 +90,51 @@ export function taoCauHinhObs(tc: { caiDat: KhoCaiDat }) {
       if (mayCu !== mayMoi && docCaiDat().matKhau !== '') matKhau = '';
     }
     // the password first: when the credential store refuses it, nothing of the change is kept
-    const matKhauCu = docCaiDat().matKhau;
-    if (matKhau !== undefined) caiDat.set('obs_mat_khau', matKhau);
-    if (url !== undefined) {
-      try {
+    if (matKhau !== undefined) await datMk(KHOA_MK_MOI, matKhau);
+    // what to put back when the file cannot take the change (null reads as the default)
+    const tra: [string, unknown][] = [];
+    try {
+      if (url !== undefined) {
+        tra.push(['obs_url', caiDat.get<unknown>('obs_url', null)]);
         caiDat.set('obs_url', url);
-      } catch (e) {
-        // a new password must not stay paired with the old address
-        if (matKhau !== undefined) caiDat.set('obs_mat_khau', matKhauCu);
-        throw e;
       }
+      if (matKhau !== undefined) {
+        tra.push([KHOA_DUNG_MK_MOI, null]);
+        caiDat.set(KHOA_DUNG_MK_MOI, true);
+      }
+      if (co('bat')) {
+        tra.push(['obs_bat', caiDat.get<unknown>('obs_bat', true)]);
+        caiDat.set('obs_bat', !!moi.bat);
+      }
+      await luu();
+    } catch (e) {
+      // the old pair stays whole: in memory at once, on disk with the next write that lands
+      for (const [k, v] of tra.reverse()) {
+        try {
+          caiDat.set(k, v);
+        } catch {
+          // the store that refused the change refuses its undoing too
+        }
+      }
+      if (matKhau !== undefined) await datMk(KHOA_MK_MOI, '').catch(() => {});
+      throw e;
     }
-    if (co('bat')) caiDat.set('obs_bat', !!moi.bat);
+    if (matKhau !== undefined) await hoanTatMatKhau();
   }
 
-  return { docCaiDat, docCauHinhAnToan, ghiCauHinh };
+  /** Moves a password out of its own slot into the usual one; the file names the usual one again last. */
+  async function hoanTatMatKhau(): Promise<void> {
+    if (caiDat.get<unknown>(KHOA_DUNG_MK_MOI, false) !== true) {
+      // a slot a crash left before the file named it holds nothing of the saved pair
+      if (caiDat.get<unknown>(KHOA_MK_MOI, '') !== '') await datMk(KHOA_MK_MOI, '');
+      return;
+    }
+    const mk = caiDat.get<unknown>(KHOA_MK_MOI, '');
+    await datMk('obs_mat_khau', typeof mk === 'string' ? mk : '');
+    caiDat.set(KHOA_DUNG_MK_MOI, null);
+    await luu();
+    await datMk(KHOA_MK_MOI, '');
+  }
+
+  return { docCaiDat, docCauHinhAnToan, ghiCauHinh, hoanTatMatKhau };
 }

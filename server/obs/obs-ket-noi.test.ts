@@ -430,17 +430,17 @@ test('saving the settings: waiting requests fail, the password kept (null) or cl
     fake.hong.imLang = true;
     const p = l.ketNoi.guiYeuCau('GetVersion');
     await fake.choYeuCau('GetVersion');
-    assert.deepEqual(l.ketNoi.luuCauHinh({ matKhau: null, url: `  ${fake.url} ` }), { url: fake.url, bat: true, coMatKhau: true });
+    assert.deepEqual(await l.ketNoi.luuCauHinh({ matKhau: null, url: `  ${fake.url} ` }), { url: fake.url, bat: true, coMatKhau: true });
     assert.equal((await loiCua(p)).message, 'Mất kết nối OBS');
     assert.equal(l.caiDat.m.get('obs_mat_khau'), MAT_KHAU);
     await choDen(() => l.ketNoi.daNoi(), 5000, 'nối lại với mật khẩu cũ');
     fake.hong.imLang = false;
 
-    assert.deepEqual(l.ketNoi.luuCauHinh({ matKhau: '' }), { url: fake.url, bat: true, coMatKhau: false });
+    assert.deepEqual(await l.ketNoi.luuCauHinh({ matKhau: '' }), { url: fake.url, bat: true, coMatKhau: false });
     assert.equal(l.caiDat.m.has('obs_mat_khau'), false);
     await choDen(() => l.ketNoi.doc().loi === LOI_THIEU_MAT_KHAU);
 
-    l.ketNoi.luuCauHinh({ matKhau: MAT_KHAU });
+    await l.ketNoi.luuCauHinh({ matKhau: MAT_KHAU });
     await choDen(() => l.ketNoi.daNoi());
     const v = await l.ketNoi.guiYeuCau('GetVersion');
     const nguyen = JSON.stringify([l.phat, l.nhat, l.ketNoi.doc(), l.ketNoi.docCauHinhAnToan(), v]);
@@ -459,7 +459,7 @@ test('saving the settings: an address the settings store refuses leaves the old 
     dat(k, v);
   };
   try {
-    assert.throws(() => l.ketNoi.luuCauHinh({ url: 'ws://127.0.0.1:2', matKhau: 'moi' }), /đĩa đầy/);
+    await assert.rejects(async () => l.ketNoi.luuCauHinh({ url: 'ws://127.0.0.1:2', matKhau: 'moi' }), /đĩa đầy/);
     assert.deepEqual([l.caiDat.m.get('obs_url'), l.caiDat.m.get('obs_mat_khau')], ['ws://127.0.0.1:1', 'cu']);
   } finally {
     l.ketNoi.ngat();
@@ -473,7 +473,7 @@ test('saving the settings: disabled link, default and refused addresses', async 
     l.ketNoi.khoiDong();
     await choDen(() => l.ketNoi.daNoi());
     const truoc = l.phat.length;
-    assert.deepEqual(l.ketNoi.luuCauHinh({ bat: false }), { url: fake.url, bat: false, coMatKhau: false });
+    assert.deepEqual(await l.ketNoi.luuCauHinh({ bat: false }), { url: fake.url, bat: false, coMatKhau: false });
     assert.deepEqual(l.ketNoi.doc(), { bat: false, noi: false, loi: null, phienBan: '5.1.0' });
     assert.equal(l.phat.length, truoc + 1, 'the disabled start broadcasts');
     assert.equal((await loiCua(l.ketNoi.guiYeuCau('GetVersion'))).message, 'Chưa kết nối OBS');
@@ -487,17 +487,17 @@ test('saving the settings: disabled link, default and refused addresses', async 
       [null, 'ws://127.0.0.1:4455'],
       ['   ', 'ws://127.0.0.1:4455'],
     ] as const) {
-      assert.equal(l.ketNoi.luuCauHinh({ url }).url, moi);
+      assert.equal((await l.ketNoi.luuCauHinh({ url })).url, moi);
     }
     for (const url of ['http://127.0.0.1:4455', 'không phải địa chỉ', 42]) {
-      assert.throws(() => l.ketNoi.luuCauHinh({ url, bat: true }), (e: Error & { status?: number }) => e.status === 400 && /địa chỉ|Địa chỉ/.test(e.message));
+      await assert.rejects(async () => l.ketNoi.luuCauHinh({ url, bat: true }), (e: Error & { status?: number }) => e.status === 400 && /địa chỉ|Địa chỉ/.test(e.message));
     }
     assert.equal(l.caiDat.m.get('obs_bat'), false, 'a refused save changes nothing');
-    assert.throws(() => l.ketNoi.luuCauHinh({ matKhau: 5 }), /Mật khẩu OBS phải là chữ/);
-    l.ketNoi.luuCauHinh(null);
+    await assert.rejects(async () => l.ketNoi.luuCauHinh({ matKhau: 5 }), /Mật khẩu OBS phải là chữ/);
+    await l.ketNoi.luuCauHinh(null);
     assert.equal(l.ketNoi.doc().bat, false);
 
-    l.ketNoi.luuCauHinh({ url: fake.url, bat: 1 });
+    await l.ketNoi.luuCauHinh({ url: fake.url, bat: 1 });
     await choDen(() => l.ketNoi.daNoi());
     assert.equal(l.caiDat.m.get('obs_bat'), true);
   } finally {
@@ -665,7 +665,7 @@ test('OBS cuts this session from its own dialog (4011): said plainly, no reconne
     await nghiThat(30);
     assert.equal(c.fake.soKhach(), 0);
     assert.deepEqual(c.thang, []);
-    c.ketNoi.luuCauHinh({});
+    await c.ketNoi.luuCauHinh({});
     await choDen(() => c.ketNoi.daNoi(), 5000, 'nối lại khi người dùng lưu');
   } finally {
     await c.don();
@@ -680,14 +680,14 @@ test('saving the address: no credentials inside it, the password forgotten for a
   assert.equal(l.caiDat.m.get('obs_url'), 'ws://127.0.0.1:4455');
 
   // the same address written another way keeps its password
-  assert.deepEqual(l.ketNoi.luuCauHinh({ url: 'WS://127.0.0.1:4455/' }), { url: 'WS://127.0.0.1:4455/', bat: false, coMatKhau: true });
+  assert.deepEqual(await l.ketNoi.luuCauHinh({ url: 'WS://127.0.0.1:4455/' }), { url: 'WS://127.0.0.1:4455/', bat: false, coMatKhau: true });
   // another port or host without a new password: the stored one would answer whatever listens there
-  assert.deepEqual(l.ketNoi.luuCauHinh({ url: 'ws://127.0.0.1:4460' }), { url: 'ws://127.0.0.1:4460', bat: false, coMatKhau: false });
+  assert.deepEqual(await l.ketNoi.luuCauHinh({ url: 'ws://127.0.0.1:4460' }), { url: 'ws://127.0.0.1:4460', bat: false, coMatKhau: false });
   assert.equal(l.caiDat.m.has('obs_mat_khau'), false);
   l.caiDat.m.set('obs_mat_khau', MAT_KHAU);
-  assert.deepEqual(l.ketNoi.luuCauHinh({ url: 'ws://192.168.1.20:4460' }), { url: 'ws://192.168.1.20:4460', bat: false, coMatKhau: false });
+  assert.deepEqual(await l.ketNoi.luuCauHinh({ url: 'ws://192.168.1.20:4460' }), { url: 'ws://192.168.1.20:4460', bat: false, coMatKhau: false });
   assert.equal(l.caiDat.m.has('obs_mat_khau'), false);
-  assert.deepEqual(l.ketNoi.luuCauHinh({ url: 'ws://127.0.0.1:4455', matKhau: 'moi' }), { url: 'ws://127.0.0.1:4455', bat: false, coMatKhau: true });
+  assert.deepEqual(await l.ketNoi.luuCauHinh({ url: 'ws://127.0.0.1:4455', matKhau: 'moi' }), { url: 'ws://127.0.0.1:4455', bat: false, coMatKhau: true });
   assert.equal(l.caiDat.m.get('obs_mat_khau'), 'moi');
 });
 
@@ -696,7 +696,7 @@ test('a credential store that refuses the password: nothing of the change kept, 
   const l = taoLink({ obs_url: fake.url });
   const set = l.caiDat.set;
   l.caiDat.set = (k, v) => {
-    if (k === 'obs_mat_khau') throw new Error('kho bảo mật bị khoá');
+    if (k.startsWith('obs_mat_khau')) throw new Error('kho bảo mật bị khoá');
     set(k, v);
   };
   try {

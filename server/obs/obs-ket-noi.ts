@@ -127,7 +127,7 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
   const nhanhChua = new Set<string>();
   const nguoiChoNhanh = new Set<NguoiChoNhanh>();
 
-  const { docCaiDat, docCauHinhAnToan, ghiCauHinh } = taoCauHinhObs({ caiDat });
+  const { docCaiDat, docCauHinhAnToan, ghiCauHinh, hoanTatMatKhau } = taoCauHinhObs({ caiDat });
   const doc = (): TrangThaiObs => ({ ...trangThai });
 
   function phat(): void {
@@ -529,8 +529,8 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
     trangThai.noi = false;
   }
 
-  function luuCauHinh(than?: CauHinhObsMoi | null): CauHinhObsAnToan {
-    ghiCauHinh(than);
+  async function luuCauHinh(than?: CauHinhObsMoi | null): Promise<CauHinhObsAnToan> {
+    await ghiCauHinh(than);
     ngat();
     khoiDong();
     return docCauHinhAnToan();
@@ -543,6 +543,8 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
     khoiDong,
     ngat,
     luuCauHinh,
+    /** Finishes a password save that a crash cut short. */
+    hoanTatMatKhau,
     doc,
     daNoi: () => daDinhDanh,
     docCauHinhAnToan,

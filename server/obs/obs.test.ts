@@ -85,11 +85,11 @@ test('the filter-kind cache is emptied before any other connection hook runs', a
   const thay: (boolean | null)[] = [];
   obs.khiNoiDuoc(() => void obs.coLoaiFilter('shader_filter').then((c) => thay.push(c)));
   try {
-    obs.luuCauHinh({ url: fake.url });
+    await obs.luuCauHinh({ url: fake.url });
     await choDen(() => thay.length === 1);
     assert.deepEqual(thay, [true]);
     fake.mo.loaiFilter = [];
-    obs.luuCauHinh({});
+    await obs.luuCauHinh({});
     await choDen(() => thay.length === 2);
     assert.deepEqual(thay, [true, false], 'asked afresh at the new identification');
     assert.equal(fake.daNhan('GetSourceFilterKindList').length, 2);

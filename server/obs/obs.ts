@@ -28,6 +28,7 @@ export const {
   khoiDong,
   ngat,
   luuCauHinh,
+  hoanTatMatKhau,
   doc,
   daNoi,
   docCauHinhAnToan,

@@ -48,7 +48,7 @@ async function goi(duong: string, than?: unknown, method = than === undefined ? 
   return { status: r.status, o: (await r.json()) as any };
 }
 const dangNhapLa = async (user: string) => {
-  tk.dangXuat();
+  await tk.dangXuat();
   await tk.dangNhap(user, 'mk');
 };
 
@@ -185,7 +185,7 @@ describe('publishing', () => {
   });
 
   test('logged out: 401 with the market sentence; the price, cover and category rules', async () => {
-    tk.dangXuat();
+    await tk.dangXuat();
     let r = await goi('/api/bo/dang-ban/dang-ban', { giaKc: 20, bia: dataUrl('image/png', pngCo(200)) });
     assert.deepEqual([r.status, r.o.loi, r.o.thongBao], [401, 'can-dang-nhap', 'Đăng nhập tài khoản Kirvo để bán hiệu ứng.']);
     await dangNhapLa('0900000111');
@@ -280,7 +280,7 @@ describe('lists, buying and downloading', () => {
   });
 
   test('store list: query normalised, guests without the token, an expired token falls back to a guest list', async () => {
-    tk.dangXuat();
+    await tk.dangXuat();
     let r = await goi('/api/cho/cua-hang?q=' + encodeURIComponent('  ' + 'm'.repeat(100) + ' ') + '&trang=0&sapXep=re&danhMuc=la&mienPhi=2');
     assert.equal(r.status, 200);
     let yc = fake.yeuCau('/api/app/fx/cua-hang').at(-1)!;
@@ -317,7 +317,7 @@ describe('lists, buying and downloading', () => {
   });
 
   test('own sets logged out; buying is idempotent per key; the market refusals pass through', async () => {
-    tk.dangXuat();
+    await tk.dangXuat();
     assert.deepEqual(await goi('/api/cho/cua-toi'), { status: 200, o: { bo: [], daMua: [], canDangNhap: true } });
     await dangNhapLa('0900000222');
     const acc = fake.taiKhoan.get('0900000222')!;

@@ -123,7 +123,7 @@ describe('chayViec', () => {
     const e3 = await loiCua(k3.tk.phanTich('x'));
     assert.deepEqual([e3.status, e3.message, e3.them.can, e3.them.co], [402, 'thieu-kc', 5, 3]);
 
-    k3.tk.dangXuat();
+    await k3.tk.dangXuat();
     assert.equal((await loiCua(k3.tk.chayViec('phan-tich', {}))).message, 'can-dang-nhap');
   });
 });

@@ -84,7 +84,7 @@ describe('goi and goiTho', () => {
   test('error mapping of the service replies', async () => {
     const { tk } = moi();
     const token = fake.capToken('0900000001');
-    tk.dangXuat();
+    await tk.dangXuat();
     const bang: { kieu: `${number}` | '302' | 'khong-json'; than?: Record<string, unknown>; loi: string; status: number; them?: Record<string, unknown> }[] = [
       { kieu: '402', than: { error: 'Chưa mua.', ma: 'chua-mua' }, loi: 'Chưa mua.', status: 402, them: { ma: 'chua-mua' } },
       { kieu: '409', than: { error: 'Thiếu.', ma: 'thieu-kc', can: 20, co: 3 }, loi: 'thieu-kc', status: 402, them: { can: 20, co: 3, thongBao: 'Thiếu.' } },
@@ -251,7 +251,7 @@ describe('login, state, logout, top-up', () => {
     assert.deepEqual(caiDat.get('tai_khoan'), { username: '0900000001', displayName: 'Idol Một' });
 
     // the price table outlives the logout
-    const ra = tk.dangXuat();
+    const ra = await tk.dangXuat();
     assert.equal(ra.dangNhap, false);
     assert.equal(ra.gia['fx-phan-tich'], 5);
     assert.equal((ra.goiNap as unknown[]).length, 2);

@@ -80,6 +80,8 @@ export interface TuyChonGoiTho {
 interface CaiDatTk {
   get<T = unknown>(khoa: string, macDinh?: T): T;
   set(khoa: string, giaTri: unknown): void;
+  /** The settings store's own: the credential store's answer awaited. */
+  datBiMat?(khoa: string, giaTri: string | null): Promise<void>;
   readonly THU_MUC: string;
 }
 
@@ -184,10 +186,10 @@ export function taoTaiKhoan(tc: TuyChonTaiKhoan) {
     const v = caiDat.get<unknown>('tai_khoan_token', '');
     return typeof v === 'string' ? v : '';
   };
-  const luuToken = (v: string) => caiDat.set('tai_khoan_token', v);
+  const luuToken = async (v: string) => (caiDat.datBiMat ? caiDat.datBiMat('tai_khoan_token', v || null) : caiDat.set('tai_khoan_token', v));
   /** Forgets the token only while it is still the one the failed request carried. */
   const quenNeuVan = (daGui: string) => {
-    if (daGui && token() === daGui) luuToken('');
+    if (daGui && token() === daGui) void luuToken('').catch((e) => console.warn('[tai-khoan] chưa quên được phiên hết hạn:', (e as Error).message));
   };
 
   const daDangNhap = () => token() !== '';
@@ -365,7 +367,7 @@ export function taoTaiKhoan(tc: TuyChonTaiKhoan) {
     });
     if (typeof o.token !== 'string' || !o.token) throw loi(KHONG_PHIEN, 502, {});
     const acc = laDoiTuong(o.account) ? o.account : {};
-    luuToken(o.token);
+    await luuToken(o.token);
     caiDat.set('tai_khoan', { username: chuoi(acc.username) || ten, displayName: chuoi(acc.displayName) });
     return trangThai();
   }
@@ -418,13 +420,13 @@ export function taoTaiKhoan(tc: TuyChonTaiKhoan) {
     if (status < 200 || status >= 300) nemLoiMayChu(status, o);
     if (typeof o.token !== 'string' || !o.token) throw loi(KHONG_PHIEN, 502, {});
     const acc = laDoiTuong(o.account) ? o.account : {};
-    luuToken(o.token);
+    await luuToken(o.token);
     caiDat.set('tai_khoan', { username: chuoi(acc.username) || p.username, displayName: chuoi(acc.displayName) });
     return trangThai();
   }
 
-  function dangXuat(): TrangThaiTaiKhoan {
-    luuToken('');
+  async function dangXuat(): Promise<TrangThaiTaiKhoan> {
+    await luuToken('');
     caiDat.set('tai_khoan', null);
     return trangThaiRong();
   }
