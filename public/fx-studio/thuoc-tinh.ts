@@ -528,13 +528,25 @@ function ve(): void {
   }
 }
 
+/** A redraw held back while a slider or colour picker of the panel kept its focus. */
+let veHoan = false;
 FX.nghe((ly) => {
   if (ly === 't' || ly === 'nen') return;
   if (ly === 'thiet-lap' && s.chon.track !== null) return;
   if (ly === 'bo') {
     const f = document.activeElement as HTMLInputElement | null;
-    if (f && host?.contains(f) && f.tagName === 'INPUT' && (f.type === 'range' || f.type === 'color')) return;
+    if (f && host?.contains(f) && f.tagName === 'INPUT' && (f.type === 'range' || f.type === 'color')) return void (veHoan = true);
   }
+  veHoan = false;
+  ve();
+});
+// once the held control lets go, the panel shows what changed meanwhile (a drag elsewhere, an undo);
+// focus moving on to another control of the panel keeps it, and that control's own edit redraws
+host?.addEventListener('focusout', (e) => {
+  if (!veHoan) return;
+  const moi = (e as FocusEvent).relatedTarget as Node | null;
+  if (moi && host.contains(moi)) return;
+  veHoan = false;
   ve();
 });
 ve();

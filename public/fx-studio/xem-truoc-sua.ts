@@ -41,7 +41,11 @@ export function kfTaiDauPhat(tr: TrackTrang): Keyframe | null {
     kfs.push(k);
     kfs.sort((a, b) => (Number(a.t) || 0) - (Number(b.t) || 0));
   }
-  if (i >= 0) s.chon = { track: i, kf: kfs.indexOf(k) };
+  if (i >= 0 && (s.chon.track !== i || s.chon.kf !== kfs.indexOf(k))) {
+    s.chon = { track: i, kf: kfs.indexOf(k) };
+    // the panel shows and edits the keyframe the drag writes into, not the one selected before
+    FX.doi('chon');
+  }
   return k;
 }
 

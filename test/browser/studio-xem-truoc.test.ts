@@ -278,6 +278,42 @@ describe('editing on the canvas', { skip: bo }, () => {
     await dong(p);
   });
 
+  test('the properties panel follows a drag that moved the selection, and catches up when its slider lets go', async () => {
+    const b = await elBo();
+    const p = await mo(b.id);
+    await p.evaluate(() => {
+      FX.s.t = 0;
+      FX.s.chon = { track: 0, kf: 0 };
+      FX.doi('chon');
+    });
+    const thanhXoay = () => p.locator('#thuoc-tinh .tt-dong').filter({ hasText: 'Xoay (°)' }).locator('input[type=range]');
+    const tieuDe = () => p.evaluate(() => [...document.querySelectorAll('#thuoc-tinh .tt-nhom h4')].map((h) => h.textContent).find((t) => t!.startsWith('Mốc ')));
+    await thanhXoay().focus();
+    await p.evaluate(() => {
+      FX.s.t = 1;
+      FX.doi('t');
+      FX.ve!();
+    });
+    const h = (await p.evaluate(() => FX.hopEl!()[0]!))!;
+    await keo(p, await oManHinh(p, h.x, h.y), await oManHinh(p, h.x + 30, h.y));
+    assert.deepEqual(await p.evaluate(() => FX.s.chon), { track: 0, kf: 1 });
+    assert.equal(await tieuDe(), 'Mốc 2/3 · giây 1,00');
+    // the panel's slider now writes into the keyframe the drag made
+    await thanhXoay().focus();
+    await p.keyboard.press('ArrowRight');
+    assert.deepEqual(await p.evaluate(() => FX.s.bo!.tracks[0]!.keyframes!.map((k) => k.xoay)), [0, 1, 0]);
+    // an edit from elsewhere while the slider holds focus shows once it lets go
+    await p.evaluate(() => {
+      FX.s.bo!.tracks[0]!.keyframes![1]!.xoay = 90;
+      FX.doi('bo');
+    });
+    const oSo = () => p.locator('#thuoc-tinh .tt-dong').filter({ hasText: 'Xoay (°)' }).locator('input[type=number]').inputValue();
+    assert.equal(await oSo(), '1');
+    await p.locator('#thuoc-tinh .tt-dong').filter({ hasText: 'Xoay (°)' }).locator('input[type=range]').blur();
+    assert.equal(await oSo(), '90');
+    await dong(p);
+  });
+
   test('scale never below 0.05; Shift-rotation lands on multiples of 15°', async () => {
     const b = await elBo();
     const p = await mo(b.id);
