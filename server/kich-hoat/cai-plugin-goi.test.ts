@@ -1,9 +1,10 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync, readFileSync, existsSync, readdirSync, symlinkSync, cpSync } from 'node:fs';
+import { mkdirSync, writeFileSync, readFileSync, existsSync, readdirSync, symlinkSync, cpSync, rmSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import zlib from 'node:zlib';
-import { docZip, giaiMuc, caiZip, caiPkg, timBundle, thayThuMuc } from './cai-plugin-goi.ts';
+import { docZip, giaiMuc, giaiMucAsync, caiZip, caiPkg, timBundle, thayThuMuc } from './cai-plugin-goi.ts';
+import { taoDongHoGia, choDen } from '../../test/ho-tro/dong-ho-gia.ts';
 import { taoZip, ZIP_SHADER, CHEP_SHADER } from '../../test/ho-tro/zip-plugin.ts';
 import { taoChayGia, ra, hong } from '../../test/ho-tro/chay-gia.ts';
 import { thuMucTam } from '../../test/ho-tro/may-chu.ts';
@@ -94,9 +95,9 @@ describe('installing an archive', () => {
     return { goc, zip };
   }
 
-  test("the shader filter's layout lands as a user plugin folder, without .pdb files or anything else", (t) => {
+  test("the shader filter's layout lands as a user plugin folder, without .pdb files or anything else", async (t) => {
     const { goc, zip } = dung(t);
-    caiZip(zip(taoZip(ZIP_SHADER)), CHEP_SHADER, goc);
+    await caiZip(zip(taoZip(ZIP_SHADER)), CHEP_SHADER, goc);
     assert.deepEqual(cay(goc), [
       'obs-shaderfilter/bin/64bit/obs-shaderfilter.dll',
       'obs-shaderfilter/data/examples/swirl.shader',
@@ -105,13 +106,13 @@ describe('installing an archive', () => {
     assert.equal(readFileSync(join(goc, 'obs-shaderfilter/data/locale/en-US.ini'), 'utf8'), 'ShaderFilter="Shader"');
   });
 
-  test('backslash names match the copy rules like slashes', (t) => {
+  test('backslash names match the copy rules like slashes', async (t) => {
     const { goc, zip } = dung(t);
-    caiZip(zip(taoZip([['obs-plugins\\64bit\\obs-shaderfilter.dll', 'MZ'], ['obs-plugins\\64bit\\obs-shaderfilter.PDB', 'dbg']])), CHEP_SHADER, goc);
+    await caiZip(zip(taoZip([['obs-plugins\\64bit\\obs-shaderfilter.dll', 'MZ'], ['obs-plugins\\64bit\\obs-shaderfilter.PDB', 'dbg']])), CHEP_SHADER, goc);
     assert.deepEqual(cay(goc), ['obs-shaderfilter/bin/64bit/obs-shaderfilter.dll']);
   });
 
-  test('a new version replaces the old folder whole; leftovers of earlier installs are swept', (t) => {
+  test('a new version replaces the old folder whole; leftovers of earlier installs are swept', async (t) => {
     const { goc, zip } = dung(t);
     mkdirSync(join(goc, 'obs-shaderfilter', 'bin', '64bit'), { recursive: true });
     writeFileSync(join(goc, 'obs-shaderfilter', 'bin', '64bit', 'obs-shaderfilter.dll'), 'cu');
@@ -122,7 +123,7 @@ describe('installing an archive', () => {
       mkdirSync(join(goc, thua, 'bin'), { recursive: true });
       writeFileSync(join(goc, thua, 'bin', 'x.dll'), 'x');
     }
-    caiZip(zip(taoZip(ZIP_SHADER)), CHEP_SHADER, goc);
+    await caiZip(taoZip(ZIP_SHADER), CHEP_SHADER, goc);
     assert.deepEqual(cay(goc), [
       'khac.txt',
       'obs-shaderfilter/bin/64bit/obs-shaderfilter.dll',
@@ -131,7 +132,7 @@ describe('installing an archive', () => {
     ]);
   });
 
-  test('any failure installs nothing and leaves the old plugin as it was', (t) => {
+  test('any failure installs nothing and leaves the old plugin as it was', async (t) => {
     const { goc, zip } = dung(t);
     mkdirSync(join(goc, 'obs-shaderfilter'));
     writeFileSync(join(goc, 'obs-shaderfilter', 'cu.dll'), 'cu');
@@ -143,17 +144,22 @@ describe('installing an archive', () => {
     })();
     const bang: [string, Buffer, string][] = [
       ['a "../" entry', taoZip([...ZIP_SHADER, ['obs-plugins/64bit/../../../../thoat.dll', 'x']]), 'Zip có đường dẫn lạ: obs-plugins/64bit/../../../../thoat.dll'],
+      // still inside the work folder, but outside its own rule's target: it would replace another plugin
+      ['a "../" into another top folder', taoZip([...ZIP_SHADER, ['obs-plugins/64bit/../../../obs-backgroundremoval/bin/64bit/obs-backgroundremoval.dll', 'gia']]), 'Zip có đường dẫn lạ: obs-plugins/64bit/../../../obs-backgroundremoval/bin/64bit/obs-backgroundremoval.dll'],
+      ['a "../" into a sibling of its target', taoZip([...ZIP_SHADER, ['obs-plugins/64bit/../../data/locale/en-US.ini', 'gia']]), 'Zip có đường dẫn lạ: obs-plugins/64bit/../../data/locale/en-US.ini'],
       ['no entry matches a rule', taoZip([['README.md', 'x'], ['obs-plugins/64bit/a.pdb', 'x']]), 'Zip không có tệp plugin nào như mong đợi'],
       ['one flipped byte', hongByte, 'Zip hỏng (CRC) ở data/obs-plugins/obs-shaderfilter/examples/swirl.shader'],
     ];
+    mkdirSync(join(goc, 'obs-backgroundremoval'));
+    writeFileSync(join(goc, 'obs-backgroundremoval', 'cu.dll'), 'cu');
     for (const [ten, buf, mong] of bang) {
-      assert.equal(thongBao(() => caiZip(zip(buf), CHEP_SHADER, goc)), mong, ten);
-      assert.deepEqual(cay(goc), ['obs-shaderfilter/cu.dll'], ten);
+      await assert.rejects(caiZip(zip(buf), CHEP_SHADER, goc), { message: mong }, ten);
+      assert.deepEqual(cay(goc), ['obs-backgroundremoval/cu.dll', 'obs-shaderfilter/cu.dll'], ten);
       assert.ok(!existsSync(join(goc, '..', 'thoat.dll')) && !existsSync(join(goc, '..', '..', 'thoat.dll')));
     }
   });
 
-  test('a swap that fails half way puts every old folder back', (t) => {
+  test('a swap that fails half way puts every old folder back', async (t) => {
     const { goc } = dung(t);
     for (const ten of ['a', 'b']) {
       mkdirSync(join(goc, ten));
@@ -163,8 +169,70 @@ describe('installing an archive', () => {
     mkdirSync(join(moi, 'a'), { recursive: true });
     writeFileSync(join(moi, 'a', 'moi'), 'a');
     // the second new folder is missing, so its rename fails after the first swap went through
-    assert.throws(() => thayThuMuc([{ moi: join(moi, 'a'), dich: join(goc, 'a') }, { moi: join(moi, 'b'), dich: join(goc, 'b') }], goc), /ENOENT/);
+    await assert.rejects(thayThuMuc([{ moi: join(moi, 'a'), dich: join(goc, 'a') }, { moi: join(moi, 'b'), dich: join(goc, 'b') }], goc), /ENOENT/);
     assert.deepEqual(cay(goc).filter((f) => !f.startsWith('.moi')), ['a/cu', 'b/cu']);
+  });
+});
+
+describe('installing without holding the event loop', () => {
+  test('a plugin folder held by a running OBS is retried on timers, not by blocking; held for good, the old plugin stays', async (t) => {
+    const tm = thuMucTam('cai-zip-');
+    t.after(tm.xoa);
+    const goc = join(tm.duong, 'plugins');
+    mkdirSync(join(goc, 'obs-shaderfilter'), { recursive: true });
+    writeFileSync(join(goc, 'obs-shaderfilter', 'cu.dll'), 'cu');
+    const dh = taoDongHoGia();
+    let giu = 2;
+    const doiTen = {
+      // the old folder cannot be moved while OBS has its library loaded
+      doiTen: async (tu: string, den: string) => {
+        if (tu === join(goc, 'obs-shaderfilter') && giu-- > 0) throw Object.assign(new Error(`EPERM: operation not permitted, rename '${tu}' -> '${den}'`), { code: 'EPERM', syscall: 'rename' });
+        renameSync(tu, den);
+      },
+      ngu: (ms: number) => new Promise<void>((ok) => void dh.hen(ok, ms)),
+    };
+    /** Runs the install, moving the clock on only while it waits on a retry timer; returns the waits. */
+    async function chayVoiDongHo(): Promise<{ loi: unknown; lanCho: number }> {
+      let xong = false;
+      let loi: unknown = null;
+      const p = caiZip(taoZip(ZIP_SHADER), CHEP_SHADER, goc, { doiTen }).then(
+        () => void (xong = true),
+        (e) => void ((loi = e), (xong = true)),
+      );
+      let lanCho = 0;
+      for (;;) {
+        await choDen(() => xong || dh.soHen() > 0, 5000, 'hẹn thử lại');
+        if (xong) break;
+        lanCho++;
+        dh.tien(1000);
+      }
+      await p;
+      return { loi, lanCho };
+    }
+    assert.deepEqual(await chayVoiDongHo(), { loi: null, lanCho: 2 });
+    assert.deepEqual(cay(goc), ['obs-shaderfilter/bin/64bit/obs-shaderfilter.dll', 'obs-shaderfilter/data/examples/swirl.shader', 'obs-shaderfilter/data/locale/en-US.ini']);
+
+    giu = Infinity;
+    rmSync(join(goc, 'obs-shaderfilter'), { recursive: true });
+    mkdirSync(join(goc, 'obs-shaderfilter'));
+    writeFileSync(join(goc, 'obs-shaderfilter', 'cu.dll'), 'cu');
+    const kq = await chayVoiDongHo();
+    assert.equal(kq.lanCho, 6);
+    assert.equal((kq.loi as NodeJS.ErrnoException).code, 'EPERM');
+    assert.deepEqual(cay(goc), ['obs-shaderfilter/cu.dll']);
+  });
+
+  test('a big entry is inflated off the event loop: a turn of the loop queued before it runs before it ends', async () => {
+    const to = Buffer.alloc(24 << 20);
+    for (let i = 0; i < to.length; i += 4096) to.writeUInt32LE(i * 2654435761 >>> 0, i);
+    const buf = taoZip([['obs-backgroundremoval/data/models/lon.onnx', to]]);
+    const m = docZip(buf)[0]!;
+    assert.equal(m.kieu, 8);
+    let luot = false;
+    setImmediate(() => (luot = true));
+    const du = await giaiMucAsync(buf, m);
+    assert.ok(luot, 'the loop turned while the entry was being unpacked');
+    assert.ok(du.equals(to));
   });
 });
 
@@ -211,6 +279,25 @@ describe('installing a package', () => {
     assert.deepEqual(cay(d.goc), [`${BUNDLE}/Contents/Info.plist`, `${BUNDLE}/Contents/MacOS/obs-shaderfilter`]);
     assert.deepEqual(d.cg.cua('xattr')[0].thamSo, ['-dr', 'com.apple.quarantine', join(d.goc, BUNDLE)]);
     assert.match(d.cg.cua('pkgutil')[0].thamSo[2], /[/\\]davavud-pkg-[0-9a-f]{8}$/);
+    assert.deepEqual(readdirSync(d.tmp), []);
+  });
+
+  test('verified bytes are expanded from a private copy of exactly those bytes, removed afterwards', async (t) => {
+    let doc: Buffer | null = null;
+    const d = dung(t, (tam) => taoBundle(join(tam, 'Payload', BUNDLE)));
+    const cg = taoChayGia((lenh, a) => {
+      if (lenh === 'pkgutil') {
+        doc = readFileSync(a[1]!);
+        mkdirSync(a[2]!);
+        taoBundle(join(a[2]!, 'Payload', BUNDLE));
+        return ra();
+      }
+      return d.cg.chay(lenh, a);
+    });
+    await caiPkg(Buffer.from('xar! goi da kiem'), 'obs-shaderfilter', d.goc, { chay: cg.chay, thuMucTam: () => d.tmp });
+    assert.equal(String(doc), 'xar! goi da kiem');
+    assert.match(cg.cua('pkgutil')[0]!.thamSo[1]!, /[/\\]davavud-pkg-[0-9a-f]{8}[/\\]obs-shaderfilter\.pkg$/);
+    assert.deepEqual(cay(d.goc), [`${BUNDLE}/Contents/Info.plist`, `${BUNDLE}/Contents/MacOS/obs-shaderfilter`]);
     assert.deepEqual(readdirSync(d.tmp), []);
   });
 

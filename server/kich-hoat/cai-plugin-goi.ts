@@ -1,13 +1,16 @@
 // Putting a verified plugin file into OBS's user plugin folder: a ZIP archive (Windows) read by our
 // own reader, or an installer package (macOS) expanded by the system and never run. The old plugin
 // is swapped out only once the new one stands complete beside it, and put back when the swap fails.
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { setImmediate as nhuong } from 'node:timers/promises';
+import { promisify } from 'node:util';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep, isAbsolute } from 'node:path';
 import zlib from 'node:zlib';
 import { loi } from '../khung/loi.ts';
-import { doiTenThuLai } from '../khung/ghi-tep.ts';
+import { doiTenThuLaiAsync } from '../khung/ghi-tep.ts';
 import type { ChayLenh } from '../khung/chay-lenh.ts';
 import { timCuoi, docTrungTam, dauDuLieu } from '../bo/goi-davavud.ts';
 
@@ -48,21 +51,52 @@ export function docZip(buf: Buffer): MucZip[] {
   return ra;
 }
 
-export function giaiMuc(buf: Buffer, m: MucZip): Buffer {
+function duLieuTho(buf: Buffer, m: MucZip): Buffer {
   const dau = dauDuLieu(buf, m.viTri);
   if (dau < 0 || dau + m.nen > buf.length) throw loi('Zip hỏng ở ' + m.ten);
-  const tho = buf.subarray(dau, dau + m.nen);
+  if (m.kieu !== 0 && m.kieu !== 8) throw loi('Zip dùng kiểu nén lạ ở ' + m.ten);
+  return buf.subarray(dau, dau + m.nen);
+}
+
+// never more than the directory declares: a crafted entry cannot fill the memory
+const gioiHanGiai = (m: MucZip) => ({ maxOutputLength: Math.max(1, m.goc) });
+
+export function giaiMuc(buf: Buffer, m: MucZip): Buffer {
+  const tho = duLieuTho(buf, m);
   let du: Buffer;
-  if (m.kieu === 0) du = tho;
-  else if (m.kieu === 8) {
-    try {
-      // never more than the directory declares: a crafted entry cannot fill the memory
-      du = zlib.inflateRawSync(tho, { maxOutputLength: Math.max(1, m.goc) });
-    } catch {
-      throw loi('Zip hỏng (CRC) ở ' + m.ten);
-    }
-  } else throw loi('Zip dùng kiểu nén lạ ở ' + m.ten);
+  try {
+    du = m.kieu === 0 ? tho : zlib.inflateRawSync(tho, gioiHanGiai(m));
+  } catch {
+    throw loi('Zip hỏng (CRC) ở ' + m.ten);
+  }
   if (du.length !== m.goc || zlib.crc32(du) >>> 0 !== m.crc >>> 0) throw loi('Zip hỏng (CRC) ở ' + m.ten);
+  return du;
+}
+
+const inflateRaw = promisify(zlib.inflateRaw) as (b: Buffer, o: zlib.ZlibOptions) => Promise<Buffer>;
+/** Slices that each fit well inside a frame of the 60 Hz clock. */
+export const MANH_CRC = 1 << 20;
+
+/** CRC-32 a slice at a time, yielding between slices. */
+export async function crc32TungManh(du: Uint8Array): Promise<number> {
+  let crc = 0;
+  for (let i = 0; i < du.length; i += MANH_CRC) {
+    crc = zlib.crc32(du.subarray(i, i + MANH_CRC), crc);
+    if (i + MANH_CRC < du.length) await nhuong();
+  }
+  return crc >>> 0;
+}
+
+/** `giaiMuc` without holding the event loop: inflation runs on the thread pool, the check in slices. */
+export async function giaiMucAsync(buf: Buffer, m: MucZip): Promise<Buffer> {
+  const tho = duLieuTho(buf, m);
+  let du: Buffer;
+  try {
+    du = m.kieu === 0 ? tho : await inflateRaw(tho, gioiHanGiai(m));
+  } catch {
+    throw loi('Zip hỏng (CRC) ở ' + m.ten);
+  }
+  if (du.length !== m.goc || (await crc32TungManh(du)) !== m.crc >>> 0) throw loi('Zip hỏng (CRC) ở ' + m.ten);
   return du;
 }
 
@@ -73,9 +107,9 @@ function benTrong(goc: string, dich: string): string | null {
   return rel;
 }
 
-function xoaNhe(p: string, nhan: string): void {
+async function xoaNhe(p: string, nhan: string): Promise<void> {
   try {
-    rmSync(p, { recursive: true, force: true });
+    await rm(p, { recursive: true, force: true });
   } catch (e) {
     // a file OBS still holds (its loaded library) keeps the folder; the next install sweeps it
     console.warn('[cai-plugin] chưa xoá được', nhan, p + ':', (e as Error).message);
@@ -83,14 +117,14 @@ function xoaNhe(p: string, nhan: string): void {
 }
 
 /** Leftovers of an earlier install: an old copy that could not be deleted then, or work cut off by a crash. */
-function donCu(goc: string): void {
+async function donCu(goc: string): Promise<void> {
   let ds: string[] = [];
   try {
     ds = readdirSync(goc);
   } catch {
     return;
   }
-  for (const t of ds) if (t.startsWith(TIEN_TO_CU) || t.startsWith(TIEN_TO_DANG_CAI)) xoaNhe(join(goc, t), 'phần thừa');
+  for (const t of ds) if (t.startsWith(TIEN_TO_CU) || t.startsWith(TIEN_TO_DANG_CAI)) await xoaNhe(join(goc, t), 'phần thừa');
 }
 
 interface DaThay {
@@ -98,23 +132,28 @@ interface DaThay {
   cu: string | null;
 }
 
+/** How a folder is renamed: tests hold a file the way OBS or an antivirus does. */
+export type HamDoiTen = Parameters<typeof doiTenThuLaiAsync>[2];
+
 /**
  * Moves each new folder over its namesake: the old one is renamed away first and deleted only
- * after every new one is in; any failure puts all old ones back.
+ * after every new one is in; any failure puts all old ones back. A held folder is retried briefly
+ * without holding the event loop.
  */
-export function thayThuMuc(cap: readonly { moi: string; dich: string }[], goc: string): void {
+export async function thayThuMuc(cap: readonly { moi: string; dich: string }[], goc: string, ham?: HamDoiTen): Promise<void> {
+  const doiTen = (tu: string, den: string) => doiTenThuLaiAsync(tu, den, ham);
   const daThay: DaThay[] = [];
   try {
     for (const { moi, dich } of cap) {
       let cu: string | null = null;
       if (existsSync(dich)) {
         cu = join(goc, TIEN_TO_CU + hex4());
-        doiTenThuLai(dich, cu);
+        await doiTen(dich, cu);
       }
       try {
-        doiTenThuLai(moi, dich);
+        await doiTen(moi, dich);
       } catch (e) {
-        if (cu) doiTenThuLai(cu, dich);
+        if (cu) await doiTen(cu, dich);
         throw e;
       }
       daThay.push({ dich, cu });
@@ -122,23 +161,32 @@ export function thayThuMuc(cap: readonly { moi: string; dich: string }[], goc: s
   } catch (e) {
     for (const d of daThay.reverse()) {
       try {
-        rmSync(d.dich, { recursive: true, force: true });
-        if (d.cu) doiTenThuLai(d.cu, d.dich);
+        await rm(d.dich, { recursive: true, force: true });
+        if (d.cu) await doiTen(d.cu, d.dich);
       } catch (e2) {
         console.warn('[cai-plugin] không trả lại được bản cũ', d.dich + ':', (e2 as Error).message);
       }
     }
     throw e;
   }
-  for (const d of daThay) if (d.cu) xoaNhe(d.cu, 'bản cũ');
+  for (const d of daThay) if (d.cu) await xoaNhe(d.cu, 'bản cũ');
 }
 
-export function caiZip(tepZip: string, chep: readonly LuatChep[], goc: string): void {
-  const buf = readFileSync(tepZip);
+export interface TuyChonZip {
+  doiTen?: HamDoiTen;
+}
+
+/**
+ * Installs an archive, given as the bytes that were verified (or, by hand, a path), into the plugin
+ * folder `goc`. Every entry must land inside its own copy rule's target: a ".." that stays inside the
+ * work folder could otherwise reach another plugin's folder and replace it.
+ */
+export async function caiZip(zip: Buffer | string, chep: readonly LuatChep[], goc: string, tc: TuyChonZip = {}): Promise<void> {
+  const buf = typeof zip === 'string' ? await readFile(zip) : zip;
   const ds = docZip(buf);
-  donCu(goc);
+  await donCu(goc);
   const tam = join(goc, TIEN_TO_DANG_CAI + hex4());
-  mkdirSync(tam);
+  await mkdir(tam);
   try {
     const dauMuc: string[] = [];
     let soTep = 0;
@@ -148,20 +196,21 @@ export function caiZip(tepZip: string, chep: readonly LuatChep[], goc: string): 
       if (!luat) continue;
       const dich = resolve(tam, luat[1] + m.ten.slice(luat[0].length));
       const rel = benTrong(tam, dich);
-      if (!rel) throw loi('Zip có đường dẫn lạ: ' + m.ten);
-      const dau = rel.split(sep)[0];
+      if (!rel || !benTrong(resolve(tam, luat[1]), dich)) throw loi('Zip có đường dẫn lạ: ' + m.ten);
+      const dau = rel.split(sep)[0]!;
       if (!dauMuc.includes(dau)) dauMuc.push(dau);
-      mkdirSync(dirname(dich), { recursive: true });
-      writeFileSync(dich, giaiMuc(buf, m));
+      await mkdir(dirname(dich), { recursive: true });
+      await writeFile(dich, await giaiMucAsync(buf, m));
       soTep++;
     }
     if (!soTep) throw loi('Zip không có tệp plugin nào như mong đợi');
-    thayThuMuc(
+    await thayThuMuc(
       dauMuc.map((d) => ({ moi: join(tam, d), dich: join(goc, d) })),
       goc,
+      tc.doiTen,
     );
   } finally {
-    xoaNhe(tam, 'thư mục tạm');
+    await xoaNhe(tam, 'thư mục tạm');
   }
 }
 
@@ -188,35 +237,47 @@ export function timBundle(thuMuc: string, ten: string, muc = 0): string | null {
 export interface TuyChonPkg {
   chay: ChayLenh;
   thuMucTam?: () => string;
+  doiTen?: HamDoiTen;
 }
 
 const lyDo = (r: { err: Error | null; errOut: string }) => r.errOut.trim() || r.err?.message || '';
 
-export async function caiPkg(tepPkg: string, id: string, goc: string, tc: TuyChonPkg): Promise<void> {
-  // pkgutil wants a destination that does not exist yet
+/**
+ * Installs the bundle `<id>.plugin` of a package. Given the verified bytes, they are written into a
+ * folder of our own first, so the system's expander reads exactly what was checked.
+ */
+export async function caiPkg(goi: Buffer | string, id: string, goc: string, tc: TuyChonPkg): Promise<void> {
   const tam = join((tc.thuMucTam ?? tmpdir)(), 'davavud-pkg-' + hex4());
+  // pkgutil wants a destination that does not exist yet
+  const mo = typeof goi === 'string' ? tam : join(tam, 'mo');
   try {
-    const r = await tc.chay('pkgutil', ['--expand-full', tepPkg, tam]);
+    let tepPkg = goi as string;
+    if (typeof goi !== 'string') {
+      await mkdir(tam, { mode: 0o700 });
+      tepPkg = join(tam, id + '.pkg');
+      await writeFile(tepPkg, goi, { mode: 0o600 });
+    }
+    const r = await tc.chay('pkgutil', ['--expand-full', tepPkg, mo]);
     if (r.err) throw loi('Không mở được gói cài: ' + lyDo(r));
-    const bundle = timBundle(tam, id + '.plugin');
+    const bundle = timBundle(mo, id + '.plugin');
     if (!bundle) throw loi('Gói cài không có ' + id + '.plugin');
-    mkdirSync(goc, { recursive: true });
-    donCu(goc);
+    await mkdir(goc, { recursive: true });
+    await donCu(goc);
     const dich = join(goc, id + '.plugin');
     const moi = join(goc, TIEN_TO_DANG_CAI + hex4());
     const c = await tc.chay('ditto', [bundle, moi]);
     if (c.err) {
-      xoaNhe(moi, 'bản chép dở');
+      await xoaNhe(moi, 'bản chép dở');
       throw loi('Chép plugin không được: ' + lyDo(c));
     }
     try {
-      thayThuMuc([{ moi, dich }], goc);
+      await thayThuMuc([{ moi, dich }], goc, tc.doiTen);
     } catch (e) {
-      xoaNhe(moi, 'bản chép dở');
+      await xoaNhe(moi, 'bản chép dở');
       throw e;
     }
     await tc.chay('xattr', ['-dr', 'com.apple.quarantine', dich]);
   } finally {
-    xoaNhe(tam, 'thư mục tạm');
+    await xoaNhe(tam, 'thư mục tạm');
   }
 }

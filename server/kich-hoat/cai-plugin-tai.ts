@@ -1,7 +1,8 @@
 // Verified plugin downloads: a packed copy, an earlier download, then the mirror and the release
 // addresses. Each file is streamed to disk while hashed and kept only when size and SHA-256 match.
 import { createReadStream } from 'node:fs';
-import { open, rm, stat, mkdir, type FileHandle } from 'node:fs/promises';
+import { open, rm, stat, mkdir, readFile, type FileHandle } from 'node:fs/promises';
+import { setImmediate as nhuong } from 'node:timers/promises';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { loi } from '../khung/loi.ts';
@@ -29,6 +30,23 @@ export async function kiemTep(tep: string, goi: Pick<GoiCai, 'dungLuong' | 'sha2
   const h = createHash('sha256');
   for await (const manh of createReadStream(tep)) h.update(manh as Buffer);
   return h.digest('hex') === goi.sha256;
+}
+
+/**
+ * The file's bytes when they are exactly the catalogue's, else null: what is unpacked afterwards is
+ * what was hashed here, never a second read of a path another program may have changed meanwhile.
+ * Hashed a slice at a time so that a 50 MB file does not hold the event loop.
+ */
+export async function docVaKiem(tep: string, goi: Pick<GoiCai, 'dungLuong' | 'sha256'>): Promise<Buffer | null> {
+  const du = await readFile(tep);
+  if (du.length !== goi.dungLuong) return null;
+  const h = createHash('sha256');
+  const MANH = 1 << 20;
+  for (let i = 0; i < du.length; i += MANH) {
+    h.update(du.subarray(i, i + MANH));
+    if (i + MANH < du.length) await nhuong();
+  }
+  return h.digest('hex') === goi.sha256 ? du : null;
 }
 
 export interface TuyChonTaiPlugin {

@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync, existsSync, readdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync, existsSync, readdirSync, renameSync } from 'node:fs';
 import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import express from 'express';
@@ -330,6 +330,61 @@ describe('installing', () => {
     assert.equal(e2.message, 'OBS 29.1.3 cũ quá — cập nhật OBS 30 trở lên rồi bấm lại.');
     d.obs.phienBan = 'beta';
     assert.equal((await d.tao().caiTatCa()).ok, true);
+  });
+
+  test('what is unpacked is the file as it was verified, not what a path holds a moment later', async (t) => {
+    const d = dung(t, null);
+    const san = join(d.tm, 'goi-san');
+    mkdirSync(san);
+    const ds = danhSachThu(null);
+    const tep = join(san, ds[0].win!.tep);
+    writeFileSync(tep, ZIP_SHADER_BUF);
+    const cp = d.tao({ danhSach: ds, thuMucGoiSan: () => [san] });
+    // another program swaps the file right after it was checked
+    cp.datIo({
+      emit: (s: string, x: any) => {
+        d.su.push([s, x]);
+        if (s === 'plugin-tien-do' && x.buoc === 'giai') writeFileSync(tep, taoZip([['obs-plugins/64bit/obs-shaderfilter.dll', 'ke la']]));
+      },
+    });
+    await cp.cai('obs-shaderfilter');
+    await choDen(() => !!ketThuc(d.su, 'obs-shaderfilter'));
+    assert.deepEqual(ketThuc(d.su, 'obs-shaderfilter'), {
+      id: 'obs-shaderfilter',
+      buoc: 'loi',
+      phan: null,
+      thongBao: 'Tệp obs-shaderfilter-2.6.1-windows.zip vừa bị đổi sau khi kiểm tra — bấm cài lại.',
+    });
+    assert.ok(!existsSync(join(d.goc, 'obs-shaderfilter')));
+  });
+
+  test('Windows: a plugin folder held by the running OBS is named as such, with "close OBS" as the way out', async (t) => {
+    const d = dung(t, null);
+    const san = join(d.tm, 'goi-san');
+    mkdirSync(san);
+    const ds = danhSachThu(null);
+    writeFileSync(join(san, ds[0].win!.tep), ZIP_SHADER_BUF);
+    mkdirSync(join(d.goc, 'obs-shaderfilter'), { recursive: true });
+    writeFileSync(join(d.goc, 'obs-shaderfilter', 'cu.dll'), 'cu');
+    d.obs.pid = 10844;
+    const cp = d.tao({
+      danhSach: ds,
+      thuMucGoiSan: () => [san],
+      doiTen: {
+        doiTen: async (tu, den) => {
+          if (tu === join(d.goc, 'obs-shaderfilter')) throw Object.assign(new Error(`EPERM: operation not permitted, rename '${tu}' -> '${den}'`), { code: 'EPERM', syscall: 'rename' });
+          renameSync(tu, den);
+        },
+        ngu: async () => {},
+      },
+    });
+    await cp.cai('obs-shaderfilter');
+    await choDen(() => !!ketThuc(d.su, 'obs-shaderfilter'));
+    assert.equal(
+      ketThuc(d.su, 'obs-shaderfilter').thongBao,
+      'Không thay được plugin trong ' + d.goc + ' — OBS (hoặc phần mềm diệt virus) đang giữ tệp của nó. Tắt OBS rồi bấm cài lại.',
+    );
+    assert.deepEqual(readdirSync(join(d.goc, 'obs-shaderfilter')), ['cu.dll']);
   });
 
   test('a double click installs once: the second request gets 409 "Đang cài rồi, chờ chút"', async (t) => {

@@ -15,7 +15,8 @@ import { taoObsMay, heThongMay, type HeThong, type MoChuongTrinh, type ThongTinO
 import { taoWebSocket, type ThongTinWebSocket } from './cai-plugin-websocket.ts';
 import { caiZip, caiPkg } from './cai-plugin-goi.ts';
 import { DANH_SACH, type GoiCai, type MucPlugin } from './cai-plugin-danh-sach.ts';
-import { taoTaiPlugin } from './cai-plugin-tai.ts';
+import { taoTaiPlugin, docVaKiem } from './cai-plugin-tai.ts';
+import type { HamDoiTen } from './cai-plugin-goi.ts';
 
 export { chay, type ChayLenh, type KetQuaLenh } from '../khung/chay-lenh.ts';
 export { docZip, giaiMuc, caiZip, caiPkg, type MucZip } from './cai-plugin-goi.ts';
@@ -113,6 +114,8 @@ export interface TuyChonCaiPlugin {
   taiUrl?: typeof fetch;
   ngauNhien?: (n: number) => Buffer;
   nhatKy?: { log(...a: unknown[]): void; warn(...a: unknown[]): void };
+  /** How plugin folders are renamed into place; tests hold a folder the way a running OBS does. */
+  doiTen?: HamDoiTen;
 }
 
 interface KenhPhat {
@@ -271,10 +274,12 @@ export function taoCaiPlugin(tc: TuyChonCaiPlugin) {
     bao('tai', 0);
     const tep = await taiVe(p, goi, (phan, them) => bao('tai', phan, them));
     bao('giai', null);
+    const du = await docVaKiem(tep, goi);
+    if (!du) throw loi('Tệp ' + goi.tep + ' vừa bị đổi sau khi kiểm tra — bấm cài lại.', 502);
     const goc = may.thuMucPlugin();
     mkdirSync(goc, { recursive: true });
-    if (heThong === 'win') caiZip(tep, goi.chep ?? [], goc);
-    else await caiPkg(tep, p.id, goc, { chay, thuMucTam: thuMucTamHeThong });
+    if (heThong === 'win') await caiZip(du, goi.chep ?? [], goc, { doiTen: tc.doiTen });
+    else await caiPkg(du, p.id, goc, { chay, thuMucTam: thuMucTamHeThong, doiTen: tc.doiTen });
     const pid = await may.pidObs().catch(() => 0);
     if (pid !== 0) {
       const m = { ...layChoMoLai(), [p.id]: pid };
@@ -290,6 +295,11 @@ export function taoCaiPlugin(tc: TuyChonCaiPlugin) {
   function docLoi(e: unknown): string {
     const ma = String((e as { code?: unknown })?.code ?? '');
     const chu = (e as Error)?.message ?? String(e);
+    const laDoiTen = (e as { syscall?: unknown })?.syscall === 'rename' || /\brename\b/.test(chu);
+    // on Windows a folder is not renamed while a running OBS (or an antivirus) holds a file in it
+    if (laDoiTen && (/EPERM|EACCES|EBUSY/.test(ma) || /EPERM|EACCES|EBUSY/.test(chu))) {
+      return 'Không thay được plugin trong ' + may.thuMucPlugin() + ' — OBS (hoặc phần mềm diệt virus) đang giữ tệp của nó. Tắt OBS rồi bấm cài lại.';
+    }
     if (/EPERM|EACCES/.test(ma) || /EPERM|EACCES/.test(chu)) {
       return 'Không ghi được vào ' + may.thuMucPlugin() + ' — máy chặn quyền ghi. Chạy app bằng quyền Admin một lần rồi bấm lại.';
     }
