@@ -355,6 +355,7 @@ export const kirvoLienKet = kirvolive.gan(app, {
   tenKhongTrung: khoBo.tenKhongTrung,
   suaDuoc: khoBo.suaDuoc,
   ghiTen: khoBo.ghiTen,
+  caiDat,
 });
 tuyenBo.datLienKet(kirvoLienKet);
 

@@ -115,11 +115,14 @@ describe('names and ids', () => {
     goiLienKet.length = 0;
     const chinhMinh = await goi('PUT', `/api/bo/${a.body.id}`, { ...a.body, ten: 'MƯA TIM' });
     assert.equal(chinhMinh.body.ten, 'MƯA TIM');
-    assert.deepEqual(goiLienKet, [], 'a case-only rename is no rename for the links');
+    // OBS and the live tool name scenes exactly: a case-only rename is one for the links too
+    assert.deepEqual(goiLienKet, [['doi', 'Mưa tim', 'MƯA TIM']]);
+    await goi('PUT', `/api/bo/${a.body.id}`, { ...a.body, ten: 'MƯA TIM' });
+    assert.equal(goiLienKet.length, 1, 'the same name again is no rename');
     await goi('PUT', `/api/bo/${a.body.id}`, { ...a.body, ten: 'Mưa sao' });
-    assert.deepEqual(goiLienKet, [['doi', 'MƯA TIM', 'Mưa sao']]);
+    assert.deepEqual(goiLienKet.at(-1), ['doi', 'MƯA TIM', 'Mưa sao']);
     await goi('PUT', `/api/bo/${a.body.id}`, { elements: [], tracks: [] });
-    assert.equal(goiLienKet.length, 1, 'a save without a name passes no rename on');
+    assert.equal(goiLienKet.length, 2, 'a save without a name passes no rename on');
   });
 });
 

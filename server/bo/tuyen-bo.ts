@@ -272,6 +272,7 @@ export function gan(app: Express, ctx: NguCanhBo): void {
     }),
   );
 
+  const tenNfc = (t: unknown) => String(t ?? '').normalize('NFC').trim();
   app.put(
     '/api/bo/:id',
     boc(async (req, res) => {
@@ -291,7 +292,8 @@ export function gan(app: Express, ctx: NguCanhBo): void {
         }
         ghiNhanBo(id, { ten: kq.ten, mau: kq.mau });
         // a record saved without a name renames nothing: doors and gift rules keep the old one
-        if (cu && chuanTen(kq.ten) !== '' && chuanTen(cu.ten) !== chuanTen(kq.ten)) {
+        // letter case counts: OBS and the live tool name scenes exactly
+        if (cu && chuanTen(kq.ten) !== '' && tenNfc(cu.ten) !== tenNfc(kq.ten)) {
           const lk = lienKet();
           try {
             await lk?.doiTenLienKet?.(String(cu.ten ?? ''), String(kq.ten ?? ''));

@@ -195,6 +195,34 @@ test('replies without JSON or without an error text', async () => {
   await assert.rejects(kv.goiLive('/api/c'), (e: any) => e.status === 502 && e.message === 'KirvoLive báo lỗi 503');
 });
 
+test('a reply past the cap is dropped, not read whole; the port stays known', async () => {
+  let gui = 0;
+  const may: Server = createServer((req, res) => {
+    if (req.url === '/__kirvo/song') return void res.end('{"app":"kirvolive"}');
+    if (req.url === '/api/gifts') {
+      // a list that never ends
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('[');
+      const manh = Buffer.from(JSON.stringify({ name: 'x'.repeat(1000) }) + ',');
+      const day = () => {
+        while (!res.destroyed && res.write(manh)) gui += manh.length;
+        if (!res.destroyed) res.once('drain', day);
+      };
+      res.on('error', () => {});
+      day();
+      return;
+    }
+    res.end('[]');
+  });
+  await new Promise<void>((ok) => may.listen(0, '127.0.0.1', ok));
+  dong.push(() => new Promise((ok) => (may.closeAllConnections(), may.close(() => ok()))));
+  cong = [(may.address() as AddressInfo).port];
+  await assert.rejects(kv.goiLive('/api/gifts'), (e: any) => e.status === 502 && e.them.ma === 'kirvolive-loi');
+  assert.ok(gui < kv.TRA_LOI_TOI_DA + 4 * 1024 * 1024, `stopped near the cap (${gui} bytes sent)`);
+  assert.equal(kv.congDaNho(), cong[0]);
+  assert.deepEqual((await kv.goiLive('/api/triggers')).d, []);
+});
+
 test('status: remembered 30 s; the quick status gives up at 0.9 s and the late answer fills the memory', async () => {
   const a = await fake();
   cong = [a.port];

@@ -14,6 +14,8 @@ export const TEN_TOI_DA = 60;
 export const DO_MS = 800;
 export const GOI_MS = 5_000;
 export const NHANH_MS = 900;
+/** The tool's replies are lists of rules and gifts: anything past this is not a reply of ours to read. */
+export const TRA_LOI_TOI_DA = 8 * 1024 * 1024;
 
 export type MaKirvo = 'kirvolive-tat' | 'kirvolive-can-mat-khau' | 'kirvolive-tu-choi' | 'kirvolive-khong-co' | 'kirvolive-loi';
 
@@ -49,6 +51,8 @@ export interface NguCanhKirvo {
   tenKhongTrung: (ten: unknown, boQuaId?: string) => string;
   suaDuoc: (bo: unknown) => boolean;
   ghiTen: (id: string, ten: string) => unknown;
+  /** Where renames that wait for the tool are kept across restarts (memory only without it). */
+  caiDat?: { get<T = unknown>(khoa: string, macDinh?: T): T; set(khoa: string, giaTri: unknown): void };
 }
 
 /** Our own port is never a candidate. */
@@ -74,6 +78,12 @@ let dangDo: Promise<number | null> | null = null;
 let nhoTrangThai: { luc: number; tt: TrangThaiKirvo } | null = null;
 let congRieng = Number(process.env.PORT) || 4100;
 let dsCongRieng: (() => number[]) | null = null;
+const khiThay: ((cong: number) => void)[] = [];
+
+/** Called each time a probe identifies the tool (after a start, a closed spell or a 30 s memory). */
+export function khiThayLive(fn: (cong: number) => void): void {
+  khiThay.push(fn);
+}
 
 /** Tests: a hand-driven clock, a candidate list without the tool's real ports, a clean slate. */
 export function datThu(o: { dongHo?: DongHoKirvo | null; dsCong?: (() => number[]) | null; datLai?: boolean }): void {
@@ -116,6 +126,9 @@ interface TraLoi {
   than: string;
 }
 
+/** A reply past the cap: the tool answered, so the request is not sent again. */
+class QuaLon extends Error {}
+
 class KhongTraLoi extends Error {
   constructor(
     public code: string,
@@ -143,7 +156,16 @@ function guiHttp(cong: number, method: string, duong: string, body: unknown, ms:
     };
     const req = request({ host: '127.0.0.1', port: cong, method, path: duong, headers, agent: false }, (res) => {
       const manh: Buffer[] = [];
-      res.on('data', (b: Buffer) => manh.push(b));
+      let co = 0;
+      res.on('data', (b: Buffer) => {
+        co += b.length;
+        if (co > TRA_LOI_TOI_DA) {
+          ket(() => hong(new QuaLon('trả lời quá lớn')));
+          req.destroy();
+          return;
+        }
+        manh.push(b);
+      });
       res.on('end', () => ket(() => ok({ status: res.statusCode ?? 0, than: Buffer.concat(manh).toString('utf8') })));
       res.on('error', (e) => ket(() => hong(e)));
       res.on('aborted', () => ket(() => hong(new KhongTraLoi('ECONNRESET', 'ngắt giữa chừng'))));
@@ -189,6 +211,8 @@ export function doCong({ ep = false }: { ep?: boolean } = {}): Promise<number | 
       const cong = i >= 0 ? ds[i]! : null;
       nho = { cong, luc: dongHo.bayGio() };
       if (cong === null) khongThay = dongHo.bayGio();
+      // after the probe has settled, so that what the listeners ask reuses this port
+      else for (const f of khiThay) queueMicrotask(() => f(cong));
       return cong;
     } finally {
       dangDo = null;
@@ -216,6 +240,7 @@ export async function goiLive(duong: string, { method = 'GET', body }: { method?
     try {
       r = await guiHttp(cong, method, duong, body, GOI_MS);
     } catch (e) {
+      if (e instanceof QuaLon) throw loiKirvo('kirvolive-loi', 'KirvoLive trả lời quá lớn — Studio không đọc.', 502);
       quen();
       // a refused connection never reached the tool: only then is sending again harmless
       if (lan === 1 && laTuChoiKetNoi(e)) continue;

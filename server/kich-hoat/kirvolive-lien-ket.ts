@@ -16,6 +16,16 @@ export interface KetQuaLienKet {
   luat: number;
   obs: number;
   loiLive?: string;
+  /** The rules keep the old name until the live tool answers again: the rename waits in the settings. */
+  choLive?: true;
+}
+
+/** Settings key of the renames the live tool has not taken yet: [{cu, moi, luc}]. */
+export const KHOA_DOI_TEN_CHO = 'kirvolive_doi_ten_cho';
+interface DoiTenCho {
+  cu: string;
+  moi: string;
+  luc: string;
 }
 export interface KetQuaDoiTen {
   id: string;
@@ -41,6 +51,73 @@ const duongLuat = (id: unknown) => '/api/triggers/' + encodeURIComponent(String(
 const laCuaCanh = (r: any, ten: string) => !!r && r.hanh_dong === 'obs_canh' && NFC(r.obs_canh) === NFC(TIEN_TO_CANH_MOI + ten);
 
 export function taoLienKet(ctx: NguCanhKirvo) {
+  // ---- renames waiting for the live tool, kept across restarts
+  let choBoNho: DoiTenCho[] = [];
+  const docCho = (): DoiTenCho[] => {
+    const v = ctx.caiDat ? ctx.caiDat.get<unknown>(KHOA_DOI_TEN_CHO, []) : choBoNho;
+    return (Array.isArray(v) ? v : []).filter(
+      (c): c is DoiTenCho => !!c && typeof c === 'object' && typeof c.cu === 'string' && !!c.cu && typeof c.moi === 'string' && !!c.moi,
+    );
+  };
+  const ghiCho = (ds: DoiTenCho[]) => {
+    if (JSON.stringify(ds) === JSON.stringify(docCho())) return;
+    if (ctx.caiDat) ctx.caiDat.set(KHOA_DOI_TEN_CHO, ds);
+    else choBoNho = ds;
+  };
+
+  /** Points every rule of the old names at the new one; a failure stops the rule part and is given back. */
+  async function chuyenLuat(cuDs: string[], moi: string): Promise<{ luat: number; loiLive?: string }> {
+    let luat = 0;
+    try {
+      const ds = mang((await goiLive('/api/triggers')).d);
+      for (const r of ds) {
+        const cu = cuDs.find((c) => laCuaCanh(r, c));
+        if (cu === undefined) continue;
+        const ten = NFC(r.name);
+        const tenMoi = ten.startsWith('FX ' + cu) ? catDonVi('FX ' + moi + ten.slice(('FX ' + cu).length), TEN_TOI_DA) : r.name;
+        const canh = TIEN_TO_CANH_MOI + moi;
+        try {
+          await goiLive(duongLuat(r.id), { method: 'PUT', body: { ...boId(r), name: tenMoi, obs_canh: canh } });
+        } catch {
+          // the rule must follow the scene even when the tool refuses its new name
+          await goiLive(duongLuat(r.id), { method: 'PUT', body: { ...boId(r), obs_canh: canh } });
+        }
+        luat++;
+      }
+    } catch (e) {
+      return { luat, loiLive: thongBao(e) };
+    }
+    return { luat };
+  }
+
+  let dangCho: Promise<void> | null = null;
+  /** Carries the waiting renames over; shared by every caller while it runs; never fails. */
+  function xongCho(): Promise<void> {
+    if (dangCho) return dangCho;
+    if (!docCho().length) return Promise.resolve();
+    dangCho = (async () => {
+      try {
+        const theoMoi = new Map<string, string[]>();
+        for (const c of docCho()) theoMoi.set(c.moi, [...(theoMoi.get(c.moi) ?? []), c.cu]);
+        for (const [moi, cuDs] of theoMoi) {
+          const r = await chuyenLuat(cuDs, moi);
+          if (r.loiLive) continue;
+          ghiCho(docCho().filter((c) => !(c.moi === moi && cuDs.includes(c.cu))));
+          console.log(`[kirvolive] quà đã theo tên mới: ${cuDs.join(', ')} → ${moi} (${r.luat} luật)`);
+        }
+      } catch (e) {
+        console.warn('[kirvolive] chuyển quà theo tên mới:', thongBao(e));
+      } finally {
+        dangCho = null;
+      }
+    })();
+    return dangCho;
+  }
+  const choCua = (tenBo: string) => {
+    const c = docCho().find((x) => x.moi === NFC(tenBo));
+    return c ? { cu: c.cu, thongBao: `Quà đã gắn còn trỏ tới tên cũ “${c.cu}” — mở KirvoLive, Studio sẽ tự chuyển quà sang tên mới.` } : null;
+  };
+
   const gui = (loai: string, dl?: Record<string, unknown>) => ctx.obs.guiYeuCau(loai, dl) as Promise<Record<string, any>>;
   const thu = async (loai: string, dl: Record<string, unknown>) => {
     try {
@@ -57,24 +134,18 @@ export function taoLienKet(ctx: NguCanhKirvo) {
     const moi = NFC(moiTho);
     // a change of letter case only goes through: OBS and the tool compare names exactly
     if (!cu || cu === moi) return kq;
-    try {
-      const ds = mang((await goiLive('/api/triggers')).d);
-      for (const r of ds) {
-        if (!laCuaCanh(r, cu)) continue;
-        const ten = NFC(r.name);
-        const tenMoi = ten.startsWith('FX ' + cu) ? catDonVi('FX ' + moi + ten.slice(('FX ' + cu).length), TEN_TOI_DA) : r.name;
-        const canh = TIEN_TO_CANH_MOI + moi;
-        try {
-          await goiLive(duongLuat(r.id), { method: 'PUT', body: { ...boId(r), name: tenMoi, obs_canh: canh } });
-        } catch {
-          // the rule must follow the scene even when the tool refuses its new name
-          await goiLive(duongLuat(r.id), { method: 'PUT', body: { ...boId(r), obs_canh: canh } });
-        }
-        kq.luat++;
-      }
-    } catch (e) {
-      kq.loiLive = thongBao(e);
-    }
+    // rules still waiting under an earlier name come along to the new one
+    const cho = docCho();
+    const cuDs = [...cho.filter((c) => c.moi === cu).map((c) => c.cu), cu].filter((c, i, a) => c !== moi && a.indexOf(c) === i);
+    const r = await chuyenLuat(cuDs, moi);
+    kq.luat = r.luat;
+    const conLai = cho.filter((c) => c.moi !== cu);
+    if (r.loiLive) {
+      kq.loiLive = r.loiLive;
+      kq.choLive = true;
+      const luc = new Date(dongHo.bayGio()).toISOString();
+      ghiCho([...conLai, ...cuDs.map((c) => ({ cu: c, moi, luc }))]);
+    } else ghiCho(conLai);
     if (ctx.obs.daNoi()) {
       for (const t of TIEN_TO) kq.obs += await thu('SetSceneName', { sceneName: t + cu, newSceneName: t + moi });
       kq.obs += await thu('SetInputName', { inputName: TIEN_TO_NGUON_AN + cu, newInputName: TIEN_TO_NGUON_AN + moi });
@@ -97,10 +168,13 @@ export function taoLienKet(ctx: NguCanhKirvo) {
     const ten = NFC(tenTho);
     // the rules and doors now serve the set that still has this name
     if (!ten || ctx.dsBo().some((b) => chuan(b.ten) === chuan(ten))) return kq;
+    // rules of a rename still waiting for the tool carry the set's earlier name
+    const cuDs = [ten, ...docCho().filter((c) => c.moi === ten).map((c) => c.cu)];
     try {
       const ds = mang((await goiLive('/api/triggers')).d);
+      ghiCho(docCho().filter((c) => c.moi !== ten));
       for (const r of ds) {
-        if (!laCuaCanh(r, ten)) continue;
+        if (!cuDs.some((c) => laCuaCanh(r, c))) continue;
         try {
           await goiLive(duongLuat(r.id), { method: 'DELETE' });
           kq.luat++;
@@ -162,10 +236,22 @@ export function taoLienKet(ctx: NguCanhKirvo) {
       }
       if (!ten.length) return [];
       const canh = new Set(((((await gui('GetSceneList')).scenes ?? []) as { sceneName?: string }[]).map((s) => NFC(s.sceneName))));
-      for (const x of ten) {
-        const b = ctx.dsBo().find((s) => chuan(s.ten) === chuan(x));
+      for (const x0 of ten) {
+        const ds = ctx.dsBo();
+        const b = ds.find((s) => NFC(s.ten) === x0) ?? ds.find((s) => chuan(s.ten) === chuan(x0));
         if (!b) continue;
+        let x = x0;
         if (!(await thieuCua(x, canh))) continue;
+        const tenBo = NFC(b.ten);
+        // the tool switches to the scene named exactly as its rule says: a rule left under another
+        // letter case of the set's name points at a scene OBS does not have
+        if (tenBo !== x0) {
+          const r = await chuyenLuat([x0], tenBo);
+          if (r.loiLive) continue;
+          console.log(`[kirvolive] quà theo lại tên hiệu ứng: ${x0} → ${tenBo}`);
+          x = tenBo;
+          if (!(await thieuCua(x, canh))) continue;
+        }
         try {
           await ctx.kichHoat.caiCua(ctx.docBo(b.id));
           daVa.push(x);
@@ -189,6 +275,7 @@ export function taoLienKet(ctx: NguCanhKirvo) {
 
   return {
     kirvoLienKet: { doiTen, doiTenLienKet, xoaLienKet, suaCuaThieu } satisfies KirvoLienKet,
+    choLive: { xong: xongCho, cua: choCua },
     ganTuyen(app: Express) {
       app.post(
         '/api/bo/:id/doi-ten',

@@ -246,7 +246,7 @@ test('renames carry over to rules and OBS; case-only renames too', async () => {
   try {
     const d = await goi('POST', `/api/bo/${bo.id}/doi-ten`, { ten: 'Sao đêm' });
     assert.equal(d.status, 200);
-    assert.deepEqual(d.d.lienKet, { luat: 0, obs: 3, loiLive: 'Mở KirvoLive để gắn quà.' });
+    assert.deepEqual(d.d.lienKet, { luat: 0, obs: 3, loiLive: 'Mở KirvoLive để gắn quà.', choLive: true });
     assert.ok(coCanh('FX · Sao đêm'));
   } finally {
     await kvf.mo();
@@ -338,5 +338,106 @@ test('repair: an emptied decoy is nested again 4 s after OBS reconnects; disable
   } finally {
     console.log = cu;
     kv.datThu({ dongHo: null });
+  }
+});
+
+test('a rename the tool could not take waits in the settings and reaches the rules when the tool is found again', async () => {
+  const caiDat = await import('../khung/cai-dat.ts');
+  const bo = await taoBo('Tim bay');
+  const r = (await goi('POST', `/api/bo/${bo.id}/qua`, { tenQua: 'Hoa hồng' })).d.luat.id;
+  const doc = async () => (await goi('GET', `/api/bo/${bo.id}`)).d;
+  await kvf.dong();
+  try {
+    // the designer's save: the OBS doors follow at once, the rule cannot
+    assert.equal((await goi('PUT', `/api/bo/${bo.id}`, { ...(await doc()), ten: 'Tim rơi' })).status, 200);
+    assert.ok(coCanh('FX · Tim rơi'));
+    // and a second rename while the tool is still closed: the rule still has the first name
+    const d = await goi('POST', `/api/bo/${bo.id}/doi-ten`, { ten: 'Tim xoay' });
+    assert.deepEqual(d.d.lienKet, { luat: 0, obs: 3, loiLive: 'Mở KirvoLive để gắn quà.', choLive: true });
+    assert.deepEqual(
+      caiDat.get<any[]>(kv.KHOA_DOI_TEN_CHO, []).map((c) => [c.cu, c.moi]).sort(),
+      [['Tim bay', 'Tim xoay'], ['Tim rơi', 'Tim xoay']],
+    );
+    const ds = await goi('GET', `/api/bo/${bo.id}/qua`);
+    assert.equal(ds.status, 200);
+    assert.equal(ds.d.choLive.cu, 'Tim bay');
+    assert.match(ds.d.choLive.thongBao, /mở KirvoLive/);
+  } finally {
+    await kvf.mo();
+  }
+  // the tool refusing (its password) is no carrying over either
+  kvf.che.matKhau = true;
+  kv.datThu({ datLai: true });
+  assert.equal((await goi('GET', '/api/kirvolive')).d.ma, 'kirvolive-can-mat-khau');
+  await nghiThat(50);
+  assert.equal(kvf.luat.find((x) => x.id === r)!.obs_canh, 'FX · Tim bay');
+  kvf.che.matKhau = false;
+  // the next identification of the tool carries it over, without any page asking
+  kv.datThu({ datLai: true });
+  assert.equal((await goi('GET', '/api/kirvolive')).d.chay, true);
+  await choDen(() => kvf.luat.find((x) => x.id === r)!.obs_canh === 'FX · Tim xoay', 3000, 'quà theo tên mới');
+  assert.equal(kvf.luat.find((x) => x.id === r)!.name, 'FX Tim xoay · Hoa hồng');
+  assert.deepEqual(caiDat.get(kv.KHOA_DOI_TEN_CHO, []), []);
+  const ds = await goi('GET', `/api/bo/${bo.id}/qua`);
+  assert.deepEqual(ds.d.luat.map((l: any) => l.id), [r]);
+  assert.equal(ds.d.choLive, undefined);
+  assert.equal((await goi('POST', `/api/bo/${bo.id}/qua`, { tenQua: 'Hoa hồng' })).status, 409);
+});
+
+test('a set deleted while its rename waits takes the rules of its earlier name with it', async () => {
+  const bo = await taoBo('Lá rơi');
+  const r = (await goi('POST', `/api/bo/${bo.id}/qua`, { tenQua: 'Hoa hồng' })).d.luat.id;
+  await kvf.dong();
+  try {
+    assert.equal((await goi('POST', `/api/bo/${bo.id}/doi-ten`, { ten: 'Lá bay' })).d.lienKet.choLive, true);
+  } finally {
+    await kvf.mo();
+  }
+  kv.datThu({ datLai: true });
+  const x = await goi('DELETE', `/api/bo/${bo.id}`);
+  assert.equal(x.d.lienKet.luat, 1);
+  assert.ok(!kvf.luat.some((l) => l.id === r));
+});
+
+test('a case-only rename through the designer’s save reaches the rules: the same gift is refused again', async () => {
+  const bo = await taoBo('Bóng bay');
+  assert.equal((await goi('POST', `/api/bo/${bo.id}/qua`, { tenQua: 'Hoa hồng' })).status, 200);
+  const doc = (await goi('GET', `/api/bo/${bo.id}`)).d;
+  assert.equal((await goi('PUT', `/api/bo/${bo.id}`, { ...doc, ten: 'bóng bay' })).status, 200);
+  assert.ok(kvf.luat.some((x) => x.obs_canh === 'FX · bóng bay'));
+  assert.ok(coCanh('FX · bóng bay'));
+  const lai = await goi('POST', `/api/bo/${bo.id}/qua`, { tenQua: 'Hoa hồng' });
+  assert.equal(lai.status, 409);
+  assert.equal(lai.d.ma, 'da-gan');
+});
+
+test('one gift is bound once, whichever of its names came first', async () => {
+  const bo = await taoBo('Bánh bay');
+  assert.equal((await goi('POST', `/api/bo/${bo.id}/qua`, { tenQua: 'Bánh rán' })).status, 200);
+  const truoc = kvf.daNhan('POST', '/api/triggers').length;
+  const lai = await goi('POST', `/api/bo/${bo.id}/qua`, { tenQua: 'Doughnut' });
+  assert.equal(lai.status, 409);
+  assert.equal(lai.d.loi, 'Hiệu ứng này đã gắn với “Bánh rán” rồi.');
+  assert.equal(kvf.daNhan('POST', '/api/triggers').length, truoc);
+});
+
+test('repair: a rule under another letter case of its set’s name is moved to the name once, and the pass then stays quiet', async () => {
+  const bo = await taoBo('Gió lốc');
+  assert.equal((await goi('POST', `/api/bo/${bo.id}/qua`, { tenQua: 'Hoa hồng' })).status, 200);
+  kvf.luat.push({ id: 720, name: 'FX gió lốc · TikTok', event_type: 'gift', event_value: 'TikTok', hanh_dong: 'obs_canh', obs_canh: 'FX · gió lốc' });
+  const log: string[] = [];
+  const cu = console.log;
+  console.log = (...a: unknown[]) => void log.push(a.join(' '));
+  try {
+    assert.deepEqual((await goi('POST', '/api/kirvolive/sua-cua')).d, { daVa: [] });
+    const r = kvf.luat.find((x) => x.id === 720)!;
+    assert.deepEqual([r.obs_canh, r.name], ['FX · Gió lốc', 'FX Gió lốc · TikTok']);
+    assert.equal(log.filter((d) => d.includes('gió lốc → Gió lốc')).length, 1);
+    log.length = 0;
+    assert.deepEqual((await goi('POST', '/api/kirvolive/sua-cua')).d, { daVa: [] });
+    assert.deepEqual(log.filter((d) => d.includes('[kirvolive]')), []);
+    assert.ok(!coCanh('FX · gió lốc'));
+  } finally {
+    console.log = cu;
   }
 });

@@ -1,7 +1,7 @@
 // Gift rules without a tool: names, rounding, the request checks, search and the rule view.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { datTen, lamTronPhanMuoi, kiemYeuCau, locQua, thanhQua, dongLuat, taoLuat, cuaBo, type Qua } from './kirvolive-qua.ts';
+import { datTen, lamTronPhanMuoi, kiemYeuCau, locQua, thanhQua, dongLuat, taoLuat, cuaBo, anhQua, luatTrung, type Qua } from './kirvolive-qua.ts';
 import { QUA_MAU } from '../../test/doubles/fake-kirvolive.ts';
 
 test('rule names stay within 60 UTF-16 units, the gift and count whole', () => {
@@ -73,6 +73,11 @@ test('binding request checks, in order', () => {
     [{ ...hop, soLuong: 2 }, 'thieu-kc-qua'],
     [{ ...hop, soLuong: 2, kcQua: 0 }, 'thieu-kc-qua'],
     [{ ...hop, soLuong: 2, kcQua: 5 }, null],
+    // a threshold that rounds to 0 would fire on every gift
+    [{ ...hop, soLuong: 2, kcQua: 0.2 }, 'kc-sai'],
+    [{ ...hop, soLuong: 9, kcQua: 0.01 }, 'kc-sai'],
+    [{ ...hop, soLuong: 2, kcQua: 0.25 }, null],
+    [{ ...hop, kcQua: 0.2 }, null],
     // an earlier check wins
     [{ tenQua: '', soLuong: 0 }, 'thieu-qua'],
     [{ ...hop, soLuong: 0, giay: 900 }, 'so-luong-sai'],
@@ -98,7 +103,7 @@ test('the rule record: its 18 fields in order', () => {
   assert.ok(!cuaBo({ hanh_dong: 'am_thanh', obs_canh: 'FX · Mưa tim' }, { ten: 'Mưa tim' }));
 });
 
-const QUA: Qua[] = QUA_MAU.map(thanhQua).filter((q): q is Qua => !!q);
+const QUA: Qua[] = QUA_MAU.map((x) => thanhQua(x)).filter((q): q is Qua => !!q);
 
 test('gift search folds diacritics and "đ"; sorted by price then Vietnamese order', () => {
   const ten = (q: string) => locQua(QUA, q).map((g) => g.ten);
@@ -116,6 +121,37 @@ test('gift search folds diacritics and "đ"; sorted by price then Vietnamese ord
   // Vietnamese order puts "Đ" after "D"
   const vi = locQua([{ id: '1', ten: 'Đèn', tenKhac: [], kc: 1, anh: null }, { id: '2', ten: 'Dừa', tenKhac: [], kc: 1, anh: null }, { id: '3', ten: 'Em', tenKhac: [], kc: 1, anh: null }], '');
   assert.deepEqual(vi.map((g) => g.ten), ['Dừa', 'Đèn', 'Em']);
+});
+
+test('gift pictures: https, or the live tool’s own loopback address', () => {
+  const bang: [unknown, number | null, string | null][] = [
+    ['https://p16.tiktokcdn.com/q.png', 4000, 'https://p16.tiktokcdn.com/q.png'],
+    ['http://127.0.0.1:4000/anh/q.png', 4000, 'http://127.0.0.1:4000/anh/q.png'],
+    ['/anh/q.png', 4000, 'http://127.0.0.1:4000/anh/q.png'],
+    ['http://127.0.0.1:4100/api/dung', 4000, null],
+    ['http://127.0.0.1:4000/q.png', null, null],
+    ['http://qua.vd/q.png', 4000, null],
+    ['javascript:alert(1)', 4000, null],
+    ['data:image/png;base64,AAAA', 4000, null],
+    ['https://ai:mk@qua.vd/q.png', 4000, null],
+    ['//qua.vd/q.png', 4000, null],
+    ['', 4000, null],
+    [null, 4000, null],
+  ];
+  for (const [vao, cong, ra] of bang) assert.equal(anhQua(vao, cong), ra, `${String(vao)} @${cong}`);
+  assert.equal(thanhQua({ name: 'A', image_url: 'http://xa.vd/a.png' }, 4000)!.anh, null);
+});
+
+test('a gift bound once, whichever of its names', () => {
+  const r = (id: number, ten: string) => dongLuat({ id, event_type: 'gift', event_value: ten }, QUA);
+  const luat = [r(1, 'Bánh rán'), r(2, 'Hoa hồng')];
+  assert.equal(luatTrung(luat, QUA, 'Doughnut', null)?.id, 1);
+  assert.equal(luatTrung(luat, QUA, 'doughnut', null)?.id, 1);
+  assert.equal(luatTrung(luat, QUA, 'ROSE', null)?.id, 2);
+  assert.equal(luatTrung(luat, QUA, 'Pháo hoa', null), undefined);
+  // a name the catalogue does not know is compared as written
+  assert.equal(luatTrung([r(3, 'Quà lạ')], QUA, 'quà lạ', null)?.id, 3);
+  assert.equal(luatTrung([r(3, 'Quà lạ')], [], 'Quà khác', null), undefined);
 });
 
 test('gift items from the catalogue', () => {

@@ -75,7 +75,25 @@ export function catDonVi(s: string, n: number): string {
 
 const XEP_VI = new Intl.Collator('vi');
 
-export function thanhQua(x: any): Qua | null {
+/**
+ * A gift picture the pages may show: https, or the live tool's own loopback address (a path of
+ * its own is read against it). Anything else is dropped: the page would load it from anywhere.
+ */
+export function anhQua(v: unknown, cong: number | null): string | null {
+  const chu = v === null || v === undefined ? '' : String(v).trim();
+  if (!chu) return null;
+  let u: URL;
+  try {
+    u = cong ? new URL(chu, `http://127.0.0.1:${cong}`) : new URL(chu);
+  } catch {
+    return null;
+  }
+  if (u.protocol === 'https:' && !u.username && !u.password) return u.href;
+  if (u.protocol === 'http:' && cong && u.hostname === '127.0.0.1' && Number(u.port) === cong) return u.href;
+  return null;
+}
+
+export function thanhQua(x: any, cong: number | null = null): Qua | null {
   if (!x || typeof x !== 'object') return null;
   const ten = x.name === null || x.name === undefined ? '' : String(x.name);
   if (!ten) return null;
@@ -85,7 +103,7 @@ export function thanhQua(x: any): Qua | null {
     ten,
     tenKhac: Array.isArray(x.ten_khac) ? x.ten_khac.map((t: unknown) => String(t)) : [],
     kc: kc !== null && Number.isFinite(kc) ? kc : null,
-    anh: x.image_url ? String(x.image_url) : null,
+    anh: anhQua(x.image_url, cong),
   };
 }
 
@@ -93,7 +111,7 @@ export async function layQua(): Promise<{ qua: Qua[]; cong: number }> {
   const { d, cong } = await goiLive('/api/gifts');
   const qua: Qua[] = [];
   for (const x of mang(d)) {
-    const q = thanhQua(x);
+    const q = thanhQua(x, cong);
     if (q) qua.push(q);
   }
   return { qua, cong };
@@ -169,9 +187,20 @@ export function datTen(bo: { ten: string }, tenQua: string, soLuong: number, lan
   return catDonVi(dau + duoi, TEN_TOI_DA);
 }
 
-export async function luatCuaBo(bo: { ten: string }): Promise<{ luat: DongLuat[]; cong: number }> {
+export async function luatCuaBo(bo: { ten: string }): Promise<{ luat: DongLuat[]; cong: number; qua: Qua[] }> {
   const [r, g] = await Promise.all([goiLive('/api/triggers'), layQua().catch(() => ({ qua: [] as Qua[] }))]);
-  return { luat: mang(r.d).filter((x) => cuaBo(x, bo)).map((x) => dongLuat(x, g.qua)), cong: r.cong };
+  return { luat: mang(r.d).filter((x) => cuaBo(x, bo)).map((x) => dongLuat(x, g.qua)), cong: r.cong, qua: g.qua };
+}
+
+/** The rule of the set already bound to the requested gift: one gift is one item of the catalogue, whichever of its names. */
+export function luatTrung(luat: DongLuat[], qua: Qua[], tenQua: string, nguong: number | null): DongLuat | undefined {
+  if (nguong !== null) return luat.find((l) => l.loai === 'khoang' && l.kcToiThieu === nguong);
+  const g = timQua(qua, tenQua);
+  return luat.find((l) => {
+    if (l.loai !== 'qua') return false;
+    if (chuan(l.tenQua) === chuan(tenQua)) return true;
+    return !!g && !!g.id && timQua(qua, l.tenQua)?.id === g.id;
+  });
 }
 
 /** Tenths, halves up on the decimal value written, not on its binary neighbour (1.15 → 1.2). */
@@ -193,6 +222,9 @@ export interface YeuCauQua {
   combo: boolean;
 }
 
+/** The diamond value of N pieces, to the nearest whole number, halves up. */
+export const nguongKc = (soLuong: number, kcQua: number): number => Math.round(soLuong * kcQua);
+
 /** Checks 2–6 of a binding, before anything changes or the tool is asked. */
 export function kiemYeuCau(body: Record<string, any>): YeuCauQua {
   const tenQua = catKyTu(NFC(body.tenQua), TOI_DA_TEN_QUA);
@@ -207,6 +239,8 @@ export function kiemYeuCau(body: Record<string, any>): YeuCauQua {
   if (soLuong > 1 && !(kcQua !== null && kcQua > 0)) {
     throw loi('Món quà này chưa rõ giá kim cương — chọn số lượng 1, hoặc chọn món khác.', 400, { ma: 'thieu-kc-qua' });
   }
+  // a threshold that rounds to 0 would be the range "0-": every gift of every viewer
+  if (soLuong > 1 && nguongKc(soLuong, kcQua as number) < 1) throw loi('Giá quà không hợp lệ.', 400, { ma: 'kc-sai' });
   return { tenQua, soLuong, giay, kcQua, combo: body.combo === true };
 }
 
@@ -237,7 +271,18 @@ const maCua = (e: unknown) => (e as LoiUngDung | null)?.ma;
 const thongBao = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** GET /api/kirvolive/qua, GET and POST /api/bo/:id/qua. */
-export function ganQua(app: Express, ctx: NguCanhKirvo, doiTen: (id: string, ten: string) => Promise<{ ten: string }>): void {
+/** Renames that wait for the live tool: carried over first, and shown on the set they concern. */
+export interface ChoLive {
+  xong(): Promise<void>;
+  cua(ten: string): { cu: string; thongBao: string } | null;
+}
+
+export function ganQua(
+  app: Express,
+  ctx: NguCanhKirvo,
+  doiTen: (id: string, ten: string) => Promise<{ ten: string }>,
+  choLive: ChoLive = { xong: async () => {}, cua: () => null },
+): void {
   const { boc } = ctx;
   const trungTen = (bo: BoKirvo) => ctx.dsBo().some((b) => b.id !== bo.id && chuan(b.ten) === chuan(bo.ten));
   const link = (id: string) => `http://127.0.0.1:${ctx.PORT}/chay/${id}`;
@@ -255,16 +300,18 @@ export function ganQua(app: Express, ctx: NguCanhKirvo, doiTen: (id: string, ten
           return { noi: ctx.obs.daNoi(), loi: thongBao(e) };
         }
       };
-      const chung = { canh: tenCanhMoi(NFC(bo.ten)), cua: await docCua(), link: link(bo.id), trungTen: trungTen(bo) };
+      const chung: Record<string, any> = { canh: tenCanhMoi(NFC(bo.ten)), cua: await docCua(), link: link(bo.id), trungTen: trungTen(bo) };
       let kq: { luat: DongLuat[]; cong: number };
       try {
+        await choLive.xong();
         kq = await luatCuaBo(bo);
       } catch (e) {
         const ma = maCua(e);
         if (ma !== 'kirvolive-tat' && ma !== 'kirvolive-can-mat-khau') throw e;
         const kirvolive: Record<string, unknown> = { chay: false, ma, thongBao: CAU[ma as string] };
         if (ma !== 'kirvolive-tat') kirvolive.dangMo = true;
-        return { ...chung, luat: [], kirvolive };
+        const cho = choLive.cua(bo.ten);
+        return { ...chung, luat: [], kirvolive, ...(cho ? { choLive: cho } : {}) };
       }
       // a set whose first gift was bound while OBS hung has no doors: rebuild them once its gifts are looked at
       const c = chung.cua;
@@ -277,7 +324,8 @@ export function ganQua(app: Express, ctx: NguCanhKirvo, doiTen: (id: string, ten
         }
       }
       nhoChay(kq.cong);
-      return { ...chung, luat: kq.luat, kirvolive: { chay: true, cong: kq.cong } };
+      const cho = choLive.cua(bo.ten);
+      return { ...chung, luat: kq.luat, kirvolive: { chay: true, cong: kq.cong }, ...(cho ? { choLive: cho } : {}) };
     }),
   );
 
@@ -293,12 +341,10 @@ export function ganQua(app: Express, ctx: NguCanhKirvo, doiTen: (id: string, ten
         doiTenThanh = (await doiTen(bo.id, bo.ten)).ten;
         bo = ctx.docBo(id);
       }
-      const nguong = yc.soLuong > 1 ? Math.round(yc.soLuong * (yc.kcQua as number)) : null;
-      const { luat } = await luatCuaBo(bo);
-      const trung =
-        nguong === null
-          ? luat.find((l) => l.loai === 'qua' && chuan(l.tenQua) === chuan(yc.tenQua))
-          : luat.find((l) => l.loai === 'khoang' && l.kcToiThieu === nguong);
+      const nguong = yc.soLuong > 1 ? nguongKc(yc.soLuong, yc.kcQua as number) : null;
+      await choLive.xong();
+      const { luat, qua: quaNay } = await luatCuaBo(bo);
+      const trung = luatTrung(luat, quaNay, yc.tenQua, nguong);
       if (trung) {
         throw loi('Hiệu ứng này đã gắn với “' + (trung.tenQua || yc.tenQua) + '” rồi.', 409, { ma: 'da-gan', luatId: trung.id });
       }

@@ -1,12 +1,13 @@
 // The live-tool link: KirvoLive's local API (kirvolive-goi.ts), gift rules (kirvolive-qua.ts), and
 // renames, deletions and door repair (kirvolive-lien-ket.ts), wired here.
 import type { Express } from 'express';
-import { goiLive, trangThai, trangThaiNhanh, datCongRieng, type NguCanhKirvo } from './kirvolive-goi.ts';
+import { goiLive, trangThai, trangThaiNhanh, datCongRieng, khiThayLive, type NguCanhKirvo } from './kirvolive-goi.ts';
 import { ganQua, ganXoaQua, dsQua, datTen } from './kirvolive-qua.ts';
 import { taoLienKet, type KirvoLienKet } from './kirvolive-lien-ket.ts';
 
 export { goiLive, trangThai, trangThaiNhanh, dsQua, datTen };
-export { dsCong, doCong, quen, datThu, congDaNho, CAU, NHO_MS, TEN_TOI_DA, TIEN_TO_CANH } from './kirvolive-goi.ts';
+export { dsCong, doCong, quen, datThu, congDaNho, CAU, NHO_MS, TEN_TOI_DA, TIEN_TO_CANH, TRA_LOI_TOI_DA } from './kirvolive-goi.ts';
+export { KHOA_DOI_TEN_CHO } from './kirvolive-lien-ket.ts';
 export type { NguCanhKirvo, TrangThaiKirvo, TrangThaiNhanh } from './kirvolive-goi.ts';
 export type { KirvoLienKet };
 
@@ -15,7 +16,9 @@ export function gan(app: Express, ctx: NguCanhKirvo): KirvoLienKet {
   datCongRieng(ctx.PORT);
   app.get('/api/kirvolive', ctx.boc(() => trangThai({ moi: true })));
   const lk = taoLienKet(ctx);
-  ganQua(app, ctx, lk.kirvoLienKet.doiTen);
+  ganQua(app, ctx, lk.kirvoLienKet.doiTen, lk.choLive);
+  // a rename made while the tool was closed or refusing reaches its rules once the tool is found again
+  khiThayLive(() => void lk.choLive.xong());
   lk.ganTuyen(app);
   ganXoaQua(app, ctx);
   lk.batHen();
