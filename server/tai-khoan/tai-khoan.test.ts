@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { taoTaiKhoan, kiemGoc, laCdnTikTok, TIEN_TO_MA_MAY, type TuyChonTaiKhoan } from './tai-khoan.ts';
-import { apWal, duongCsdlKirvolive } from './csdl-kirvolive.ts';
+import { trangWal, duongCsdlKirvolive } from './csdl-kirvolive.ts';
 import { taoCaiDat } from '../khung/cai-dat.ts';
 import { khoBoNho, type KhoBiMat } from '../khung/kho-bi-mat.ts';
 import type { ChayLenh } from '../khung/chay-lenh.ts';
@@ -405,11 +405,15 @@ describe('KirvoLive on this machine', () => {
     assert.equal((await tk.tiktokChoGiaoDien())?.id, 'idol.wal');
     assert.deepEqual(readFileSync(join(kirvolive, 'data', 'app.db-wal')), wal);
     // a torn last frame is ignored, not fatal
-    const cat = apWal(readFileSync(join(nguon, 'app.db')), wal.subarray(0, wal.length - 100));
-    assert.ok(cat.length >= 4096);
+    writeFileSync(join(kirvolive, 'data', 'app.db-wal'), wal.subarray(0, wal.length - 100));
+    assert.deepEqual(await tk.kirvoliveCoSan(), { co: true, username: '0900000001' });
+    // a frame whose salt does not match ends the log there: the main file is read alone
     const hongWal = Buffer.from(wal);
     hongWal[40] = hongWal[40]! ^ 0xff;
-    assert.deepEqual(apWal(readFileSync(join(nguon, 'app.db')), hongWal).subarray(100), readFileSync(join(nguon, 'app.db')).subarray(100));
+    assert.equal(trangWal(hongWal), null);
+    writeFileSync(join(kirvolive, 'data', 'app.db-wal'), hongWal);
+    assert.equal(await tk.tiktokChoGiaoDien(), null);
+    assert.deepEqual(await tk.kirvoliveCoSan(), kvCu);
   });
 });
 
