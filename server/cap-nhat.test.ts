@@ -1,17 +1,27 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { taoCapNhat, soSanh, tenBoCai, choMoiNguoi, kiemDiaChiTai, CHU, KIEM_DAU_MS, KIEM_LAI_MS, LENH_NANG_QUYEN, type TrangThaiCapNhat, type TuyChonCapNhat } from './cap-nhat.ts';
+import { THU_MUC as THU_MUC_DU_LIEU } from './khung/cai-dat.ts';
+import { taoCapNhat, soSanh, tenBoCai, choMoiNguoi, kiemDiaChiTai, CHU, KIEM_DAU_MS, KIEM_LAI_MS, LENH_NANG_QUYEN, TOI_DA_BAN_KE_BYTE, THU_MUC_TAM, THU_MUC_MAC_DINH, type TrangThaiCapNhat, type TuyChonCapNhat } from './cap-nhat.ts';
 import type { DichVuVo } from './khung/vo.ts';
 import type { ChayLenh } from './khung/chay-lenh.ts';
 import { taoMayChuKirvo, DUONG_TAI_VE, DUONG_MANIFEST, type TepGia } from '../test/doubles/fake-may-chu-kirvo.ts';
 import { thuMucTam, chayMayChuCon } from '../test/ho-tro/may-chu.ts';
 import { taoDongHoGia, choDen } from '../test/ho-tro/dong-ho-gia.ts';
+import { taoCapKhoa, type CapKhoa } from '../test/ho-tro/goi-va-thu.ts';
+import { sign } from 'node:crypto';
 
 const bam = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 const BO_CAI = Buffer.alloc(300_000, 7);
+const KHOA = taoCapKhoa();
+
+/** The manifest as the maker's release step publishes it: its JSON bytes signed with the build's key. */
+function kyBanKe(o: unknown, khoa: CapKhoa = KHOA) {
+  const chu = Buffer.from(JSON.stringify(o), 'utf8');
+  return { goi: chu.toString('base64'), chuKy: sign(null, chu, khoa.bi).toString('base64') };
+}
 
 function voGia(tc: Partial<DichVuVo> = {}) {
   const ghi = { thongBao: [] as [string, string][], thoat: [] as number[] };
@@ -45,13 +55,14 @@ async function dung(t: { after: (fn: () => unknown) => void }, tc: Partial<TuyCh
     vo,
     dongHo: { bayGio: dh.bayGio, hen: dh.hen, lap: (fn, ms) => { const lai = () => { fn(); dh.hen(lai, ms); }; dh.hen(lai, ms); } },
     thuMucTam: tam.duong,
+    khoaCongKhai: KHOA.congKhai,
     chay: async (l, a, o) => (lenh.push({ lenh: l, thamSo: a, env: o?.env }), traLenh),
     chayTach: async (tep, a) => void tach.push([tep, a]),
     execPath: 'C:\\Users\\An\\AppData\\Local\\Programs\\kirvo-fx-studio\\Kirvo FX Studio.exe',
     env: { ProgramFiles: 'C:\\Program Files', 'ProgramFiles(x86)': 'C:\\Program Files (x86)' },
     ...tc,
   });
-  const banKe = (o: unknown) => void (f.manifest = o);
+  const banKe = (o: unknown) => void (f.manifest = kyBanKe(o));
   return { f, tam, dh, vo, ghi, phat, lenh, tach, cn, banKe, datLenh: (r: typeof traLenh) => void (traLenh = r) };
 }
 
@@ -253,6 +264,7 @@ test('progress at most every 400 ms, at most 99 %', async (t) => {
     manifest: m.f.goc + DUONG_MANIFEST,
     vo: m.vo,
     thuMucTam: m.tam.duong,
+    khoaCongKhai: KHOA.congKhai,
     chayTach: async () => {},
     execPath: 'C:\\x\\k.exe',
     env: {},
@@ -282,7 +294,7 @@ test('checker: 30 s after start, then every 6 h counted from the start', async (
   await choDen(() => so() === 3, 3000, 'lần kiểm 12 giờ');
 });
 
-test('routes on the real server: the state, and 409 on this machine', async (t) => {
+test('routes on the real server: the state, an unsigned manifest refused, and 409 on this machine', async (t) => {
   const f = await taoMayChuKirvo();
   t.after(() => f.dung());
   f.manifest = { phienBan: '99.0.0', win: { url: 'a.exe', sha256: 'a'.repeat(64) }, mac: { url: 'a.dmg', sha256: 'a'.repeat(64) } };
@@ -291,8 +303,53 @@ test('routes on the real server: the state, and 409 on this machine', async (t) 
   const s0 = await (await fetch(`${mc.goc}/api/cap-nhat`)).json();
   assert.equal(s0.moiNhat, null);
   const s1 = await (await fetch(`${mc.goc}/api/cap-nhat/kiem`, { method: 'POST' })).json();
-  assert.deepEqual([s1.moiNhat, s1.tuCai, s1.coBanMoi], ['99.0.0', false, true]);
+  assert.deepEqual([s1.moiNhat, s1.coBanMoi, s1.loi], [null, false, CHU.kiemLoi + CHU.khongKy]);
   const r = await fetch(`${mc.goc}/api/cap-nhat/cai`, { method: 'POST' });
   assert.equal(r.status, 409);
-  assert.deepEqual(await r.json(), { loi: CHU.khongTuCai });
+  assert.deepEqual(await r.json(), { loi: CHU.moiNhat });
+});
+
+test('only a manifest the build\'s key signed is offered: unsigned, signed by another key, altered, no key in the build', async (t) => {
+  const m = await dung(t);
+  const banKe = { phienBan: '0.2.0', win: { url: 'a.exe', sha256: 'a'.repeat(64) } };
+  const bang: [unknown, string][] = [
+    [banKe, CHU.khongKy],
+    [kyBanKe(banKe, taoCapKhoa()), CHU.saiKy],
+    [{ ...kyBanKe(banKe), goi: Buffer.from(JSON.stringify({ ...banKe, phienBan: '9.0.0' })).toString('base64') }, CHU.saiKy],
+    ['x'.repeat(TOI_DA_BAN_KE_BYTE + 1), CHU.lonQua],
+  ];
+  for (const [than, loi] of bang) {
+    m.f.manifest = than;
+    const s = await m.cn.kiem();
+    assert.deepEqual([s.moiNhat, s.loi], [null, CHU.kiemLoi + loi]);
+  }
+  m.f.manifest = kyBanKe(banKe);
+  assert.equal((await m.cn.kiem()).moiNhat, '0.2.0');
+  const khongKhoa = await dung(t, { khoaCongKhai: '' });
+  khongKhoa.banKe(banKe);
+  assert.equal((await khongKhoa.cn.kiem()).loi, CHU.kiemLoi + CHU.khongKhoa);
+});
+
+test('the installer is hashed again right before it runs: one changed after its download never runs', async (t) => {
+  let m: Awaited<ReturnType<typeof dung>>;
+  const tep = () => join(m.tam.duong, 'cai.exe');
+  m = await dung(t, {
+    io: {
+      emit: ((_su: string, s: TrangThaiCapNhat) => {
+        // another program swaps the file between the download's check and the start
+        if (s.dang === 'cai') writeFileSync(tep(), Buffer.alloc(BO_CAI.length, 8));
+      }) as never,
+    },
+  });
+  m.f.datTep(DUONG_TAI_VE + 'cai.exe', BO_CAI);
+  m.banKe({ phienBan: '0.2.0', win: { url: 'cai.exe', soByte: BO_CAI.length, sha256: bam(BO_CAI) } });
+  await m.cn.cai();
+  await choXong(m.cn);
+  assert.deepEqual([m.cn.trangThai().dang, m.cn.trangThai().loi], ['', CHU.biDoi]);
+  assert.deepEqual(m.tach, []);
+  assert.deepEqual(m.ghi.thoat, []);
+});
+
+test('the installer is kept in the data folder of the application, not the system\'s temporary folder', () => {
+  assert.equal(THU_MUC_MAC_DINH, join(THU_MUC_DU_LIEU, THU_MUC_TAM));
 });

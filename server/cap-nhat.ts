@@ -4,7 +4,6 @@ import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync, mkdirSync, readFileSync, openSync, fsyncSync, closeSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { join, win32 } from 'node:path';
-import { tmpdir } from 'node:os';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Application, RequestHandler, Request as YeuCau, Response as TraLoi } from 'express';
@@ -15,6 +14,9 @@ import { diaChiManifest } from './khung/dia-chi.ts';
 import { doiTenThuLai } from './khung/ghi-tep.ts';
 import { chay as chayThat, type ChayLenh } from './khung/chay-lenh.ts';
 import { dichVuVo, type DichVuVo } from './khung/vo.ts';
+import { docGioiHan } from './khung/doc-gioi-han.ts';
+import { THU_MUC as THU_MUC_DU_LIEU } from './khung/cai-dat.ts';
+import { moPhongBi, KHOA_CONG_KHAI } from '../shell/goi-va.ts';
 import type { TrangThaiCapNhat } from '../public/shared/cap-nhat-kieu.ts';
 
 export const KIEM_DAU_MS = 30_000;
@@ -22,7 +24,11 @@ export const KIEM_LAI_MS = 21_600_000;
 export const GIOI_HAN_KIEM_MS = 20_000;
 export const GIOI_HAN_TAI_MS = 30 * 60 * 1000;
 export const BAO_TIEN_DO_MS = 400;
+/** Inside the application's data folder: a temporary folder is open to every program of the user. */
 export const THU_MUC_TAM = 'kirvo-fx-studio-cap-nhat';
+/** A manifest is a few hundred bytes; anything past this is not one. */
+export const TOI_DA_BAN_KE_BYTE = 256 * 1024;
+export const THU_MUC_MAC_DINH = join(THU_MUC_DU_LIEU, THU_MUC_TAM);
 export const MANIFEST: string | null = diaChiManifest();
 
 export const CHU = {
@@ -31,6 +37,11 @@ export const CHU = {
   kiemLoi: 'Không kiểm được bản mới: ',
   thieu: (co: number, can: number) => `Bộ cài tải về thiếu (${co}/${can} byte) — thử lại.`,
   saiMa: 'Bộ cài tải về không khớp mã kiểm tra — thử lại.',
+  biDoi: 'Bộ cài vừa tải bị thay đổi trước khi chạy — thử lại.',
+  khongKy: 'bản kê cập nhật không có chữ ký (goi/chuKy)',
+  saiKy: 'chữ ký bản kê cập nhật SAI',
+  khongKhoa: 'bản dựng này không có khoá kiểm chữ ký bản kê',
+  lonQua: 'bản kê cập nhật lớn bất thường',
   httpTai: 'Tải bộ cài lỗi HTTP ',
   dmg: 'Không mở được tệp .dmg vừa tải.',
   uac: 'Chưa cho phép quyền quản trị (UAC) — bấm Cập nhật lại và chọn Yes.',
@@ -172,6 +183,8 @@ export interface TuyChonCapNhat {
   chayTach?: (tep: string, thamSo: string[]) => Promise<void>;
   dongHo?: DongHoCapNhat;
   thuMucTam?: string;
+  /** The key that must have signed the manifest; the build's patch key by default. */
+  khoaCongKhai?: string;
   execPath?: string;
   env?: NodeJS.ProcessEnv;
   /** The exit without the shell. */
@@ -201,7 +214,8 @@ export function taoCapNhat(tc: TuyChonCapNhat = {}) {
   const chay = tc.chay ?? chayThat;
   const chayTach = tc.chayTach ?? chayTachThat;
   const dh = tc.dongHo ?? dongHoThat;
-  const thuMucTam = tc.thuMucTam ?? join(tmpdir(), THU_MUC_TAM);
+  const thuMucTam = tc.thuMucTam ?? THU_MUC_MAC_DINH;
+  const khoaCongKhai = tc.khoaCongKhai ?? KHOA_CONG_KHAI;
   const execPath = tc.execPath ?? process.execPath;
   const env = tc.env ?? process.env;
   const thoat = (ma: number) => (vo ? vo.thoatNgay(ma) : (tc.thoat ?? ((m: number) => process.exit(m)))(ma));
@@ -233,6 +247,24 @@ export function taoCapNhat(tc: TuyChonCapNhat = {}) {
     }
   };
 
+  /** The manifest the maker signed: {goi, chuKy} as a patch package carries, over the manifest's JSON bytes. */
+  function docBanKe(than: Buffer | null): Record<string, unknown> {
+    if (!than) throw new Error(CHU.lonQua);
+    let ngoai: unknown;
+    try {
+      ngoai = JSON.parse(than.toString('utf8'));
+    } catch {
+      throw new Error('bản kê cập nhật không phải JSON');
+    }
+    const n = ngoai as { goi?: unknown; chuKy?: unknown } | null;
+    if (!n || typeof n !== 'object' || typeof n.goi !== 'string' || typeof n.chuKy !== 'string') throw new Error(CHU.khongKy);
+    if (!khoaCongKhai) throw new Error(CHU.khongKhoa);
+    const trong = moPhongBi(n.goi, n.chuKy, khoaCongKhai);
+    if (!trong) throw new Error(CHU.saiKy);
+    const j = JSON.parse(trong.toString('utf8')) as unknown;
+    return j && typeof j === 'object' && !Array.isArray(j) ? (j as Record<string, unknown>) : {};
+  }
+
   async function kiem(): Promise<TrangThaiCapNhat> {
     try {
       if (!manifest) throw new Error('bản dựng này không có địa chỉ bản kê cập nhật');
@@ -241,8 +273,7 @@ export function taoCapNhat(tc: TuyChonCapNhat = {}) {
         await r.body?.cancel().catch(() => {});
         throw new Error(`HTTP ${r.status}`);
       }
-      const j = JSON.parse(await r.text()) as Record<string, unknown> | null;
-      const o = j && typeof j === 'object' ? j : {};
+      const o = docBanKe(await docGioiHan(r, TOI_DA_BAN_KE_BYTE));
       const phienBan = typeof o.phienBan === 'string' ? o.phienBan.trim() : '';
       const muc = (laMac ? o.mac : o.win) as Record<string, unknown> | undefined;
       s.kiemLuc = new Date(dh.bayGio()).toISOString();
@@ -360,6 +391,9 @@ export function taoCapNhat(tc: TuyChonCapNhat = {}) {
         s.dang = 'cai';
         s.phanTram = 100;
         phat();
+        // the file is read again right before it runs: whatever changed it since is not run
+        const lai = await bamTep(tep);
+        if (lai.bam !== b.sha256 || (b.soByte && lai.soByte !== b.soByte)) throw new Error(CHU.biDoi);
         await chayBoCai(tep);
         s.dang = laMac ? 'keo-mac' : 'thoat';
         phat();

@@ -61,6 +61,13 @@ export function duongHopLe(duong: unknown): boolean {
   return (m[1] === 'server' ? DUOI_SERVER : DUOI_PUBLIC).includes(duoi) && !KHONG_VA.has(duong);
 }
 
+/** The other copy of a shared module: the page script (.js) for the server's module (.mjs), and back. */
+export function banCapChung(duong: string): string | null {
+  const m = /^(public\/shared\/.+)\.(js|mjs)$/.exec(duong);
+  if (!m) return null;
+  return `${m[1]}.${m[2] === 'js' ? 'mjs' : 'js'}`;
+}
+
 export interface TepVa {
   duong: string;
   noiDung: Buffer;
@@ -86,6 +93,18 @@ function tuBase64(s: string): Buffer {
   return Buffer.from(gon, 'base64');
 }
 
+/** The bytes an Ed25519 envelope {goi, chuKy} carries, or null unless the key signed exactly them. */
+export function moPhongBi(goi: string, chuKy: string, khoaCongKhai: string): Buffer | null {
+  try {
+    const trong = tuBase64(goi);
+    const ky = tuBase64(chuKy);
+    const khoa = createPublicKey(khoaCongKhai);
+    return khoa.asymmetricKeyType === 'ed25519' && verify(null, trong, khoa, ky) ? trong : null;
+  } catch {
+    return null;
+  }
+}
+
 export function kiemGoi(tho: Uint8Array | string, tc: TuyChonKiem): GoiVa {
   let ngoai: unknown;
   try {
@@ -96,19 +115,10 @@ export function kiemGoi(tho: Uint8Array | string, tc: TuyChonKiem): GoiVa {
   const n = ngoai as { goi?: unknown; chuKy?: unknown } | null;
   if (!n || typeof n !== 'object' || typeof n.goi !== 'string' || typeof n.chuKy !== 'string') throw new Error('gói vá thiếu goi/chuKy');
 
-  let trong: Buffer;
-  let dung = false;
-  try {
-    trong = tuBase64(n.goi);
-    const chuKy = tuBase64(n.chuKy);
-    const khoa = createPublicKey(tc.khoaCongKhai ?? KHOA_CONG_KHAI);
-    dung = khoa.asymmetricKeyType === 'ed25519' && verify(null, trong, khoa, chuKy);
-  } catch {
-    dung = false;
-  }
-  if (!dung) throw new Error('chữ ký gói vá SAI');
+  const trong = moPhongBi(n.goi, n.chuKy, tc.khoaCongKhai ?? KHOA_CONG_KHAI);
+  if (!trong) throw new Error('chữ ký gói vá SAI');
 
-  const doc = JSON.parse(trong!.toString('utf8')) as unknown;
+  const doc = JSON.parse(trong.toString('utf8')) as unknown;
   const g = (doc && typeof doc === 'object' ? doc : {}) as Record<string, unknown>;
   if (g.dinhDang !== DINH_DANG) throw new Error(`định dạng gói vá lạ: ${String(g.dinhDang)}`);
   if (g.phienBan !== tc.phienBan) throw new Error(`gói vá cho ${String(g.phienBan)}, app đang là ${tc.phienBan}`);
@@ -137,6 +147,11 @@ export function kiemGoi(tho: Uint8Array | string, tc: TuyChonKiem): GoiVa {
       throw new Error(`bản gốc trên máy không khớp gói (khác bản dựng): ${d}`);
     }
     tep.push({ duong: d, noiDung });
+  }
+  // a shared module has a copy for the pages and one for the server: a fix reaches both or neither
+  for (const d of daCo) {
+    const cap = banCapChung(d);
+    if (cap && !daCo.has(cap) && tc.docGoc(cap)) throw new Error(`tệp dùng chung phải vá cả bản cho trang lẫn bản cho máy chủ: ${cap}`);
   }
   return {
     phienBan: g.phienBan as string,

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync, existsSync, readFileSync, rmSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { taoKenh, CHO_ON_MS, LAN_KIEM_DAU_MS, KIEM_LAI_MS } from './kenh-va.ts';
+import { taoKenh, diaChiGoi, CHO_ON_MS, LAN_KIEM_DAU_MS, KIEM_LAI_MS, TOI_DA_GOI_BYTE } from './kenh-va.ts';
 import { bamGoc } from './goi-va.ts';
 import { taoCapKhoa, taoGoi, type TepThu } from '../test/ho-tro/goi-va-thu.ts';
 import { thuMucTam } from '../test/ho-tro/may-chu.ts';
@@ -280,4 +280,69 @@ test('a damaged active file, an uncreatable channel folder, a changed base file:
   assert.equal(k.kichHoat(), null);
   assert.match(log[0], /^\[va-ngam\] kênh vá hỏng, chạy bản gốc: /);
   k.danhDauOn();
+});
+
+test('the package address: a base without its closing "/" keeps its last segment; an oversized package is refused unread', async (t) => {
+  const m = moiTruong(t);
+  const f = await taoMayChuKirvo();
+  t.after(() => f.dung());
+  const k = m.tao('1.0.0', { gocUrl: f.goc + DUONG_VA.replace(/\/$/, '') });
+  k.kichHoat();
+  f.va.set('1.0.0.json', taoGoi(khoa, '1.0.0', 3, []));
+  assert.equal(await k.kiemTra(), 3);
+  assert.equal(f.nhatKy.at(-1)!.duong, DUONG_VA + '1.0.0.json');
+
+  // a body that streams past the cap, with no length declared
+  let gui = 0;
+  const layVe = (async () =>
+    new Response(
+      new ReadableStream({
+        pull(c) {
+          gui += 1 << 20;
+          c.enqueue(new Uint8Array(1 << 20));
+          if (gui > TOI_DA_GOI_BYTE * 2) c.close();
+        },
+      }),
+    )) as unknown as typeof fetch;
+  const n = moiTruong(t);
+  const kn = n.tao('1.0.0', { gocUrl: 'http://127.0.0.1:9/va', layVe });
+  kn.kichHoat();
+  n.log.length = 0;
+  assert.equal(await kn.kiemTra(), null);
+  assert.deepEqual(n.log, [`[va-ngam] bỏ gói vá tải về: gói vá lớn quá ${TOI_DA_GOI_BYTE} byte`]);
+  assert.ok(gui <= TOI_DA_GOI_BYTE + (2 << 20), 'reading stopped at the cap');
+  assert.equal(diaChiGoi('https://k.vn/tai/va-ngam?x=1', '1.0.0+a'), 'https://k.vn/tai/va-ngam/1.0.0%2Ba.json');
+});
+
+test('a page script replaces its built copy, named by that copy\'s hash; a shared module is patched for the pages and the server together', (t) => {
+  const m = moiTruong(t);
+  const DUNG = 'var S=1;\n';
+  mkdirSync(join(m.goc, 'build', 'public', 'shared'), { recursive: true });
+  mkdirSync(join(m.goc, 'public', 'shared'), { recursive: true });
+  writeFileSync(join(m.goc, 'public', 'trang.ts'), '// @trang');
+  writeFileSync(join(m.goc, 'build', 'public', 'trang.js'), DUNG);
+  writeFileSync(join(m.goc, 'build', 'public', 'shared', 'chung.js'), 'var Chung=1;');
+  writeFileSync(join(m.goc, 'public', 'shared', 'chung.mjs'), 'export const a = 1;');
+  const thu = (soVa: number, tep: TepThu[]) => {
+    m.cho(m.goi(soVa, tep));
+    m.log.length = 0;
+    const k = m.tao();
+    const kq = k.kichHoat();
+    k.danhDauOn();
+    return kq;
+  };
+  // as a new file it would verify on any tree of this version
+  assert.equal(thu(1, [{ duong: 'public/trang.js', noiDung: 'var S=2;' }]), null);
+  assert.deepEqual(m.log, ['[va-ngam] bỏ gói chờ: gói tưởng tệp mới nhưng bản gốc đã có: public/trang.js']);
+  assert.equal(thu(2, [{ duong: 'public/trang.js', noiDung: 'var S=2;', goc: bamGoc(Buffer.from('var S=9;\n')) }]), null);
+  assert.deepEqual(m.log, ['[va-ngam] bỏ gói chờ: bản gốc trên máy không khớp gói (khác bản dựng): public/trang.js']);
+  assert.deepEqual(thu(3, [{ duong: 'public/trang.js', noiDung: 'var S=2;', goc: bamGoc(Buffer.from(DUNG)) }]), { soVa: 3, tep: ['public/trang.js'] });
+
+  const trang = { duong: 'public/shared/chung.js', noiDung: 'var Chung=2;', goc: bamGoc(Buffer.from('var Chung=1;')) };
+  const mayChu = { duong: 'public/shared/chung.mjs', noiDung: 'export const a = 2;', goc: bamGoc(Buffer.from('export const a = 1;')) };
+  assert.equal(thu(4, [trang])?.soVa, 3, 'refused, the active one stays');
+  assert.deepEqual(m.log.slice(0, 1), ['[va-ngam] bỏ gói chờ: tệp dùng chung phải vá cả bản cho trang lẫn bản cho máy chủ: public/shared/chung.mjs']);
+  assert.equal(thu(5, [mayChu])?.soVa, 3);
+  assert.deepEqual(m.log.slice(0, 1), ['[va-ngam] bỏ gói chờ: tệp dùng chung phải vá cả bản cho trang lẫn bản cho máy chủ: public/shared/chung.js']);
+  assert.deepEqual(thu(6, [trang, mayChu]), { soVa: 6, tep: ['public/shared/chung.js', 'public/shared/chung.mjs'] });
 });

@@ -13,6 +13,39 @@ export const KIEM_LAI_MS = 6 * 60 * 60 * 1000;
 export const SO_LAN_CHET_THI_CHAN = 2;
 export const GIOI_HAN_HOI_MS = 20_000;
 
+/** A package larger than this is refused unread: patches carry a few small files. */
+export const TOI_DA_GOI_BYTE = 16 * 1024 * 1024;
+
+/** The package address under the base: the base is a folder whether or not it ends with "/". */
+export function diaChiGoi(goc: string, phienBan: string): string {
+  const u = new URL(goc);
+  if (!u.pathname.endsWith('/')) u.pathname += '/';
+  return new URL(`${encodeURIComponent(phienBan)}.json`, u).href;
+}
+
+/** Reads a body up to `toiDa` bytes; null when it is longer (the rest is not read). */
+async function docToiDa(r: Response, toiDa: number): Promise<Buffer | null> {
+  if (Number(r.headers.get('content-length')) > toiDa) {
+    await r.body?.cancel().catch(() => {});
+    return null;
+  }
+  if (!r.body) return Buffer.alloc(0);
+  const manh: Buffer[] = [];
+  let co = 0;
+  const doc = r.body.getReader();
+  for (;;) {
+    const { done, value } = await doc.read();
+    if (done) break;
+    co += value.length;
+    if (co > toiDa) {
+      await doc.cancel().catch(() => {});
+      return null;
+    }
+    manh.push(Buffer.from(value));
+  }
+  return Buffer.concat(manh);
+}
+
 export interface DangThu {
   phienBan: string;
   soVa: number;
@@ -72,6 +105,14 @@ export function taoKenh(tc: TuyChonKenh) {
   const thongDiep = (e: unknown) => (e as Error)?.message ?? String(e);
 
   function docGoc(duong: string): Buffer | null {
+    // a page script is served from its built copy, so that copy is the file a patch replaces
+    if (duong.startsWith('public/')) {
+      try {
+        return readFileSync(join(projectRoot, 'build', ...duong.split('/')));
+      } catch {
+        /* not a built file: the source folder's own */
+      }
+    }
     try {
       return readFileSync(join(projectRoot, ...duong.split('/')));
     } catch {
@@ -306,7 +347,13 @@ export function taoKenh(tc: TuyChonKenh) {
 
   async function kiemTra(): Promise<number | null> {
     if (!gocUrl) return null;
-    const url = `${gocUrl}${encodeURIComponent(phienBan)}.json`;
+    let url: string;
+    try {
+      url = diaChiGoi(gocUrl, phienBan);
+    } catch (e) {
+      ghiLog('không hỏi được gói vá:', thongDiep(e));
+      return null;
+    }
     let than: Buffer;
     try {
       const r = await layVe(url, { cache: 'no-store', headers: { 'cache-control': 'no-cache' }, signal: AbortSignal.timeout(GIOI_HAN_HOI_MS) });
@@ -319,7 +366,12 @@ export function taoKenh(tc: TuyChonKenh) {
         ghiLog('không hỏi được gói vá:', `HTTP ${r.status}`);
         return null;
       }
-      than = Buffer.from(await r.arrayBuffer());
+      const doc = await docToiDa(r, TOI_DA_GOI_BYTE);
+      if (!doc) {
+        ghiLog('bỏ gói vá tải về:', `gói vá lớn quá ${TOI_DA_GOI_BYTE} byte`);
+        return null;
+      }
+      than = doc;
     } catch (e) {
       ghiLog('không hỏi được gói vá:', thongDiep(e));
       return null;

@@ -36,12 +36,13 @@ app.use('/trang', express.static(join(GOC, 'public', 'trang')));
 app.use('/khac', express.static(join(GOC, 'public', 'khac')));
 app.use('/dung', express.static(join(GOC, 'build', 'public', 'trang')), express.static(join(GOC, 'public', 'trang')));
 app.get('/gui', (_q, r) => r.sendFile(join(GOC, 'public', 'trang', 'a.html')));
+app.get('/gui-goc', (_q, r) => r.sendFile('a.html', { root: join(GOC, 'public', 'trang') }));
 const s = app.listen(0, '127.0.0.1', async () => {
   const b = 'http://127.0.0.1:' + s.address().port;
   const lay = async (p) => { const r = await fetch(b + p); return r.status + ' ' + (await r.text()); };
   let moi = null;
   try { moi = (await import('./moi.js')).moi; } catch (e) { moi = 'thiếu'; }
-  console.log(JSON.stringify({ gia, d, vet: vet(), moi, a: await lay('/trang/a.html'), b: await lay('/trang/b.html'), m: await lay('/trang/moi.txt'), c: await lay('/khac/c.html'), s: await lay('/dung/s.js'), gui: await lay('/gui') }));
+  console.log(JSON.stringify({ gia, d, vet: vet(), moi, a: await lay('/trang/a.html'), b: await lay('/trang/b.html'), m: await lay('/trang/moi.txt'), c: await lay('/khac/c.html'), s: await lay('/dung/s.js'), gui: await lay('/gui'), guiGoc: await lay('/gui-goc'), la: await lay('/trang/la.js'), laDung: await lay('/dung/la.js') }));
   s.close();
 });
 `,
@@ -77,9 +78,14 @@ test('a patched module runs under its base path and imports its base sibling; JS
       { duong: 'server/moi.js', noiDung: "export const moi = 'moi';" },
       { duong: 'public/trang/a.html', noiDung: 'A VA', goc: bamGoc(Buffer.from('A GOC')) },
       { duong: 'public/trang/moi.txt', noiDung: 'MOI VA' },
-      { duong: 'public/trang/s.js', noiDung: 'S VA' },
+      { duong: 'public/trang/s.js', noiDung: 'S VA', goc: bamGoc(Buffer.from('S DUNG')) },
     ]),
   );
+  // a file that lies in the patch's folder but that no package lists
+  const la = (kenhMoi: string) => {
+    mkdirSync(join(kenhMoi, 'dang-dung', 'public', 'trang'), { recursive: true });
+    writeFileSync(join(kenhMoi, 'dang-dung', 'public', 'trang', 'la.js'), 'LA');
+  };
   const r = await chay(goc, kenh, khoa.congKhai);
   assert.equal(r.ma, 0, r.loi);
   const kq = JSON.parse(r.ra.trim().split('\n').at(-1)!);
@@ -95,6 +101,14 @@ test('a patched module runs under its base path and imports its base sibling; JS
   // a patched page script wins over the build's copy served ahead of public/
   assert.equal(kq.s, '200 S VA');
   assert.equal(kq.gui, '200 A VA');
+  // the form the server sends its pages with: a name under a root folder
+  assert.equal(kq.guiGoc, '200 A VA');
+  la(kenh);
+  const r3 = await chay(goc, kenh, khoa.congKhai);
+  const kq3 = JSON.parse(r3.ra.trim().split('\n').at(-1)!);
+  assert.equal(kq3.a, '200 A VA', 'the package still in use');
+  assert.equal(kq3.la.slice(0, 3), '404');
+  assert.equal(kq3.laDung.slice(0, 3), '404');
   assert.match(r.loi, /\[va-ngam\] đã áp gói vá số 1 \(6 tệp\)/);
   assert.match(r.loi, /\[va-ngam\] đang dùng gói vá số 1: server\/x\.js, server\/du-lieu\.json, server\/moi\.js, public\/trang\/a\.html, public\/trang\/moi\.txt, public\/trang\/s\.js/);
 

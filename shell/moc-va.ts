@@ -1,7 +1,8 @@
 // Loading hooks of the patch in use: a patched code or JSON module is compiled from the patch's text
 // under the base file's URL (its relative imports and stack traces stay the base file's), a static
-// mount over a folder holding a patched file looks in the patch's copy first, and a file sent by
-// absolute path is sent from the patch. Installed once, before any server module loads.
+// mount over a folder holding a patched file looks in the patch's copy first for the files the
+// package lists, and a file sent by path (absolute, or under a root) is sent from the patch.
+// Installed once, before any server module loads.
 import { register, createRequire } from 'node:module';
 import { join, resolve, relative, isAbsolute, basename, dirname, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -85,7 +86,24 @@ export function vaExpress(express: ExpressMoc, tc: TuyChonMoc): void {
     const tien = rel ? `${rel}/` : '';
     if (!tc.tep.some((d) => d.startsWith(tien))) return goc;
     const va = tinhGoc(join(tc.thuMucVa, ...rel.split('/').filter(Boolean)), { ...opts, fallthrough: true });
-    const cap: Middleware = (req, res, next) => va(req, res, (err?: unknown) => (err ? next(err) : goc(req, res, next)));
+    const ds = new Set(tc.tep);
+    const chiSo = opts.index === false ? [] : typeof opts.index === 'string' ? [opts.index] : Array.isArray(opts.index) ? (opts.index as string[]) : ['index.html'];
+    // only the files the verified package lists: anything else lying in the patch's folder is not ours
+    const coTrongGoi = (req: unknown): boolean => {
+      let p: string;
+      try {
+        p = decodeURIComponent(String((req as { path?: string }).path ?? ''));
+      } catch {
+        return false;
+      }
+      const duong = `${tien}${p.replace(/^\/+/, '')}`;
+      if (!p.endsWith('/')) return ds.has(duong);
+      return chiSo.some((t) => ds.has(`${duong}${t}`));
+    };
+    const cap: Middleware = (req, res, next) => {
+      if (!coTrongGoi(req)) return goc(req, res, next);
+      va(req, res, (err?: unknown) => (err ? next(err) : goc(req, res, next)));
+    };
     return cap;
   };
   Object.assign(tinh, tinhGoc);
@@ -93,9 +111,10 @@ export function vaExpress(express: ExpressMoc, tc: TuyChonMoc): void {
 
   const guiGoc = express.response.sendFile;
   express.response.sendFile = function (this: unknown, path: string, opts?: unknown, cb?: unknown) {
-    const coRoot = !!opts && typeof opts === 'object' && (opts as { root?: unknown }).root !== undefined;
-    if (typeof path === 'string' && isAbsolute(path) && !coRoot) {
-      const v = tc.timVa(path);
+    const root = !!opts && typeof opts === 'object' ? (opts as { root?: unknown }).root : undefined;
+    const tuyetDoi = typeof path !== 'string' ? null : typeof root === 'string' ? (path.split(/[\\/]/).includes('..') ? null : resolve(root, path)) : root === undefined && isAbsolute(path) ? path : null;
+    if (tuyetDoi) {
+      const v = tc.timVa(tuyetDoi);
       // sent by its name under its own folder, so the user-data folder's place never counts as a dot-file path
       if (v) {
         const o = typeof opts === 'object' && opts ? { ...(opts as object) } : {};
