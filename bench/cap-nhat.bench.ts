@@ -6,7 +6,7 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { taoCapNhat } from '../server/cap-nhat.ts';
+import { taoCapNhat } from '../server/khung/cap-nhat.ts';
 import { thuMucTam } from '../test/ho-tro/may-chu.ts';
 
 const GOC = join(dirname(fileURLToPath(import.meta.url)), '..');

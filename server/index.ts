@@ -31,7 +31,7 @@ import { taoTuDong } from './kich-hoat/thiet-lap-tu-dong.ts';
 import { taoCamera } from './kich-hoat/camera.ts';
 import * as caiPlugin from './kich-hoat/cai-plugin.ts';
 import { chuan as chuanChinhNhanh } from '../public/shared/chinh-nhanh.ts';
-import { taoCapNhat } from './cap-nhat.ts';
+import { taoCapNhat } from './khung/cap-nhat.ts';
 import * as tuyenTaiKhoan from './tai-khoan/tuyen-tai-khoan.ts';
 import * as tuyenTrangThai from './khung/tuyen-trang-thai.ts';
 import * as chiPhi from './ai/chi-phi.ts';
