@@ -14,7 +14,7 @@ const MB = 150;
 const LAN = 3;
 
 const con = spawn(process.execPath, ['--import', 'tsx', join(GOC, 'bench', 'tai-ve-con.ts'), String(MB)], { stdio: ['ignore', 'pipe', 'inherit'] });
-const { goc, soByte } = await new Promise<{ goc: string; soByte: number }>((ok) => con.stdout!.once('data', (b) => ok(JSON.parse(String(b)))));
+const { goc, soByte, khoa } = await new Promise<{ goc: string; soByte: number; khoa: string }>((ok) => con.stdout!.once('data', (b) => ok(JSON.parse(String(b)))));
 
 function doDinh(): { dung: () => number } {
   (globalThis as { gc?: () => void }).gc?.();
@@ -37,6 +37,7 @@ async function capNhat(thu: string) {
     manifest: `${goc}/tai-ve/studio/latest.json`,
     vo: { phienBan: '0.1.0', daCai: true, heThong: 'win32', hoTroThongBao: () => false, thongBao: () => {}, thoatNgay: () => {}, anh: null },
     thuMucTam: thu,
+    khoaCongKhai: khoa,
     chayTach: async () => {},
     execPath: 'C:\\Users\\a\\k\\k.exe',
     env: {},
