@@ -35,7 +35,7 @@ async function tron(thu: string) {
 async function capNhat(thu: string) {
   const cn = taoCapNhat({
     manifest: `${goc}/tai-ve/studio/latest.json`,
-    vo: { phienBan: '0.1.0', daCai: true, heThong: 'win32', hoTroThongBao: () => false, thongBao: () => {}, thoatNgay: () => {}, anh: null },
+    vo: { phienBan: '0.1.0', daCai: true, heThong: 'win32', hoTroThongBao: () => false, thongBao: () => {}, thoatNgay: () => {}, anh: null, khoaCongKhai: khoa },
     thuMucTam: thu,
     khoaCongKhai: khoa,
     chayTach: async () => {},

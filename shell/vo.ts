@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { request } from 'node:http';
 import type { NenTang, CuaSo, Khay, MucMenu, NguoiGui, TaiVe } from './nen-tang.ts';
 import { TIN } from './cau-noi.ts';
+import { KHOA_CONG_KHAI } from './goi-va.ts';
 import type { DichVuVo } from '../server/khung/vo.ts';
 
 export const CHO_LUU_MS = 3000;
@@ -399,6 +400,7 @@ export function taoVo(tc: TuyChonVo) {
       thongBao: (t, n) => baoNho(t, n),
       thoatNgay: (ma) => nt.thoatNgay(ma),
       anh: nt.anh,
+      khoaCongKhai: KHOA_CONG_KHAI,
     };
   }
 

@@ -33,6 +33,7 @@ function voGia(tc: Partial<DichVuVo> = {}) {
     thongBao: (t, n) => void ghi.thongBao.push([t, n]),
     thoatNgay: (m) => void ghi.thoat.push(m),
     anh: null,
+    khoaCongKhai: KHOA.congKhai,
     ...tc,
   };
   return { vo, ghi };
@@ -55,7 +56,6 @@ async function dung(t: { after: (fn: () => unknown) => void }, tc: Partial<TuyCh
     vo,
     dongHo: { bayGio: dh.bayGio, hen: dh.hen, lap: (fn, ms) => { const lai = () => { fn(); dh.hen(lai, ms); }; dh.hen(lai, ms); } },
     thuMucTam: tam.duong,
-    khoaCongKhai: KHOA.congKhai,
     chay: async (l, a, o) => (lenh.push({ lenh: l, thamSo: a, env: o?.env }), traLenh),
     chayTach: async (tep, a) => void tach.push([tep, a]),
     execPath: 'C:\\Users\\An\\AppData\\Local\\Programs\\kirvo-fx-studio\\Kirvo FX Studio.exe',

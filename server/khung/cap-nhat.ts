@@ -1,6 +1,6 @@
 // Self-update: reads the maker's manifest now and then, offers a newer version to the pages, and on
 // request downloads the installer, verifies its size and SHA-256, runs it and quits.
-import { createHash } from 'node:crypto';
+import { createHash, createPublicKey, verify } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync, mkdirSync, readFileSync, openSync, fsyncSync, closeSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { join, win32 } from 'node:path';
@@ -16,7 +16,6 @@ import { chay as chayThat, type ChayLenh } from './chay-lenh.ts';
 import { dichVuVo, type DichVuVo } from './vo.ts';
 import { docGioiHan } from './doc-gioi-han.ts';
 import { THU_MUC as THU_MUC_DU_LIEU } from './cai-dat.ts';
-import { moPhongBi, KHOA_CONG_KHAI } from '../../shell/goi-va.ts';
 import type { TrangThaiCapNhat } from '../../public/shared/cap-nhat-kieu.ts';
 
 export const KIEM_DAU_MS = 30_000;
@@ -57,6 +56,35 @@ interface BanPhatHanh {
   url: string;
   soByte: number;
   sha256: string;
+}
+
+/**
+ * The key the maker signs with: the shell's (the build's patch key) when the server runs inside it,
+ * else the one `npm run build` fixed into this tree; none in a build made without one.
+ */
+export function khoaMacDinh(vo: DichVuVo | null, goc = GOC): string {
+  if (vo?.khoaCongKhai) return vo.khoaCongKhai;
+  try {
+    return readFileSync(join(goc, 'build', 'khoa-va.pem'), 'utf8').trim();
+  } catch {
+    return '';
+  }
+}
+
+// The patch channel's own check is the shell's; this server also runs alone, without the shell's files.
+function moPhongBi(goi: string, chuKy: string, khoa: string): Buffer | null {
+  const b64 = (v: string) => {
+    const gon = v.replace(/\s+/g, '');
+    if (gon.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(gon)) throw new Error('base64 hỏng');
+    return Buffer.from(gon, 'base64');
+  };
+  try {
+    const trong = b64(goi);
+    const k = createPublicKey(khoa);
+    return k.asymmetricKeyType === 'ed25519' && verify(null, trong, k, b64(chuKy)) ? trong : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Version order: pieces split at ".", "+" and "-", each read by its leading digits. */
@@ -215,7 +243,7 @@ export function taoCapNhat(tc: TuyChonCapNhat = {}) {
   const chayTach = tc.chayTach ?? chayTachThat;
   const dh = tc.dongHo ?? dongHoThat;
   const thuMucTam = tc.thuMucTam ?? THU_MUC_MAC_DINH;
-  const khoaCongKhai = tc.khoaCongKhai ?? KHOA_CONG_KHAI;
+  const khoaCongKhai = tc.khoaCongKhai ?? khoaMacDinh(vo);
   const execPath = tc.execPath ?? process.execPath;
   const env = tc.env ?? process.env;
   const thoat = (ma: number) => (vo ? vo.thoatNgay(ma) : (tc.thoat ?? ((m: number) => process.exit(m)))(ma));

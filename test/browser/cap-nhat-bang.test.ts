@@ -5,6 +5,12 @@ import type { Browser, Page } from 'playwright-core';
 import { chayMayChuCon, type MayChuCon } from '../ho-tro/may-chu.ts';
 import { moTrinhDuyet, CO_CHROMIUM } from './trinh-duyet.ts';
 import { taoMayChuKirvo, DUONG_MANIFEST, type FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
+import { taoCapKhoa } from '../ho-tro/goi-va-thu.ts';
+import { sign } from 'node:crypto';
+import { join } from 'node:path';
+import { GOC } from '../ho-tro/may-chu.ts';
+
+const KHOA = taoCapKhoa();
 
 let mc: MayChuCon;
 let br: Browser;
@@ -14,7 +20,7 @@ const boQua = !CO_CHROMIUM && 'không có Chromium';
 before(async () => {
   if (!CO_CHROMIUM) return;
   f = await taoMayChuKirvo();
-  [mc, br] = await Promise.all([chayMayChuCon({ env: { DAVAVUD_MANIFEST: f.goc + DUONG_MANIFEST } }), moTrinhDuyet()]);
+  [mc, br] = await Promise.all([chayMayChuCon({ env: { DAVAVUD_MANIFEST: f.goc + DUONG_MANIFEST, KHOA_THU: KHOA.congKhai }, napTruoc: join(GOC, 'test', 'ho-tro', 'vo-ky-thu.ts') }), moTrinhDuyet()]);
 });
 after(async () => {
   await br?.close();
@@ -23,7 +29,8 @@ after(async () => {
 });
 
 async function banKe(phienBan: string, ghiChu = '') {
-  f.manifest = { phienBan, ghiChu, win: { url: 'a.exe', sha256: 'a'.repeat(64) }, mac: { url: 'a.dmg', sha256: 'a'.repeat(64) } };
+  const chu = Buffer.from(JSON.stringify({ phienBan, ghiChu, win: { url: 'a.exe', sha256: 'a'.repeat(64) }, mac: { url: 'a.dmg', sha256: 'a'.repeat(64) } }));
+  f.manifest = { goi: chu.toString('base64'), chuKy: sign(null, chu, KHOA.bi).toString('base64') };
   const r = await fetch(`${mc.goc}/api/cap-nhat/kiem`, { method: 'POST' });
   return r.json();
 }

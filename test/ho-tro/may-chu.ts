@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { io as ketNoiKenh, type Socket } from 'socket.io-client';
@@ -101,7 +101,15 @@ export interface MayChuCon {
  * (unless given) and the test environment of `moiTruongThu`. Resolves once it listens.
  */
 export async function chayMayChuCon(
-  tuyChon: { env?: Record<string, string>; thuMucBo?: string; thuMucDuLieu?: string; /** another copy of the application */ goc?: string } = {},
+  tuyChon: {
+    env?: Record<string, string>;
+    thuMucBo?: string;
+    thuMucDuLieu?: string;
+    /** another copy of the application */
+    goc?: string;
+    /** a module the child imports before the server, such as one that plays the shell's part */
+    napTruoc?: string;
+  } = {},
 ): Promise<MayChuCon> {
   const goc = tuyChon.goc ?? GOC;
   const port = await cangTrong();
@@ -116,7 +124,8 @@ export async function chayMayChuCon(
     DAVAVUD_BO: thuMucBo,
     ...tuyChon.env,
   };
-  const tt = spawn(process.execPath, ['--import', 'tsx', join(goc, 'server', 'index.ts')], { cwd: goc, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const truoc = tuyChon.napTruoc ? ['--import', pathToFileURL(tuyChon.napTruoc).href] : [];
+  const tt = spawn(process.execPath, ['--import', 'tsx', ...truoc, join(goc, 'server', 'index.ts')], { cwd: goc, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let log = '';
   const nguoiCho: { mau: RegExp; ok: (d: string) => void }[] = [];
   const nhan = (b: Buffer) => {
