@@ -19,7 +19,7 @@ import { taoCauHinhCong, mwCong, mwDuoiLive, lyDoChan, doiTrangThaiHttp } from '
 import { docCong } from './khung/moi-truong.ts';
 import * as tuyenGoi from './bo/tuyen-goi.ts';
 import * as khoBo from './bo/kho-bo.ts';
-import { chepBoMau } from './bo/bo-mau.ts';
+import { chepBoMauVaThuLai } from './bo/bo-mau.ts';
 import * as tuyenBo from './bo/tuyen-bo.ts';
 import * as tuyenChinhNhanh from './bo/chinh-nhanh.ts';
 import * as kichHoat from './kich-hoat/kich-hoat.ts';
@@ -77,7 +77,8 @@ const THU_MUC_DUNG = join(GOC, 'build', 'public');
 
 // Sample sets are seeded here (before any route exists) once the store lands.
 khoBo.datKho({ thuMuc: THU_MUC_BO, chayTuNguon: CHAY_TU_NGUON });
-chepBoMau(THU_MUC_BO_GOC, THU_MUC_BO);
+// a sample that cannot be copied now (a full disk, a held file) is logged and tried again later
+await chepBoMauVaThuLai(THU_MUC_BO_GOC, THU_MUC_BO);
 
 const CONG = taoCauHinhCong(PORT);
 export const app = express();

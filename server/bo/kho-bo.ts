@@ -113,6 +113,8 @@ interface MucNgan {
   dau: string;
   ten: string;
   mau: boolean;
+  /** URLs of the files the set uses, once worked out from its record. */
+  tai?: string[];
 }
 const ngan = new Map<string, MucNgan>();
 const dauCua = (st: Pick<Stats, 'ino' | 'mtimeMs' | 'size'>) => `${st.ino}:${st.mtimeMs}:${st.size}`;
@@ -174,7 +176,7 @@ export function tomTatBo(id: string): { ten: string; mau: boolean } | null {
     ngan.delete(id);
     return null;
   }
-  const moi = { dau, ten: typeof b.ten === 'string' ? b.ten : '', mau: b.mau === true };
+  const moi: MucNgan = { dau, ten: typeof b.ten === 'string' ? b.ten : '', mau: b.mau === true, tai: tepDangDung(b).map((t) => urlTep(id, t)) };
   ngan.set(id, moi);
   return moi;
 }
@@ -227,17 +229,24 @@ export function dsBoNgan(): { id: string; ten: string }[] {
   return ra;
 }
 
-/** URL paths of the pictures and custom sounds every set uses, set by set, for the overlay to load ahead. */
+/**
+ * URL paths of the pictures and custom sounds every set uses, set by set, for the overlay to load
+ * ahead. Every overlay that connects asks: the short list answers, and a set is read only when
+ * its record changed since.
+ */
 export function taiNguyenCanNapSan(): string[] {
   const ra: string[] = [];
   for (const { id } of dsBoNgan()) {
-    let b: Bo;
-    try {
-      b = docBo(id);
-    } catch {
-      continue;
+    const m = ngan.get(id);
+    if (!m) continue;
+    if (!m.tai) {
+      try {
+        m.tai = tepDangDung(docBo(id)).map((t) => urlTep(id, t));
+      } catch {
+        continue;
+      }
     }
-    for (const tep of tepDangDung(b)) ra.push(urlTep(id, tep));
+    ra.push(...m.tai);
   }
   return ra;
 }

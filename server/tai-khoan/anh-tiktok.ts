@@ -1,8 +1,9 @@
 // The streamer's TikTok avatar, kept in the data folder so that it outlives TikTok's expiring links.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ghiTepBen } from '../khung/ghi-tep.ts';
+import { ghiTepBenAsync } from '../khung/ghi-tep.ts';
 import { docCaiDatKirvolive } from './csdl-kirvolive.ts';
 import { docGioiHan } from '../khung/doc-gioi-han.ts';
 
@@ -116,10 +117,10 @@ export function taoAnhTikTok(tc: TuyChonAnhTikTok) {
     }
   }
 
-  function luuAnh(a: AnhTaiVe, meta: Record<string, unknown>): void {
-    mkdirSync(caiDat.THU_MUC, { recursive: true });
-    ghiTepBen(tepAnh(), a.du);
-    ghiTepBen(tepMeta(), JSON.stringify(meta));
+  async function luuAnh(a: AnhTaiVe, meta: Record<string, unknown>): Promise<void> {
+    await mkdir(caiDat.THU_MUC, { recursive: true });
+    await ghiTepBenAsync(tepAnh(), a.du);
+    await ghiTepBenAsync(tepMeta(), JSON.stringify(meta));
   }
 
   async function anhTikTok(): Promise<AnhTaiVe | null> {
@@ -145,7 +146,7 @@ export function taoAnhTikTok(tc: TuyChonAnhTikTok) {
       if (u && u.protocol === 'https:' && laCdnTikTok(u.hostname)) {
         const a = await layCoHan(fCdn, u.href, 10000);
         if (a) {
-          luuAnh(a, { id: t.id, url: t.avatar, kieu: a.kieu, luc: new Date(bayGio()).toISOString() });
+          await luuAnh(a, { id: t.id, url: t.avatar, kieu: a.kieu, luc: new Date(bayGio()).toISOString() });
           return a;
         }
       }
@@ -161,7 +162,7 @@ export function taoAnhTikTok(tc: TuyChonAnhTikTok) {
           const a = await layCoHan(f, `http://${hostKirvolive}:${cong}/api/donate/tiktok-avatar?id=${encodeURIComponent(t.id)}`, 30000);
           if (a) {
             const luc = new Date(bayGio()).toISOString();
-            luuAnh(a, { id: t.id, url: t.avatar, kieu: a.kieu, luc, tuKirvoliveLuc: luc });
+            await luuAnh(a, { id: t.id, url: t.avatar, kieu: a.kieu, luc, tuKirvoliveLuc: luc });
             return a;
           }
         }
