@@ -9,6 +9,7 @@ import { join, relative, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ghiDiaChiDung } from './dia-chi-dung.ts';
 import { ghiKhoaDung } from './khoa-va-dung.ts';
+import { dungStudioVe } from './dung-studio-ve.ts';
 
 const GOC = join(dirname(fileURLToPath(import.meta.url)), '..');
 const NGUON = join(GOC, 'public');
@@ -105,6 +106,8 @@ export async function xayDung(): Promise<number> {
     });
     so++;
   }
+  for (const t of await dungStudioVe(GOC, NGUON, DICH)) giu.add(t);
+  so++;
   donCu(DICH, giu);
   mkdirSync(dirname(DAU_XONG), { recursive: true });
   writeFileSync(DAU_XONG, String(Date.now()));

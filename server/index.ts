@@ -179,7 +179,9 @@ function thuMucTinh(tuong: string, tuyChon: Parameters<typeof express.static>[1]
     } catch {
       return next();
     }
-    if (!nguon.startsWith(join(THU_MUC_PUBLIC, tuong) + sep) || !existsSync(nguon)) return next();
+    // a script bundled from a folder of modules (the video engine) has its entry in that folder
+    const conNguon = existsSync(nguon) || existsSync(join(nguon.slice(0, -3), 'vao.ts'));
+    if (!nguon.startsWith(join(THU_MUC_PUBLIC, tuong) + sep) || !conNguon) return next();
     dung(req, res, next);
   };
   return [chanTs, chiKhiConNguon, express.static(join(THU_MUC_PUBLIC, tuong), tuyChon)];
