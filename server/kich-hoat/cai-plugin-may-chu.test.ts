@@ -63,3 +63,16 @@ test('installing is refused on this system with the 400 message, single or all',
   assert.equal(tatCa.status, 400);
   assert.match(tatCa.body.loi, /obs-shaderfilter\/releases$/);
 });
+
+test('plugins that cannot be installed here never trap the set-up: skipped, it goes on and can be finished', async () => {
+  await choDen(async () => (await goi('GET', '/api/thiet-lap')).body.obs.noi === true, 10_000, 'nối OBS');
+  const tt = (await goi('GET', '/api/thiet-lap')).body;
+  assert.equal(tt.buoc, 'plugin');
+  assert.deepEqual(tt.plugin.canTay.map((r: { id: string; lyDo: string }) => [r.id, r.lyDo]), [['obs-backgroundremoval', 'Máy này chưa hỗ trợ cài tự động']]);
+  assert.match(tt.plugin.canTay[0].taiTay, /^https:\/\/\S+\/releases$/);
+  const r = await fetch(mc.goc + '/api/thiet-lap/xong', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ boQuaPlugin: true }) });
+  const sau = (await r.json()) as { buoc: string; plugin: { xong: boolean; boQua: boolean } };
+  assert.deepEqual([sau.plugin.xong, sau.plugin.boQua], [true, true]);
+  assert.notEqual(sau.buoc, 'plugin');
+  await fetch(mc.goc + '/api/thiet-lap/xong', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ lamLai: true }) });
+});

@@ -21,7 +21,7 @@ function loiGhi(e: unknown): Error {
   return ra;
 }
 
-const laSha = (s: unknown): s is string => typeof s === 'string' && /^[0-9a-f]{64}$/.test(s);
+export const laSha = (s: unknown): s is string => typeof s === 'string' && /^[0-9a-f]{64}$/.test(s);
 
 /** SHA-256 of a file read as a stream, or null when it is not a file of exactly `dungLuong` bytes. */
 export async function kiemTep(tep: string, goi: Pick<GoiCai, 'dungLuong' | 'sha256'>): Promise<boolean> {

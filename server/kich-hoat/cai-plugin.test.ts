@@ -13,6 +13,7 @@ import {
   ganTuyen,
   ganCaiTatCa,
   LOI_DANG_CAI,
+  LY_DO_KHONG_MA,
   type MucPlugin,
   type LinkCaiPlugin,
   type TuyChonCaiPlugin,
@@ -125,7 +126,7 @@ const cuaSu = (su: [string, any][], ten: string) => su.filter(([s]) => s === ten
 const ketThuc = (su: [string, any][], id: string) => cuaSu(su, 'plugin-tien-do').find((d) => d.id === id && (d.buoc === 'xong' || d.buoc === 'loi'));
 
 describe('verified download', () => {
-  test('the shipped catalogue has no digests yet: nothing is downloaded and nothing installed', async (t) => {
+  test('the shipped catalogue has no digests yet: nothing is downloaded, nothing installed, and the rows say why and where to get it', async (t) => {
     const mirror = await taoMayChuKirvo();
     mirror.datTep(DUONG_PLUGIN + encodeURIComponent(DANH_SACH[0].win!.tep), Buffer.alloc(DANH_SACH[0].win!.dungLuong));
     t.after(() => mirror.dung());
@@ -135,9 +136,18 @@ describe('verified download', () => {
     assert.equal((e as { status?: number }).status, 502);
     assert.equal(e.message, 'Tải Biến dạng mặt (obs-shaderfilter) không được: thiếu mã kiểm tra sha256 của tệp — bản này chưa cài tự động được');
     d.obs.pid = 5;
-    await cp.cai('obs-shaderfilter');
-    await choDen(() => !!ketThuc(d.su, 'obs-shaderfilter'));
-    assert.equal(ketThuc(d.su, 'obs-shaderfilter').buoc, 'loi');
+    const s = await cp.trangThai();
+    assert.deepEqual(
+      s.plugin.map((r) => [r.hoTro, r.caiTuDong, r.lyDo, r.taiTay, canCai(r)]),
+      DANH_SACH.map((p) => [true, false, LY_DO_KHONG_MA, p.nguon + '/releases', false]),
+    );
+    const mot = await loiCua(cp.cai('obs-shaderfilter'));
+    assert.equal((mot as { status?: number }).status, 400);
+    assert.equal(mot.message, 'Chưa cài tự động được Biến dạng mặt (obs-shaderfilter): ' + LY_DO_KHONG_MA + ' — tải ở https://github.com/exeldro/obs-shaderfilter/releases');
+    const tatCa = await loiCua(cp.caiTatCa());
+    assert.equal((tatCa as { status?: number }).status, 400, 'not "all there" while a plugin is missing');
+    // and the lock is free again
+    assert.equal((await loiCua(cp.caiTatCa())).message, tatCa.message);
     assert.equal(mirror.nhatKy.length, 0);
     assert.ok(!existsSync(join(d.goc, 'obs-shaderfilter')));
     for (const p of DANH_SACH) for (const g of [p.win!, p.mac!]) assert.equal(g.sha256, '');
@@ -272,6 +282,9 @@ describe('status', () => {
         daThuCai: false,
         dungLuong: 0,
         hoTro: true,
+        caiTuDong: true,
+        lyDo: null,
+        taiTay: DANH_SACH[0].nguon + '/releases',
         daCai: false,
         choCai: null,
         obsDaNap: null,

@@ -15,7 +15,7 @@ import { taoObsMay, heThongMay, type HeThong, type MoChuongTrinh, type ThongTinO
 import { taoWebSocket, type ThongTinWebSocket } from './cai-plugin-websocket.ts';
 import { caiZip, caiPkg } from './cai-plugin-goi.ts';
 import { DANH_SACH, type GoiCai, type MucPlugin } from './cai-plugin-danh-sach.ts';
-import { taoTaiPlugin, docVaKiem } from './cai-plugin-tai.ts';
+import { taoTaiPlugin, docVaKiem, laSha } from './cai-plugin-tai.ts';
 import type { HamDoiTen } from './cai-plugin-goi.ts';
 
 export { chay, type ChayLenh, type KetQuaLenh } from '../khung/chay-lenh.ts';
@@ -42,6 +42,12 @@ export interface DongPlugin {
   daThuCai: boolean;
   dungLuong: number;
   hoTro: boolean;
+  /** the app can install it here: a package whose exact digest is known */
+  caiTuDong: boolean;
+  /** why it cannot be installed automatically here, or null */
+  lyDo: string | null;
+  /** the plugin's own download page, for a hand install */
+  taiTay: string;
   daCai: boolean;
   choCai: string | null;
   obsDaNap: boolean | null;
@@ -66,8 +72,14 @@ export interface BanGhiTatCa {
   luc: number;
 }
 
-export const canCai = (r: Pick<DongPlugin, 'hoTro' | 'tinhTrang' | 'daThuCai'>): boolean =>
-  r.hoTro && (r.tinhTrang === 'chua-cai' || (r.tinhTrang === 'khong-nap' && !r.daThuCai));
+export const canCai = (r: { hoTro: boolean; tinhTrang: string; daThuCai: boolean; caiTuDong?: boolean }): boolean =>
+  r.hoTro && r.caiTuDong !== false && (r.tinhTrang === 'chua-cai' || (r.tinhTrang === 'khong-nap' && !r.daThuCai));
+
+export const LY_DO_KHONG_GOI = 'Máy này chưa hỗ trợ cài tự động';
+export const LY_DO_KHONG_MA = 'Bản này chưa có mã kiểm tra (sha256) của tệp plugin nên app không tự cài';
+/** A package is installed only when its exact digest is known; without one the user installs it by hand. */
+export const lyDoKhongTuCai = (goi: GoiCai | null): string | null => (!goi ? LY_DO_KHONG_GOI : !laSha(goi.sha256) ? LY_DO_KHONG_MA : null);
+export const trangTaiTay = (p: Pick<MucPlugin, 'nguon'>) => p.nguon + '/releases';
 
 /** The install-all bar: a plugin's download is 90 % of its share by size, unpacking the last 10 %. */
 export function phanTatCa(xong: number, nang: number, tong: number, buoc: 'tai' | 'giai', phanTai = 0): number {
@@ -227,6 +239,7 @@ export function taoCaiPlugin(tc: TuyChonCaiPlugin) {
       else if (obsDaNap === false) tinhTrang = tep ? 'khong-nap' : 'chua-cai';
       else tinhTrang = tep ? 'co-tep' : 'chua-cai';
       const goi = goiCua(p);
+      const lyDo = lyDoKhongTuCai(goi);
       plugin.push({
         id: p.id,
         ten: p.ten,
@@ -237,6 +250,9 @@ export function taoCaiPlugin(tc: TuyChonCaiPlugin) {
         daThuCai: tinhTrang === 'khong-nap' && tuCai[p.id] === p.phienBan,
         dungLuong: goi?.dungLuong ?? 0,
         hoTro: !!goi,
+        caiTuDong: lyDo === null,
+        lyDo,
+        taiTay: trangTaiTay(p),
         daCai: !!tep || obsDaNap === true,
         choCai: tep,
         obsDaNap,
@@ -264,7 +280,8 @@ export function taoCaiPlugin(tc: TuyChonCaiPlugin) {
     }
   }
 
-  const loiChuaHoTro = (p: MucPlugin) => loi('Máy này chưa hỗ trợ cài tự động — tải ở ' + p.nguon + '/releases', 400);
+  const loiChuaHoTro = (p: MucPlugin) => loi('Máy này chưa hỗ trợ cài tự động — tải ở ' + trangTaiTay(p), 400);
+  const loiKhongTuCai = (p: MucPlugin) => loi('Chưa cài tự động được ' + p.ten + ': ' + lyDoKhongTuCai(goiCua(p)) + ' — tải ở ' + trangTaiTay(p), 400);
 
   type Bao = (buoc: 'tai' | 'giai', phan: number | null, them?: { da: number; tong: number }) => void;
 
@@ -312,6 +329,7 @@ export function taoCaiPlugin(tc: TuyChonCaiPlugin) {
     const p = danhSach.find((x) => x.id === id);
     if (!p) throw loi('Không có plugin này', 404);
     if (!goiCua(p)) throw loiChuaHoTro(p);
+    if (lyDoKhongTuCai(goiCua(p))) throw loiKhongTuCai(p);
     // the busy test and the lock in one step, before any wait: a double click installs once
     if (ban()) throw loi(LOI_DANG_CAI, 409);
     khoaCai = true;
@@ -357,6 +375,12 @@ export function taoCaiPlugin(tc: TuyChonCaiPlugin) {
     }
     const dsCan = tt.plugin.filter(canCai).map((r) => danhSach.find((p) => p.id === r.id)!);
     const can = dsCan.map((p) => p.id);
+    // nothing the app can install, yet a plugin still missing: "all there" would be a lie
+    const tay = tt.plugin.find((r) => !r.caiTuDong && r.tinhTrang === 'chua-cai');
+    if (!dsCan.length && tay) {
+      khoaCai = false;
+      throw loiKhongTuCai(danhSach.find((p) => p.id === tay.id)!);
+    }
     if (!dsCan.length) {
       khoaCai = false;
       ghiTatCa({ trang: 'xong', phan: 1, can: [], canMoLaiObs: tt.plugin.some((r) => r.tinhTrang === 'cho-mo-lai'), thongBao: 'Phần phụ trợ đã có đủ.' });

@@ -40,19 +40,53 @@ test('brightness of BMP pictures', () => {
 
 const n = (ten: string, loai: string, laCamera = false): NguonThietLap => ({ id: 1, ten, loai, bat: true, laCamera });
 
-function tt(o: { daCai?: boolean; noi?: boolean; dangChay?: boolean; wsBat?: boolean; pluginXong?: boolean; buoc?: string; nguon?: NguonThietLap[]; coCamera?: boolean; camera?: string | null } = {}): TrangThaiThietLap {
+type DongTT = TrangThaiThietLap['plugin']['ds'][number];
+const dongTT = (o: Partial<DongTT> = {}): DongTT => ({
+  id: 'obs-shaderfilter',
+  ten: 'Biến dạng mặt',
+  canCho: '',
+  phienBan: '2.6.1',
+  nguon: 'https://ma.example/shader',
+  dungLuong: 1,
+  hoTro: true,
+  caiTuDong: true,
+  lyDo: null,
+  taiTay: 'https://ma.example/shader/releases',
+  tinhTrang: 'ok',
+  obsDaNap: true,
+  daThuCai: false,
+  ...o,
+});
+const CAN_CAI = [dongTT({ tinhTrang: 'chua-cai', obsDaNap: false })];
+
+function tt(
+  o: {
+    daCai?: boolean;
+    noi?: boolean;
+    dangChay?: boolean;
+    wsBat?: boolean;
+    pluginXong?: boolean;
+    buoc?: string;
+    nguon?: NguonThietLap[];
+    coCamera?: boolean;
+    camera?: string | null;
+    ds?: DongTT[];
+    canTay?: TrangThaiThietLap['plugin']['canTay'];
+    khongNap?: TrangThaiThietLap['ketNoi']['khongNap'];
+  } = {},
+): TrangThaiThietLap {
   return {
     xong: false,
     boQua: false,
     buoc: (o.buoc ?? 'chon-camera') as never,
     buocSo: 3,
     obs: { daCai: o.daCai ?? true, timThay: true, phienBan: '29', dangChay: o.dangChay ?? true, noi: o.noi ?? true, loi: null },
-    plugin: { xong: o.pluginXong ?? true, tongDungLuong: 0, ds: [], tienDo: null },
+    plugin: { xong: o.pluginXong ?? true, tongDungLuong: 0, ds: o.ds ?? (o.pluginXong === false ? CAN_CAI : [dongTT()]), canTay: o.canTay ?? [], boQua: false, tienDo: null },
     ketNoi: {
       webSocket: { coTep: true, bat: o.wsBat ?? true, coMatKhau: true, cong: 4455 },
       canMoLaiObs: false,
       daNapPlugin: true,
-      khongNap: [],
+      khongNap: o.khongNap ?? [],
       chuaRoNap: [],
       boQuaPlugin: false,
       canh: 'Cảnh chính',
@@ -238,4 +272,26 @@ test('one run at a time: a second POST answers {dangChay: true}', async () => {
   } finally {
     may.close();
   }
+});
+
+test('plugins the app cannot install here: skipped with their reason and page, the set-up goes on; "ready" only for what OBS loaded', async () => {
+  const tay = [{ id: 'obs-shaderfilter', ten: 'Biến dạng mặt', lyDo: 'Bản này chưa có mã kiểm tra', taiTay: 'https://ma.example/shader/releases' }];
+  const ds = [dongTT({ tinhTrang: 'chua-cai', caiTuDong: false, lyDo: tay[0]!.lyDo, obsDaNap: false })];
+  const x = dung({ trangThai: [tt({ pluginXong: false, ds, canTay: tay }), tt({ ds, canTay: tay, khongNap: [{ id: 'obs-shaderfilter', ten: 'Biến dạng mặt', phienBan: '2.6.1' }] }), tt({ buoc: 'xong' })] });
+  const kq = await x.td.thietLapTuDong();
+  assert.deepEqual(kq.filter((b) => b.buoc === 'plugin'), [
+    { buoc: 'plugin', trang: 'bo-qua', chu: 'Bỏ qua Biến dạng mặt: Bản này chưa có mã kiểm tra — cài tay ở https://ma.example/shader/releases' },
+  ]);
+  assert.ok(!x.goi.includes('caiTatCa'), 'nothing that would fail is attempted');
+  assert.equal(x.kho.get('thiet_lap_bo_qua_plugin'), true);
+  assert.equal(x.kho.get('thiet_lap_xong'), true);
+
+  const khongNap = dung({ trangThai: [tt({ ds: [dongTT({ tinhTrang: 'khong-nap', obsDaNap: false, daThuCai: true })], khongNap: [{ id: 'obs-shaderfilter', ten: 'Biến dạng mặt', phienBan: '2.6.1' }] })] });
+  assert.deepEqual((await khongNap.td.thietLapTuDong()).find((b) => b.buoc === 'plugin'), {
+    buoc: 'plugin',
+    trang: 'loi',
+    chu: 'OBS không nạp Biến dạng mặt — cập nhật OBS 30 trở lên hoặc cài lại plugin bằng tay',
+  });
+  const chuaRo = dung({ trangThai: [tt({ ds: [dongTT({ tinhTrang: 'co-tep', obsDaNap: null })] })] });
+  assert.deepEqual((await chuaRo.td.thietLapTuDong()).find((b) => b.buoc === 'plugin'), { buoc: 'plugin', trang: 'xong', chu: CHU.pluginChuaRo });
 });

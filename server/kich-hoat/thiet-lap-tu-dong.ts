@@ -3,7 +3,8 @@
 import type { Express, Request, Response, RequestHandler } from 'express';
 import { TEN_LOP_PHU, TEN_LOP_SAU } from '../ten-obs.ts';
 import type { TrangThaiThietLap } from './thiet-lap.ts';
-import { KHOA_XONG, KHOA_BO_QUA } from './thiet-lap.ts';
+import { KHOA_XONG, KHOA_BO_QUA, KHOA_BO_QUA_PLUGIN } from './thiet-lap.ts';
+import { canCai } from './cai-plugin.ts';
 
 export const QUA_MAC_DINH: readonly (readonly [string, string])[] = Object.freeze([
   ['banh-kem-up-mat', 'Doughnut'],
@@ -22,7 +23,8 @@ export const SO_LAN_CHO_MO_LAI = 120;
 export type BuocTuDong = 'obs' | 'plugin' | 'camera' | 'lop' | 'tro-choi' | 'qua';
 export interface BaoCao {
   buoc: BuocTuDong;
-  trang: 'dang' | 'xong' | 'loi';
+  /** "bo-qua": a step the app cannot do here, passed over with its reason and the way to do it by hand */
+  trang: 'dang' | 'xong' | 'loi' | 'bo-qua';
   chu: string;
 }
 
@@ -35,6 +37,7 @@ export const CHU = Object.freeze({
   dangCai: 'Đang tải và cài phần phụ trợ…',
   dangMoLai: 'Đang mở lại OBS để nạp phần phụ trợ…',
   pluginSan: 'Phần phụ trợ đã sẵn',
+  pluginChuaRo: 'Đã có tệp phần phụ trợ — OBS này chưa cho biết đã nạp hay chưa',
   pluginLoi: 'Chưa cài được phần phụ trợ — hiệu ứng bóp méo / tách nền sẽ chưa chạy',
   khongCamera: 'Cảnh OBS chưa có nguồn camera — thêm camera (Video Capture Device) vào OBS rồi bấm lại.',
   lopXong: 'Đã chèn lớp hiệu ứng (trên) + lớp phông (dưới camera)',
@@ -154,7 +157,7 @@ export function taoTuDong(ctx: NguCanhTuDong) {
 
     // 2. plugins
     try {
-      if (!tt.plugin.xong) {
+      if (!tt.plugin.xong && tt.plugin.ds.some(canCai)) {
         bao('plugin', 'dang', CHU.dangCai);
         await ctx.cp.caiTatCa();
         for (let i = 0; i < SO_LAN_CHO_CAI && ctx.cp.tienDoCaiTatCa()?.trang === 'dang'; i++) await ctx.ngu(1000);
@@ -165,8 +168,20 @@ export function taoTuDong(ctx: NguCanhTuDong) {
         await ctx.cp.khoiDongLaiObs();
         tt = (await cho((t) => t.obs.noi && t.buoc !== 'mo-lai-obs', SO_LAN_CHO_MO_LAI / 2)) ?? (await ctx.trangThaiThietLap());
       }
-      if (tt.plugin.xong) bao('plugin', 'xong', CHU.pluginSan);
-      else bao('plugin', 'loi', CHU.pluginLoi);
+      // what is left is only what the app cannot install here: go on without it, and say so
+      const tay = tt.plugin.canTay;
+      if (!tt.plugin.xong && tay.length && !tt.plugin.ds.some(canCai) && tt.plugin.tienDo?.trang !== 'dang') {
+        ctx.caiDat.set(KHOA_BO_QUA_PLUGIN, true);
+        tt = await ctx.trangThaiThietLap();
+      }
+      const boQuaTay = new Set(tay.map((r) => r.id));
+      const khongNap = tt.ketNoi.khongNap.filter((r) => !boQuaTay.has(r.id));
+      if (!tt.plugin.xong) bao('plugin', 'loi', CHU.pluginLoi);
+      // "ready" only for what OBS itself says it has loaded
+      else if (khongNap.length) bao('plugin', 'loi', 'OBS không nạp ' + khongNap.map((r) => r.ten).join(', ') + ' — cập nhật OBS 30 trở lên hoặc cài lại plugin bằng tay');
+      else if (tay.length) bao('plugin', 'bo-qua', 'Bỏ qua ' + tay.map((r) => r.ten + ': ' + r.lyDo + ' — cài tay ở ' + r.taiTay).join('; '));
+      else if (tt.plugin.ds.every((r) => r.obsDaNap === true)) bao('plugin', 'xong', CHU.pluginSan);
+      else bao('plugin', 'xong', CHU.pluginChuaRo);
     } catch (e) {
       bao('plugin', 'loi', thongBao(e));
     }

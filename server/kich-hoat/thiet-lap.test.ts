@@ -26,6 +26,9 @@ const dong = (o: Partial<DongPlugin> = {}): DongPlugin => ({
   daThuCai: false,
   dungLuong: 1000,
   hoTro: true,
+  caiTuDong: true,
+  lyDo: null,
+  taiTay: 'x/releases',
   daCai: true,
   choCai: null,
   obsDaNap: true,
@@ -86,6 +89,8 @@ function gia(g: Gia) {
 const m = (ten: string, loai: string, id = 1): MucNguon => ({ id, ten, loai, bat: true });
 const DU = [m('Camera', 'v4l2_input', 1), m('Kirvo FX · Lớp phủ', 'browser_source', 2), m('Kirvo FX · Lớp sau', 'browser_source', 3)];
 
+const KHONG_MA = dong({ tinhTrang: 'chua-cai', daCai: false, obsDaNap: false, caiTuDong: false, lyDo: 'chưa có mã kiểm tra' });
+
 test('every row of the decision table, first match wins', async () => {
   const chuaCai = dong({ tinhTrang: 'chua-cai', daCai: false, obsDaNap: false });
   const bang: [string, Gia, string, 1 | 2 | 3][] = [
@@ -93,6 +98,11 @@ test('every row of the decision table, first match wins', async () => {
     ['a plugin missing', { rows: [chuaCai], noi: false }, 'plugin', 2],
     ['an install running', { tienDo: { trang: 'dang' } }, 'plugin', 2],
     ['an unsupported plugin not present', { rows: [dong({ hoTro: false, daCai: false, tinhTrang: 'chua-cai' })] }, 'plugin', 2],
+    ['a plugin the app cannot install here', { rows: [KHONG_MA] }, 'plugin', 2],
+    // skipped, the set-up goes on; installed by hand, it counts as there
+    ['the same, skipped', { rows: [KHONG_MA], co: { thiet_lap_bo_qua_plugin: true } }, 'chon-camera', 3],
+    ['unsupported here, skipped', { rows: [dong({ hoTro: false, caiTuDong: false, daCai: false, tinhTrang: 'chua-cai', obsDaNap: false })], co: { thiet_lap_bo_qua_plugin: true }, canh: DU, camera: 'Camera' }, 'xong', 3],
+    ['the same, installed by hand', { rows: [dong({ caiTuDong: false, lyDo: 'x', tinhTrang: 'ok' })], canh: DU, camera: 'Camera' }, 'xong', 3],
     ['closed, server off in its file', { noi: false, dangChay: false, wsBat: false }, 'websocket', 3],
     ['closed, server on', { noi: false, dangChay: false }, 'mo-obs', 3],
     ['open, server on, no connection', { noi: false, dangChay: true }, 'websocket', 3],
@@ -122,6 +132,9 @@ test('every row of the decision table, first match wins', async () => {
   const d = await gia({ rows: [dong({ tinhTrang: 'cho-mo-lai' }), dong({ id: 'x', tinhTrang: 'chua-cai', dungLuong: 7, daCai: false })] }).tl.trangThaiThietLap();
   assert.equal(d.ketNoi.canMoLaiObs, true);
   assert.equal(d.plugin.tongDungLuong, 7);
+  const e = await gia({ rows: [KHONG_MA, dong({ id: 'b' })] }).tl.trangThaiThietLap();
+  assert.deepEqual([e.plugin.canTay, e.plugin.boQua, e.plugin.tongDungLuong], [[{ id: 'shader', ten: 'Shader', lyDo: 'chưa có mã kiểm tra', taiTay: 'x/releases' }], false, 0]);
+  assert.equal((await gia({ rows: [KHONG_MA], co: { thiet_lap_bo_qua_plugin: true } }).tl.trangThaiThietLap()).plugin.boQua, true);
 });
 
 test('at most two OBS requests for the scene; OBS failing leaves the scene fields empty', async () => {

@@ -37,10 +37,17 @@ export interface TrangThaiThietLap {
       nguon: string;
       dungLuong: number;
       hoTro: boolean;
+      caiTuDong: boolean;
+      lyDo: string | null;
+      taiTay: string;
       tinhTrang: string;
       obsDaNap: boolean | null;
       daThuCai: boolean;
     }[];
+    /** plugins still missing that the app cannot install here: the user installs them by hand or skips them */
+    canTay: { id: string; ten: string; lyDo: string; taiTay: string }[];
+    /** the user chose to go on without them */
+    boQua: boolean;
     tienDo: BanGhiTatCa | null;
   };
   ketNoi: {
@@ -129,7 +136,11 @@ export function taoThietLap(ctx: NguCanhThietLap) {
     const khongNap = noi ? rows.filter((r) => r.obsDaNap === false && r.tinhTrang !== 'cho-mo-lai').map((r) => ({ id: r.id, ten: r.ten, phienBan: r.phienBan })) : [];
     const chuaRoNap = noi ? rows.filter((r) => r.obsDaNap === null).map((r) => r.id) : [];
     const boQuaPlugin = co(caiDat, KHOA_BO_QUA_PLUGIN);
-    const pluginXong = !thieu.length && !dangCai && rows.every((r) => r.hoTro || r.daCai);
+    const canTay = rows
+      .filter((r) => r.tinhTrang === 'chua-cai' && !canCai(r) && !r.daCai)
+      .map((r) => ({ id: r.id, ten: r.ten, lyDo: r.lyDo ?? '', taiTay: r.taiTay }));
+    // a plugin the app cannot install here never traps the set-up: it is installed by hand or skipped
+    const pluginXong = !thieu.length && !dangCai && (!canTay.length || boQuaPlugin);
     let buoc: Buoc;
     if (!obsCo) buoc = 'cai-obs';
     else if (!pluginXong) buoc = 'plugin';
@@ -158,10 +169,15 @@ export function taoThietLap(ctx: NguCanhThietLap) {
           nguon: r.nguon,
           dungLuong: r.dungLuong,
           hoTro: r.hoTro,
+          caiTuDong: r.caiTuDong,
+          lyDo: r.lyDo,
+          taiTay: r.taiTay,
           tinhTrang: r.tinhTrang,
           obsDaNap: r.obsDaNap,
           daThuCai: !!r.daThuCai,
         })),
+        canTay,
+        boQua: boQuaPlugin && canTay.length > 0,
         tienDo,
       },
       ketNoi: {
