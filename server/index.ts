@@ -345,6 +345,7 @@ choFx.gan(app, {
   boDaNuong: khoBo.boDaNuong,
   heSoChinh: khoBo.heSoChinh,
   duongBiaDong: khoBo.duongBiaDong,
+  khiDoiBo: khoBo.khiDoiBo,
 });
 
 // The live-tool link attaches last; the store passes renames and deletions on to what it returns.

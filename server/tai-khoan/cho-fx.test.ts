@@ -7,7 +7,7 @@ import express from 'express';
 import { boc } from '../khung/loi.ts';
 import { taoCaiDat } from '../khung/cai-dat.ts';
 import { khoBoNho } from '../khung/kho-bi-mat.ts';
-import { datKho, docBo, thuMucBo, chiXem, dsBoNgan, boDaNuong, heSoChinh, duongBiaDong, ghiHeSoChinh } from '../bo/kho-bo.ts';
+import { datKho, docBo, thuMucBo, chiXem, dsBoNgan, boDaNuong, heSoChinh, duongBiaDong, ghiHeSoChinh, khiDoiBo, ghiBo } from '../bo/kho-bo.ts';
 import { nhapGoiTuBuffer } from '../bo/tuyen-goi.ts';
 import { dongGoi, moGoi } from '../bo/goi-davavud.ts';
 import { gan, thoiLuongMs, canPlugin, canDiem, docBiaDong, DANH_MUC } from './cho-fx.ts';
@@ -22,6 +22,8 @@ let url: string;
 let dong: () => void;
 const caiDat = taoCaiDat(join(tam.duong, 'data'), () => khoBoNho());
 let tk: ReturnType<typeof taoTaiKhoan>;
+/** Every set the market read through the store. */
+const daDoc: string[] = [];
 
 const EBML = Buffer.from([0x1a, 0x45, 0xdf, 0xa3]);
 const webm = (n: number) => Buffer.concat([EBML, Buffer.alloc(n - 4, 3)]);
@@ -59,7 +61,8 @@ before(async () => {
   datKho({ thuMuc: goc, chayTuNguon: false, caiDat });
   const app = express();
   app.use(express.json({ limit: '30mb' }));
-  gan(app, { boc, docBo, thuMucBo, chiXem, dsBo: dsBoNgan, nhapGoiTuBuffer, boDaNuong, heSoChinh, duongBiaDong, taiKhoan: tk, caiDat });
+  const docBoDem = (id: unknown) => (daDoc.push(String(id)), docBo(id));
+  gan(app, { boc, docBo: docBoDem, thuMucBo, chiXem, dsBo: dsBoNgan, nhapGoiTuBuffer, boDaNuong, heSoChinh, duongBiaDong, khiDoiBo, taiKhoan: tk, caiDat });
   const s = app.listen(0, '127.0.0.1');
   await new Promise((ok) => s.once('listening', ok));
   url = `http://127.0.0.1:${(s.address() as AddressInfo).port}`;
@@ -371,6 +374,18 @@ describe('lists, buying and downloading', () => {
     assert.equal(r.o.bo.find((x: any) => x.id === 'cho-tra-phi').taiMay, sau);
     r = await goi('/api/cho/cua-toi');
     assert.equal(r.o.daMua.find((x: any) => x.id === 'cho-tra-phi').taiMay, sau);
+
+    // the listings read no set again while the store reports no change
+    daDoc.length = 0;
+    r = await goi('/api/cho/cua-hang?q=' + encodeURIComponent('Mưa tim'));
+    assert.deepEqual(daDoc.filter((id) => ds.includes(id)), []);
+    // a set the store rewrites is read again, and only that one
+    const banSau = docBo(sau);
+    delete banSau.nguonCho;
+    ghiBo(banSau);
+    r = await goi('/api/cho/cua-hang?q=' + encodeURIComponent('Mưa tim'));
+    assert.deepEqual(daDoc, [sau]);
+    assert.equal(r.o.bo.find((x: any) => x.id === 'cho-tra-phi').taiMay, sau === a.o.id ? b.o.id : a.o.id);
 
     // the author's own download: role tac-gia
     await dangNhapLa('0900000333');

@@ -133,6 +133,8 @@ export interface NguCanhCho {
   boDaNuong?: (b: Bo) => Bo;
   heSoChinh?: (id: string) => HeSoChinhNhanh | null;
   duongBiaDong?: (id: string) => string | null;
+  /** The set store's change notices (an id, or "*" for all); without them every listing reads every set. */
+  khiDoiBo?: (fn: (id: string) => void) => void;
   taiKhoan?: TaiKhoanCho;
   caiDat?: { get<T = unknown>(khoa: string, macDinh?: T): T; set(khoa: string, giaTri: unknown): void };
   /** For the signed storage links (never with the token). */
@@ -265,18 +267,28 @@ export function gan(app: Express, ctx: NguCanhCho): void {
     if (status < 200 || status >= 300) throw loi(`Kho lưu trữ từ chối tệp tải lên (mã ${status}) — thử lại sau.`, 502, {});
   }
 
+  // the market id each local set came from, read once per set and dropped when the store changes it
+  const nguonCuaBo = new Map<string, string | null>();
+  ctx.khiDoiBo?.((id) => (id === '*' ? nguonCuaBo.clear() : nguonCuaBo.delete(id)));
+  function nguonCho(id: string): string | null {
+    if (ctx.khiDoiBo && nguonCuaBo.has(id)) return nguonCuaBo.get(id)!;
+    let v: string | null = null;
+    try {
+      const nc = ctx.docBo(id).nguonCho;
+      v = laDoiTuong(nc) && typeof nc.boId === 'string' && nc.boId ? nc.boId : null;
+    } catch {
+      return null;
+    }
+    nguonCuaBo.set(id, v);
+    return v;
+  }
+
   function taiMayMap(): Map<string, string> {
     const m = new Map<string, string>();
     const daDang = bangDaDang();
     for (const { id } of ctx.dsBo()) {
-      let b: Bo;
-      try {
-        b = ctx.docBo(id);
-      } catch {
-        continue;
-      }
-      const nc = laDoiTuong(b.nguonCho) ? b.nguonCho : null;
-      if (nc && typeof nc.boId === 'string' && nc.boId) m.set(nc.boId, id);
+      const boId = nguonCho(id);
+      if (boId) m.set(boId, id);
       const r = daDang[id];
       if (laDoiTuong(r) && typeof r.boId === 'string' && r.boId && !m.has(r.boId)) m.set(r.boId, id);
     }
