@@ -38,6 +38,12 @@ test('ledger lines, the UTC day, another rate, a damaged line skipped, an unwrit
     assert.deepEqual(khac.homNay(), { usd: 0.027, vnd: 675, soLan: 3 });
     bay += 3600_000;
     assert.deepEqual(cp.homNay(), { usd: 0, vnd: 0, soLan: 0 });
+    // the new day's lines are read once, then kept up by this process's own appends
+    appendFileSync(join(tam.duong, 'data', 'chi-phi.jsonl'), '{"luc":"2026-12-25T00:20:00.000Z","viec":"sua-bo","usd":0.5}\n');
+    assert.deepEqual(cp.homNay(), { usd: 0, vnd: 0, soLan: 0 }, 'the day was read at its first question, not again');
+    cp.ghi('phan-tich', 0.25);
+    assert.deepEqual(cp.homNay(), { usd: 0.25, vnd: 6500, soLan: 1 });
+    assert.deepEqual(taoChiPhi({ thuMuc: () => join(tam.duong, 'data'), bayGio: () => bay }).homNay(), { usd: 0.75, vnd: 19500, soLan: 2 });
 
     // the data folder is a file: the charge is logged, not thrown
     writeFileSync(join(tam.duong, 'tep'), 'x');

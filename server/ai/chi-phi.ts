@@ -1,5 +1,6 @@
 // Ledger of what local AI calls cost on the owner's own keys: one JSON line per call in
-// chi-phi.jsonl, appended, never rewritten; the day summary reads the file each time.
+// chi-phi.jsonl, appended, never rewritten. Today's sum is read from the file once (at the first
+// question, and again when the UTC day turns) and then kept up as this process appends lines.
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as caiDat from '../khung/cai-dat.ts';
@@ -56,12 +57,21 @@ export function taoChiPhi(tc: { thuMuc: () => string; bayGio?: () => number; tyG
    * Appends one line and gives the money record. The service has answered and been paid by now, so
    * a ledger that cannot be written is logged and the caller's result kept.
    */
+  // today's sum as the file holds it: the file it was read from, its UTC day, the total and count
+  let ngay: { tep: string; ngay: string; tong: number; soLan: number } | null = null;
+
   function ghi(viec: string, usd: number, chiTiet: Record<string, unknown> = {}): TienAi {
-    const dong: Record<string, unknown> = { luc: new Date(bayGio()).toISOString(), viec, usd: Math.round(usd * 1e5) / 1e5 };
+    const luc = new Date(bayGio()).toISOString();
+    const usdGhi = Math.round(usd * 1e5) / 1e5;
+    const dong: Record<string, unknown> = { luc, viec, usd: usdGhi };
     for (const [k, v] of Object.entries(chiTiet)) if (v !== undefined && v !== null && v !== '') dong[k] = v;
     try {
       mkdirSync(tc.thuMuc(), { recursive: true });
       appendFileSync(tep(), JSON.stringify(dong) + '\n');
+      if (ngay && ngay.tep === tep() && ngay.ngay === luc.slice(0, 10)) {
+        ngay.tong += usdGhi;
+        ngay.soLan++;
+      }
     } catch (e) {
       console.error('[chi-phi] không ghi được sổ chi phí AI:', (e as Error)?.message ?? e, JSON.stringify(dong));
     }
@@ -69,13 +79,20 @@ export function taoChiPhi(tc: { thuMuc: () => string; bayGio?: () => number; tyG
   }
 
   function homNay(): HomNay {
+    const hom = new Date(bayGio()).toISOString().slice(0, 10);
+    if (!ngay || ngay.tep !== tep() || ngay.ngay !== hom) ngay = { tep: tep(), ngay: hom, ...docNgay(hom) };
+    return { usd: Math.round(ngay.tong * 1e4) / 1e4, vnd: Math.round(ngay.tong * tyGia), soLan: ngay.soLan };
+  }
+
+  /** The whole ledger read for one UTC day. */
+  function docNgay(hom: string): { tong: number; soLan: number } {
     let chu: string;
     try {
       chu = readFileSync(tep(), 'utf8');
     } catch {
-      return { usd: 0, vnd: 0, soLan: 0 };
+      return { tong: 0, soLan: 0 };
     }
-    const dau = '{"luc":"' + new Date(bayGio()).toISOString().slice(0, 10);
+    const dau = '{"luc":"' + hom;
     let tong = 0;
     let soLan = 0;
     // only today's lines are found and parsed; a damaged one is skipped
@@ -98,7 +115,7 @@ export function taoChiPhi(tc: { thuMuc: () => string; bayGio?: () => number; tyG
       const k = chu.indexOf('\n' + dau, het);
       i = k < 0 ? -1 : k + 1;
     }
-    return { usd: Math.round(tong * 1e4) / 1e4, vnd: Math.round(tong * tyGia), soLan };
+    return { tong, soLan };
   }
 
   return { ghi, homNay, TY_GIA: tyGia };
