@@ -259,6 +259,21 @@ describe('login, state, logout, top-up', () => {
     assert.equal(caiDat.get('tai_khoan'), null);
   });
 
+  test('account reads write the settings only when the account or the prices change', async () => {
+    const { tk, caiDat } = moi();
+    await tk.dangNhap('0900000001', 'dung-roi');
+    const ghi: string[] = [];
+    const set = caiDat.set.bind(caiDat);
+    caiDat.set = (k: string, v: unknown) => (ghi.push(k), set(k, v));
+    for (let i = 0; i < 3; i++) assert.equal((await tk.trangThai()).dangNhap, true);
+    assert.deepEqual(ghi, []);
+    fake.themTaiKhoan('0900000001', 'dung-roi', { displayName: 'Idol Một Mới', soDu: 250, dangGiu: 10 });
+    await tk.trangThai();
+    assert.deepEqual(ghi, ['tai_khoan']);
+    assert.deepEqual(caiDat.get('tai_khoan'), { username: '0900000001', displayName: 'Idol Một Mới' });
+    fake.themTaiKhoan('0900000001', 'dung-roi', { displayName: 'Idol Một', soDu: 250, dangGiu: 10 });
+  });
+
   test('a wrong password gives the service sentence with 401 and keeps a stored token', async () => {
     const { tk, caiDat } = moi();
     caiDat.set('tai_khoan_token', 'tk-dang-giu');

@@ -192,6 +192,11 @@ export function taoTaiKhoan(tc: TuyChonTaiKhoan) {
     if (daGui && token() === daGui) void luuToken('').catch((e) => console.warn('[tai-khoan] chưa quên được phiên hết hạn:', (e as Error).message));
   };
 
+  /** Every account read carries the same record: the settings file is rewritten only when it changes. */
+  const datNeuDoi = (khoa: string, v: unknown) => {
+    if (JSON.stringify(caiDat.get<unknown>(khoa, null)) !== JSON.stringify(v)) caiDat.set(khoa, v);
+  };
+
   const daDangNhap = () => token() !== '';
   const taiKhoanLuu = (): TaiKhoanLuu | null => {
     const v = caiDat.get<unknown>('tai_khoan', null);
@@ -332,8 +337,8 @@ export function taoTaiKhoan(tc: TuyChonTaiKhoan) {
       sanSang: laDoiTuong(o.sanSang) ? o.sanSang : {},
       gioiHan: laDoiTuong(o.gioiHan) ? o.gioiHan : {},
     };
-    caiDat.set('tai_khoan', taiKhoan);
-    caiDat.set('tai_khoan_bang_gia', bangGia);
+    datNeuDoi('tai_khoan', taiKhoan);
+    datNeuDoi('tai_khoan_bang_gia', bangGia);
     const viR = laDoiTuong(o.vi) ? o.vi : {};
     const vi = { soDu: so(viR.soDu), dangGiu: so(viR.dangGiu) };
     return {
