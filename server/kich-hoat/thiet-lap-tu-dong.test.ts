@@ -188,6 +188,12 @@ test('all dark: the first camera; no candidate: camera/loi then lop/loi', async 
     { buoc: 'camera', trang: 'loi', chu: CHU.khongCamera },
     { buoc: 'lop', trang: 'loi', chu: 'Chưa có camera' },
   ]);
+  // a dark webcam over a bright screen capture; a screen capture only when there is no camera or group
+  const man = dung({ trangThai: [tt({ nguon: [n('Webcam', 'dshow_input', true), n('Màn hình', 'monitor_capture')] })], sang: { Webcam: 4, 'Màn hình': 200 } });
+  assert.equal((await man.td.thietLapTuDong()).find((b) => b.buoc === 'camera')!.chu, 'Đã chọn camera “Webcam” (đổi được ở tab OBS)');
+  assert.ok(!man.goi.includes('GetSourceScreenshot Màn hình'));
+  const chiMan = dung({ trangThai: [tt({ nguon: [n('Cảnh lồng', 'scene'), n('Màn hình', 'monitor_capture')] })], sang: { 'Cảnh lồng': 0, 'Màn hình': 200 } });
+  assert.equal((await chiMan.td.thietLapTuDong()).find((b) => b.buoc === 'camera')!.chu, 'Đã chọn camera “Màn hình” (đổi được ở tab OBS)');
   const giu = dung({ trangThai: [tt({ coCamera: true, camera: 'Cam cũ' })] });
   assert.equal((await giu.td.thietLapTuDong()).find((b) => b.buoc === 'camera')!.chu, 'Camera “Cam cũ”');
 });

@@ -192,12 +192,14 @@ export function taoTuDong(ctx: NguCanhTuDong) {
       if (tt.ketNoi.coCamera === true && tt.ketNoi.camera) bao('camera', 'xong', 'Camera “' + tt.ketNoi.camera + '”');
       else {
         const ds = tt.ketNoi.nguon;
-        const ung = [
-          ...ds.filter((n) => n.laCamera),
-          ...ds.filter((n) => !n.laCamera && n.loai === 'group'),
-          ...ds.filter((n) => !n.laCamera && n.loai !== 'group' && !/browser_source|image_source|ffmpeg_source|vlc_source|text_/.test(n.loai)),
-        ];
-        if (!ung.length) throw new Error(CHU.khongCamera);
+        // a dark webcam still beats a bright screen capture: kinds rank first, brightness second;
+        // a group usually holds the camera, so it stands with the cameras
+        const hang = [
+          [...ds.filter((n) => n.laCamera), ...ds.filter((n) => !n.laCamera && n.loai === 'group')],
+          ds.filter((n) => !n.laCamera && n.loai !== 'group' && !/browser_source|image_source|ffmpeg_source|vlc_source|text_/.test(n.loai)),
+        ].filter((h) => h.length);
+        if (!hang.length) throw new Error(CHU.khongCamera);
+        const ung = hang[0]!;
         let chon = ung[0]!.ten;
         for (const n of ung) {
           if ((await doSang(n.ten)) > NGUONG_SANG) {

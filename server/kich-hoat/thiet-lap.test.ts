@@ -47,6 +47,7 @@ interface Gia {
   canhHong?: boolean;
   camera?: string | null;
   co?: Record<string, unknown>;
+  t?: Record<string, unknown>;
 }
 
 function gia(g: Gia) {
@@ -78,7 +79,7 @@ function gia(g: Gia) {
         return g.canh ?? [];
       },
       kichThuocManHinh: async () => ({ W: 1920, H: 1080, fps: 30 }),
-      layTransform: async () => ({ id: 1, t: { ...transformMacDinh(1920, 1080) } as never }),
+      layTransform: async () => ({ id: 1, t: (g.t ?? { ...transformMacDinh(1920, 1080) }) as never }),
     },
     caiDat: { get: <T>(k: string, d?: T) => (kho.has(k) ? kho.get(k) : d) as T, set: (k, v) => void kho.set(k, v) },
     thietLap: () => (kho.get('thiet_lap') as Record<string, unknown>) ?? { nguon: null },
@@ -159,10 +160,12 @@ test('the camera list: internal names removed, cameras, groups, others, media la
     m('Cam 1', 'av_capture_input'),
     m('Nhóm 2', 'group'),
     m('Chữ', 'text_ft2_source_v2'),
+    m('Cam Mac', 'macos-avcapture'),
+    m('Cam Mac nhanh', 'macos-avcapture-fast'),
   ];
   assert.deepEqual(
     nguonNguoiDung(ds).map((n) => [n.ten, n.laCamera]),
-    [['Cam 2', true], ['Cam 1', true], ['Nhóm 1', false], ['Nhóm 2', false], ['Trình duyệt', false], ['Chữ', false], ['Ảnh nền', false], ['Phim', false]],
+    [['Cam 2', true], ['Cam 1', true], ['Cam Mac', true], ['Cam Mac nhanh', true], ['Nhóm 1', false], ['Nhóm 2', false], ['Trình duyệt', false], ['Chữ', false], ['Ảnh nền', false], ['Phim', false]],
   );
 });
 
@@ -193,9 +196,16 @@ test('camera choice and point marking', async () => {
   for (const id of ['Ma', 'm', 'abcdefghijk', 'm1', undefined]) {
     await assert.rejects(g.tl.luuThietLap({ diem: { id, x: 0.5, y: 0.5 } }), (e: any) => e.status === 400 && e.message === 'Tên điểm không hợp lệ', String(id));
   }
-  for (const p of [{ x: NaN, y: 0.5 }, { x: 0.5 }, { x: 'a', y: 0.5 }, { x: 0.5, y: 0.5, banKinhManHinh: Infinity }, { x: 0.5, y: 0.5, banKinhManHinh: 'rộng' }]) {
-    await assert.rejects(g.tl.luuThietLap({ diem: { id: 'ma', ...p } }), (e: any) => e.status === 400 && e.message === 'Toạ độ điểm không hợp lệ', JSON.stringify(p));
+  // refused alike with OBS connected and disconnected, where nothing would check it before it is stored
+  const tat = gia({ noi: false, camera: 'Camera' });
+  tat.kho.set('thiet_lap', { nguon: 'Camera', diem: { ma: { x: 0.1, y: 0.1, banKinhManHinh: 0.05 } } });
+  const sai = [{ x: NaN, y: 0.5 }, { x: 0.5 }, { x: 'a', y: 0.5 }, { x: 0.5, y: 0.5, banKinhManHinh: Infinity }, { x: 0.5, y: 0.5, banKinhManHinh: 'rộng' }, { x: 0.5, y: 0.5, banKinhManHinh: -0.05 }];
+  for (const [trang, x] of [['connected', g], ['disconnected', tat]] as const) {
+    for (const p of sai) {
+      await assert.rejects(x.tl.luuThietLap({ diem: { id: 'ma', ...p } }), (e: any) => e.status === 400 && e.message === 'Toạ độ điểm không hợp lệ', trang + ' ' + JSON.stringify(p));
+    }
   }
+  assert.deepEqual((tat.kho.get('thiet_lap') as any).diem.ma, { x: 0.1, y: 0.1, banKinhManHinh: 0.05 }, 'nothing stored');
   await assert.rejects(g.tl.luuThietLap({ diem: { id: 'ma', x: 1.5, y: 0.5 } }), (e: any) => e.status === 409 && e.message === 'Điểm vừa chọn không nằm trên nguồn camera.');
   assert.equal((await g.tl.luuThietLap({ nguon: '' })).nguon, null);
   assert.equal((await g.tl.luuThietLap({ nguon: null })).nguon, null);
@@ -204,6 +214,38 @@ test('camera choice and point marking', async () => {
   assert.deepEqual((r.diem as any).ma, { x: 0.3, y: 0.4, banKinhManHinh: 0.06 });
   assert.equal(r.nguon, 'Cam');
   assert.equal((await k.tl.luuThietLap({})).nguon, 'Cam', 'no nguon in the body keeps it');
+});
+
+test('a point on a scaled, cropped and rotated camera: its place on the picture and its radius in source heights', async () => {
+  // 1280×720 cropped by 120 at the top, shown at half size around the canvas middle, turned a quarter clockwise
+  const t = {
+    positionX: 960,
+    positionY: 540,
+    rotation: 90,
+    scaleX: 0.5,
+    scaleY: 0.5,
+    alignment: 0,
+    boundsType: 'OBS_BOUNDS_NONE',
+    boundsAlignment: 0,
+    boundsWidth: 0,
+    boundsHeight: 0,
+    cropLeft: 0,
+    cropRight: 0,
+    cropTop: 120,
+    cropBottom: 0,
+    sourceWidth: 1280,
+    sourceHeight: 720,
+    width: 640,
+    height: 300,
+  };
+  const g = gia({ camera: 'Camera', t });
+  // 100 px right of the middle on screen is towards the picture's top once turned
+  const r = await g.tl.luuThietLap({ diem: { id: 'mui', x: 1060 / 1920, y: 0.5, banKinhManHinh: 0.1 } });
+  const d = (r.diem as any).mui;
+  assert.ok(Math.abs(d.u - 0.5) < 1e-9, String(d.u));
+  assert.ok(Math.abs(d.v - 220 / 720) < 1e-9, String(d.v));
+  // 108 canvas px = 216 px of the 600-px-high cropped picture shown 300 px high = 0.3 of the source's 720
+  assert.ok(Math.abs(d.banKinh - 0.3) < 1e-9, String(d.banKinh));
 });
 
 test('GET /api/thiet-lap looks for OBS on the machine again only when doLai is given and not empty', async (t) => {

@@ -84,7 +84,8 @@ export interface NguCanhThietLap {
 
 /** Cameras, then groups, then the rest, media files last; top-first order kept within a rank. */
 export function hangNguon(loai: string): number {
-  if (/dshow_input|av_capture_input|v4l2_input|ndi_source/.test(loai)) return 0;
+  // macos-avcapture: the capture device of OBS 30 and later on macOS
+  if (/dshow_input|av_capture_input|macos-avcapture|v4l2_input|ndi_source/.test(loai)) return 0;
   if (loai === 'group') return 1;
   if (/ffmpeg_source|vlc_source|image_source/.test(loai)) return 3;
   return 2;
@@ -223,7 +224,8 @@ export function taoThietLap(ctx: NguCanhThietLap) {
       const x = so(d.x);
       const y = so(d.y);
       const bk = d.banKinhManHinh === undefined || d.banKinhManHinh === null || d.banKinhManHinh === 0 ? BAN_KINH_MAC_DINH : so(d.banKinhManHinh);
-      if (![x, y, bk].every(Number.isFinite)) throw loi('Toạ độ điểm không hợp lệ', 400);
+      // a negative radius would be stored and drawn inside out
+      if (![x, y, bk].every(Number.isFinite) || bk < 0) throw loi('Toạ độ điểm không hợp lệ', 400);
       const diem: Record<string, number> = { x, y, banKinhManHinh: bk || BAN_KINH_MAC_DINH };
       const cam = cameraCua(tl);
       if (obs.daNoi() && cam) {
