@@ -49,22 +49,34 @@ function rongNoi(): number {
   return Math.max(cuon?.clientWidth ?? 0, xCua(FX.tong() + 2));
 }
 
+/**
+ * The ruler is a canvas of the visible width that stays at the left edge of the scrolled lanes and
+ * draws the seconds in sight: a canvas as wide as a long set at high zoom passes what the browser
+ * can allocate and stays blank.
+ */
 function veThuoc(rong: number): void {
   if (!thuoc) return;
   const tl = window.devicePixelRatio || 1;
-  thuoc.width = Math.round(rong * tl);
-  thuoc.height = Math.round(24 * tl);
-  thuoc.style.width = `${rong}px`;
+  const tu = cuon ? Math.min(cuon.scrollLeft, Math.max(0, rong - 1)) : 0;
+  const thay = Math.max(1, Math.min(rong - tu, cuon?.clientWidth || rong));
+  const pw = Math.round(thay * tl);
+  const ph = Math.round(24 * tl);
+  if (thuoc.width !== pw) thuoc.width = pw;
+  if (thuoc.height !== ph) thuoc.height = ph;
+  thuoc.style.width = `${thay}px`;
   thuoc.style.height = '24px';
   const c = thuoc.getContext('2d');
   if (!c) return;
   c.setTransform(tl, 0, 0, tl, 0, 0);
   c.fillStyle = '#161618';
-  c.fillRect(0, 0, rong, 24);
+  c.fillRect(0, 0, thay, 24);
+  c.translate(-tu, 0);
   const buoc = s.pxGiay >= 300 ? 0.1 : s.pxGiay >= 120 ? 0.25 : 0.5;
   c.font = '10px system-ui, sans-serif';
   c.textBaseline = 'top';
-  for (let t = 0; xCua(t) < rong; t = tron3(t + buoc)) {
+  // from the first step left of the view (its label may reach into it) to the view's right edge
+  const dau = Math.max(0, Math.floor(((tu - LE) / s.pxGiay - 1) / buoc));
+  for (let t = tron3(dau * buoc); xCua(t) < Math.min(rong, tu + thay); t = tron3(t + buoc)) {
     const x = Math.round(xCua(t)) + 0.5;
     const nguyen = Math.abs(t - Math.round(t)) < 1e-6;
     const nua = Math.abs(t * 2 - Math.round(t * 2)) < 1e-6;
@@ -135,9 +147,22 @@ function veLai(): void {
   nhanCot.innerHTML = `<div class="dtg-nhan-trong" style="height:${n * CAO_DONG}px">${dongNhan.join('')}</div>`;
   nhanCot.scrollTop = cuon?.scrollTop ?? 0;
   lan.innerHTML = dongLan.join('');
+  rongDaVe = rong;
   veThuoc(rong);
   veDauPhat();
 }
+// a window moved to a screen of another density redraws the ruler sharp
+function ngheMatDo(): void {
+  window.matchMedia?.(`(resolution: ${window.devicePixelRatio || 1}dppx)`)?.addEventListener(
+    'change',
+    () => {
+      veThuoc(rongDaVe || rongNoi());
+      ngheMatDo();
+    },
+    { once: true },
+  );
+}
+ngheMatDo();
 
 FX.nghe((ly) => {
   if (ly === 't') return veDauPhat();
@@ -145,8 +170,10 @@ FX.nghe((ly) => {
   veLai();
 });
 if (cuon && typeof ResizeObserver !== 'undefined') new ResizeObserver(() => veLai()).observe(cuon);
+let rongDaVe = 0;
 cuon?.addEventListener('scroll', () => {
   if (nhanCot) nhanCot.scrollTop = cuon.scrollTop;
+  veThuoc(rongDaVe || rongNoi());
   const n = s.bo?.tracks.length ?? 0;
   const tu = Math.max(0, Math.floor(Math.max(0, cuon.scrollTop - 24) / CAO_DONG) - DU_DONG);
   const den = Math.min(n, Math.ceil((cuon.scrollTop + cuon.clientHeight) / CAO_DONG) + DU_DONG);

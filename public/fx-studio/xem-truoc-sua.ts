@@ -3,7 +3,7 @@
 import type { Keyframe } from '../shared/bo.ts';
 import type { HopElement } from '../shared/ve-lop-phu.ts';
 import type { TrackTrang, ViTriDiem } from './fx.ts';
-import { W, H, hopEl, cvTren, cTren, ve, diemDangDung, tayCam } from './xem-truoc-ve.ts';
+import { W, H, TL, hopEl, cvTren, cTren, ve, diemDangDung, tayCam } from './xem-truoc-ve.ts';
 
 const w = window;
 const s = FX.s;
@@ -67,7 +67,7 @@ function thuDiem(px: number, py: number): { id: string; p: ViTriDiem } | null {
   for (const id of diemDangDung()) {
     const p = FX.diem(id);
     if (!p) continue;
-    if (Math.hypot(px - p.x * W, py - p.y * H) < Math.max(12, p.r * H)) return { id, p };
+    if (Math.hypot(px - p.x * W, py - p.y * H) < Math.max(12 * TL, p.r * H)) return { id, p };
   }
   return null;
 }
@@ -78,8 +78,8 @@ function trungTai(px: number, py: number): Trung {
   const chon = hopEl.find((h) => h.track === s.chon.track);
   if (chon) {
     const tc = tayCam(chon);
-    if (Math.hypot(px - tc.xoay[0], py - tc.xoay[1]) <= 12) return { loai: 'xoay', hop: chon };
-    if (tc.goc.some(([x, y]) => Math.abs(px - x) <= 10 && Math.abs(py - y) <= 10)) return { loai: 'co', hop: chon };
+    if (Math.hypot(px - tc.xoay[0], py - tc.xoay[1]) <= 12 * TL) return { loai: 'xoay', hop: chon };
+    if (tc.goc.some(([x, y]) => Math.abs(px - x) <= 10 * TL && Math.abs(py - y) <= 10 * TL)) return { loai: 'co', hop: chon };
   }
   for (let i = hopEl.length - 1; i >= 0; i--) {
     const h = hopEl[i]!;
@@ -100,7 +100,7 @@ function trungTai(px: number, py: number): Trung {
 type Keo =
   | { loai: 'diem'; id: string; x0: number; y0: number; p: ViTriDiem; daDi: boolean; mau: boolean }
   | { loai: 'cam'; x0: number; y0: number; dx: number; dy: number }
-  | { loai: 'el' | 'co' | 'xoay'; track: number; lechX: number; lechY: number; cx: number; cy: number; r0: number; scale: number; xoay: number; goc0: number };
+  | { loai: 'el' | 'co' | 'xoay'; track: number; lechX: number; lechY: number; cx: number; cy: number; r0: number; scale: number; xoay: number; gocTruoc: number; quay: number };
 let keo: Keo | null = null;
 let conTro = -1;
 
@@ -164,7 +164,8 @@ cvTren?.addEventListener('pointerdown', (e) => {
       r0: Math.hypot(v.px - h.x, v.py - h.y),
       scale: Number.isFinite(st.scale) ? st.scale! : 1,
       xoay: Number.isFinite(st.xoay) ? st.xoay! : 0,
-      goc0: Math.atan2(v.py - h.y, v.px - h.x),
+      gocTruoc: Math.atan2(v.py - h.y, v.px - h.x),
+      quay: 0,
     };
   }
   conTro = e.pointerId;
@@ -215,7 +216,14 @@ function diChuyen(e: PointerEvent): void {
   } else if (keo.loai === 'co') {
     kf.scale = tron(Math.max(0.05, (keo.scale * Math.hypot(v.px - keo.cx, v.py - keo.cy)) / Math.max(1, keo.r0)), 3);
   } else {
-    let g = keo.xoay + ((Math.atan2(v.py - keo.cy, v.px - keo.cx) - keo.goc0) * 180) / Math.PI;
+    // the turn is followed step by step, so passing ±180° around the centre adds no extra turn
+    const a = Math.atan2(v.py - keo.cy, v.px - keo.cx);
+    let buoc = a - keo.gocTruoc;
+    if (buoc > Math.PI) buoc -= 2 * Math.PI;
+    else if (buoc <= -Math.PI) buoc += 2 * Math.PI;
+    keo.quay += buoc;
+    keo.gocTruoc = a;
+    let g = keo.xoay + (keo.quay * 180) / Math.PI;
     if (e.shiftKey) g = Math.round(g / 15) * 15;
     kf.xoay = tron(g, 1);
   }
@@ -259,16 +267,49 @@ FX.nghe((ly) => {
   if (diemNhap && ly !== 't') diemNhap = null;
 });
 
+/** Pixels of wheel travel that make one step; a quiet pause starts a new burst. */
+const BUOC_LAN_PX = 100;
+const NGHI_LAN_MS = 250;
+let lanTich = 0;
+let lanLuc = -Infinity;
+/**
+ * One wheel event as steps: +1 away from the user, -1 towards, 0 for none yet. The larger axis
+ * counts (macOS sends Shift + wheel as a horizontal delta). A notch in lines or pages is a step; a
+ * trackpad sends dozens of small pixel deltas per swipe, so pixel deltas step once at the start of
+ * a burst and then once per BUOC_LAN_PX of travel.
+ */
+function buocLan(e: WheelEvent): number {
+  const d = Math.abs(e.deltaX) > Math.abs(e.deltaY) ? e.deltaX : e.deltaY;
+  if (!d) return 0;
+  const bay = performance.now();
+  const dotMoi = bay - lanLuc > NGHI_LAN_MS;
+  lanLuc = bay;
+  const huong = d < 0 ? 1 : -1;
+  if (e.deltaMode !== 0 || dotMoi) {
+    lanTich = 0;
+    return huong;
+  }
+  if (Math.sign(lanTich) !== Math.sign(d)) lanTich = 0;
+  lanTich += d;
+  if (Math.abs(lanTich) < BUOC_LAN_PX) return 0;
+  lanTich = 0;
+  return huong;
+}
+
 cvTren?.addEventListener(
   'wheel',
   (e) => {
     const bo = s.bo;
     if (!bo) return;
     const v = viTriChuot(e);
-    const xa = e.deltaY < 0;
     const d = thuDiem(v.px, v.py);
+    const tr = s.chon.track !== null ? bo.tracks[s.chon.track] : undefined;
+    if (!d && (!tr || tr.loai !== 'nguon')) return;
+    e.preventDefault();
+    const buoc = buocLan(e);
+    if (!buoc) return;
+    const xa = buoc > 0;
     if (d) {
-      e.preventDefault();
       const r = Math.min(0.25, Math.max(0.015, d.p.r * (xa ? 1.06 : 0.94)));
       if (!coDiemThat()) {
         FX.thongBao('Vị trí trên mặt mẫu chỉ để xem — chọn vị trí trên hình camera thật (tab OBS → lấy hình camera) thì app mới lưu.', '', 5);
@@ -280,9 +321,7 @@ cvTren?.addEventListener(
       FX.luuDiemHen?.(d.id);
       return;
     }
-    const tr = s.chon.track !== null ? bo.tracks[s.chon.track] : undefined;
-    if (!tr || tr.loai !== 'nguon') return;
-    e.preventDefault();
+    if (!tr) return;
     if (FX.dangChinhNhanh()) return nhacKhoaChinhNhanh();
     const kf = FX.kfTaiDauPhat!(tr);
     if (!kf) return;

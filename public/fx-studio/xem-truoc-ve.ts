@@ -24,9 +24,21 @@ try {
   gl = null;
 }
 if (gl) lopCam = dungGl(gl);
+// a lost context (driver reset, GPU switch) is rebuilt when the browser hands it back
+cvNen?.addEventListener('webglcontextlost', (e) => {
+  e.preventDefault();
+  lopCam = null;
+});
+cvNen?.addEventListener('webglcontextrestored', () => {
+  if (gl) lopCam = dungGl(gl);
+  nenCu = true;
+  ve();
+});
 
 export let W = 0;
 export let H = 0;
+/** Canvas pixels per CSS pixel: handles, hit radii and labels keep their size on screen at any density. */
+export let TL = 1;
 let nenCu = true;
 const tam = document.createElement('canvas');
 const cTam = tam.getContext('2d');
@@ -34,7 +46,7 @@ export let hopEl: HopElement[] = [];
 let nenDaLuu: CanvasImageSource | null = null;
 
 const coTach = (tr: TrackTrang) => tr && tr.loai === 'tach-nen' && !tr.tat;
-const kKhoangCachTay = () => Math.max(22, 0.035 * H);
+const kKhoangCachTay = () => Math.max(22 * TL, 0.035 * H);
 
 /** Without a hardware GPU the camera layer's every pixel runs its filters in software: drawn at a smaller size. */
 const TI_LE_CAM_PHAN_MEM = 0.75;
@@ -51,6 +63,7 @@ function coKhung(): void {
   const rw = Math.round(r.width * tl);
   const rh = Math.round(r.height * tl);
   if (rw <= 0 || rh <= 0) return;
+  TL = rw / r.width;
   if (rw !== W || rh !== H) {
     W = rw;
     H = rh;
@@ -108,13 +121,13 @@ function veChoTrong(c: CanvasRenderingContext2D, el: { ten?: string; id: string 
   c.save();
   c.fillStyle = 'rgba(59,130,246,.25)';
   c.fillRect(-rong / 2, -rong / 2, rong, rong);
-  c.setLineDash([6, 4]);
+  c.setLineDash([6 * TL, 4 * TL]);
   c.strokeStyle = '#93c5fd';
-  c.lineWidth = 2;
+  c.lineWidth = 2 * TL;
   c.strokeRect(-rong / 2, -rong / 2, rong, rong);
   c.setLineDash([]);
   c.fillStyle = '#e0f2fe';
-  c.font = `600 ${Math.max(11, 0.028 * W)}px system-ui, sans-serif`;
+  c.font = `600 ${Math.max(11 * TL, 0.028 * W)}px system-ui, sans-serif`;
   c.textAlign = 'center';
   c.textBaseline = 'middle';
   c.fillText(String(el.ten || el.id), 0, 0, rong * 0.95);
@@ -247,7 +260,7 @@ export function ve(): void {
       cTren.save();
       cTren.strokeStyle = '#22d3ee';
       cTren.fillStyle = '#22d3ee';
-      cTren.lineWidth = 2;
+      cTren.lineWidth = 2 * TL;
       cTren.beginPath();
       tc.goc.forEach(([x, y], i) => (i ? cTren.lineTo(x, y) : cTren.moveTo(x, y)));
       cTren.closePath();
@@ -256,9 +269,9 @@ export function ve(): void {
       cTren.moveTo(...tc.dinh);
       cTren.lineTo(...tc.xoay);
       cTren.stroke();
-      for (const [x, y] of tc.goc) cTren.fillRect(x - 6, y - 6, 12, 12);
+      for (const [x, y] of tc.goc) cTren.fillRect(x - 6 * TL, y - 6 * TL, 12 * TL, 12 * TL);
       cTren.beginPath();
-      cTren.arc(tc.xoay[0], tc.xoay[1], 7, 0, Math.PI * 2);
+      cTren.arc(tc.xoay[0], tc.xoay[1], 7 * TL, 0, Math.PI * 2);
       cTren.fill();
       cTren.restore();
     }
@@ -271,19 +284,19 @@ export function ve(): void {
       cTren.save();
       cTren.translate(W / 2 + (v.dx || 0) * W, H / 2 + (v.dy || 0) * H);
       cTren.rotate(((v.xoay || 0) * Math.PI) / 180);
-      cTren.setLineDash([10, 6]);
+      cTren.setLineDash([10 * TL, 6 * TL]);
       cTren.strokeStyle = '#f472b6';
-      cTren.lineWidth = 2;
+      cTren.lineWidth = 2 * TL;
       cTren.strokeRect(-rw / 2, -rh / 2, rw, rh);
       cTren.restore();
       cTren.save();
       cTren.fillStyle = '#fbcfe8';
-      cTren.font = `600 ${Math.max(11, 0.026 * W)}px system-ui, sans-serif`;
+      cTren.font = `600 ${Math.max(11 * TL, 0.026 * W)}px system-ui, sans-serif`;
       cTren.textAlign = 'center';
       cTren.textBaseline = 'alphabetic';
       cTren.shadowColor = '#000';
-      cTren.shadowBlur = 4;
-      cTren.fillText('Kéo = dời camera · lăn chuột = phóng · Shift+lăn = xoay', W / 2, H - 14, W - 12);
+      cTren.shadowBlur = 4 * TL;
+      cTren.fillText('Kéo = dời camera · lăn chuột = phóng · Shift+lăn = xoay', W / 2, H - 14 * TL, W - 12 * TL);
       cTren.restore();
     }
   }
@@ -291,11 +304,11 @@ export function ve(): void {
   if (tachBat && s.nen) {
     cTren.save();
     cTren.fillStyle = 'rgba(0,0,0,.6)';
-    cTren.fillRect(0, H - 34, W, 34);
+    cTren.fillRect(0, H - 34 * TL, W, 34 * TL);
     cTren.fillStyle = '#fde68a';
-    cTren.font = `600 ${Math.max(10, Math.min(13, 0.024 * W))}px system-ui, sans-serif`;
+    cTren.font = `600 ${Math.max(10 * TL, Math.min(13 * TL, 0.024 * W))}px system-ui, sans-serif`;
     cTren.textAlign = 'center';
-    cTren.fillText('Ảnh chụp OBS không tách nền được ở đây — xem thật trên OBS (hoặc dùng mặt mẫu)', W / 2, H - 13, W - 8);
+    cTren.fillText('Ảnh chụp OBS không tách nền được ở đây — xem thật trên OBS (hoặc dùng mặt mẫu)', W / 2, H - 13 * TL, W - 8 * TL);
     cTren.restore();
   }
 
@@ -309,8 +322,8 @@ export function ve(): void {
       const y = p.y * H;
       const r = p.r * H;
       cTren.save();
-      cTren.setLineDash([6, 5]);
-      cTren.lineWidth = 1.5;
+      cTren.setLineDash([6 * TL, 5 * TL]);
+      cTren.lineWidth = 1.5 * TL;
       cTren.strokeStyle = '#ff5252';
       cTren.fillStyle = 'rgba(229,57,53,.12)';
       cTren.beginPath();
@@ -320,7 +333,7 @@ export function ve(): void {
       cTren.setLineDash([]);
       cTren.fillStyle = '#ff5252';
       cTren.beginPath();
-      cTren.arc(x, y, 4, 0, Math.PI * 2);
+      cTren.arc(x, y, 4 * TL, 0, Math.PI * 2);
       cTren.fill();
       let nhan: string;
       if (cg) {
@@ -328,12 +341,12 @@ export function ve(): void {
         nhan = '@' + id + (typeof mo === 'string' && mo ? ' · ' + (mo.length > 22 ? mo.slice(0, 20) + '…' : mo) : '');
       } else nhan = FX.tenDiem(id);
       cTren.fillStyle = '#fff';
-      cTren.font = `600 ${Math.max(11, 0.024 * W)}px system-ui, sans-serif`;
+      cTren.font = `600 ${Math.max(11 * TL, 0.024 * W)}px system-ui, sans-serif`;
       cTren.textAlign = 'center';
       cTren.textBaseline = 'bottom';
       cTren.shadowColor = '#000';
-      cTren.shadowBlur = 3;
-      cTren.fillText(nhan, x, y - r - 6);
+      cTren.shadowBlur = 3 * TL;
+      cTren.fillText(nhan, x, y - r - 6 * TL);
       cTren.restore();
     }
   }
@@ -356,8 +369,24 @@ export const xemTruoc = {
     nenCu = true;
     FX.doi('nen');
   },
-  lop: (): HTMLCanvasElement[] => [cvSau!, cvNen!, cvTren!],
+  /** The three layers at the frame's size: a camera layer drawn smaller is handed over scaled up, as shown. */
+  lop: (): HTMLCanvasElement[] => [cvSau!, camDuKhung(), cvTren!],
 };
+
+let camDu: HTMLCanvasElement | null = null;
+function camDuKhung(): HTMLCanvasElement {
+  if (!cvNen || (cvNen.width === W && cvNen.height === H) || !W || !H) return cvNen!;
+  camDu ??= document.createElement('canvas');
+  if (camDu.width !== W || camDu.height !== H) {
+    camDu.width = W;
+    camDu.height = H;
+  }
+  const c = camDu.getContext('2d');
+  if (!c) return cvNen;
+  c.clearRect(0, 0, W, H);
+  c.drawImage(cvNen, 0, 0, W, H);
+  return camDu;
+}
 
 // ---- wiring ----
 w.addEventListener('idol-mau-san', () => {
@@ -388,6 +417,20 @@ FX.nghe((ly) => {
   ve();
 });
 let daCoTach = false;
+// a window moved to a screen of another density: the same CSS size holds another pixel count
+function ngheMatDo(): void {
+  const mq = w.matchMedia?.(`(resolution: ${w.devicePixelRatio || 1}dppx)`);
+  mq?.addEventListener(
+    'change',
+    () => {
+      coKhung();
+      ve();
+      ngheMatDo();
+    },
+    { once: true },
+  );
+}
+ngheMatDo();
 const san = $('san-xem');
 if (san && typeof ResizeObserver !== 'undefined')
   new ResizeObserver(() => {

@@ -116,6 +116,38 @@ describe('timeline', { skip: bo }, () => {
 });
 
 describe('long sets', { skip: bo }, () => {
+  test('at high zoom on a long set, at ratio 2, the ruler stays within what a canvas can hold and draws the seconds in sight', async () => {
+    const b = await taoBo({ elements: [{ id: 'chu', chu: 'A' }], tracks: [{ loai: 'overlay', element: 'chu', keyframes: [{ t: 0, x: 0.5, y: 0.5 }, { t: 60, x: 0.5, y: 0.5 }] }] });
+    const p = await moStudio(br, mc.goc, { dpr: 2, localStorage: { 'fx-bo': b.id, 'fx-che-do-chuyen-gia': '1' } });
+    await choSanSang(p);
+    await p.keyboard.press('1');
+    await p.evaluate(() => {
+      const z = document.getElementById('zoom') as HTMLInputElement;
+      z.value = '600';
+      z.dispatchEvent(new Event('input'));
+      const c = document.getElementById('dtg-cuon')!;
+      c.scrollLeft = c.scrollWidth;
+    });
+    await p.waitForFunction(() => {
+      const c = document.getElementById('dtg-cuon')!;
+      return c.scrollLeft > 30000;
+    });
+    const r = await p.evaluate(() => {
+      const cv = document.getElementById('thuoc') as HTMLCanvasElement;
+      const c = document.getElementById('dtg-cuon')!;
+      const o = cv.getBoundingClientRect();
+      const k = c.getBoundingClientRect();
+      const d = cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data;
+      let nhan = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i]! > 120) nhan++;
+      return { w: cv.width, h: cv.height, trai: Math.round(o.left - k.left), nhan };
+    });
+    assert.ok(r.w <= 8192 && r.w > 0, `ruler ${r.w}×${r.h}`);
+    assert.equal(r.trai, 0, 'the ruler stays in sight');
+    assert.ok(r.nhan > 50, 'ticks and labels are drawn in sight');
+    await dong(p);
+  });
+
   test('rows out of sight are built when scrolled to, labels in step with the lanes', async () => {
     const tracks = Array.from({ length: 60 }, (_, i) => ({ loai: 'su-kien', viec: 'chop', t: (i % 10) / 5, ten: 'r' + i }));
     const b = await taoBo({ tracks });

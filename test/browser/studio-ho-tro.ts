@@ -50,12 +50,14 @@ export interface TuyChonTrang {
   /** Installs the page clock before load: timers move only when the test says so. */
   dongHo?: boolean;
   kichThuoc?: { width: number; height: number };
+  /** Device pixel ratio of the page (Retina, Windows at 200 %). */
+  dpr?: number;
   khoiTao?: string;
   localStorage?: Record<string, string>;
 }
 
 export async function moStudio(trinhDuyet: Browser, goc: string, tc: TuyChonTrang = {}): Promise<Page> {
-  const ctx = await trinhDuyet.newContext({ viewport: tc.kichThuoc ?? { width: 1280, height: 860 } });
+  const ctx = await trinhDuyet.newContext({ viewport: tc.kichThuoc ?? { width: 1280, height: 860 }, deviceScaleFactor: tc.dpr ?? 1 });
   const page = await ctx.newPage();
   page.on('pageerror', (e) => ((page as any).__loi ??= []).push(String(e)));
   await page.route('**/api/trang-thai', (r) =>

@@ -164,6 +164,35 @@ describe('preview', { skip: bo }, () => {
     await dong(p);
   });
 
+  test('a lost WebGL context comes back drawn; the layers handed to a recorder are all full-frame', async () => {
+    const b = await taoBo({ tracks: [] });
+    const p = await mo(b.id, { khoiTao: DOC });
+    const daVe = () => docVe(p, 0, 'cv-nen', [0.3, 0.3, 0.7, 0.6]).then((v) => v.filter((_, i) => i % 4 === 3 && v[i]! > 0).length);
+    assert.ok((await daVe()) > 0);
+    const lop = await p.evaluate(() => {
+      const [a, cam, c] = FX.xemTruoc!.lop();
+      const c2 = document.createElement('canvas');
+      c2.width = cam!.width;
+      c2.height = cam!.height;
+      const x = c2.getContext('2d')!;
+      x.drawImage(cam!, 0, 0);
+      const d = x.getImageData(Math.floor(cam!.width / 2), Math.floor(cam!.height * 0.4), 1, 1).data;
+      return { kich: [a, cam, c].map((cv) => `${cv!.width}x${cv!.height}`), alpha: d[3] };
+    });
+    assert.equal(new Set(lop.kich).size, 1, lop.kich.join(' '));
+    assert.ok(lop.alpha! > 0, 'the full-frame camera copy holds the picture');
+    await p.evaluate(() => {
+      const gl = (document.getElementById('cv-nen') as HTMLCanvasElement).getContext('webgl')!;
+      (window as any).__mat = gl.getExtension('WEBGL_lose_context');
+      (window as any).__mat.loseContext();
+    });
+    await p.waitForFunction(() => (document.getElementById('cv-nen') as HTMLCanvasElement).getContext('webgl')!.isContextLost());
+    await p.evaluate(() => (window as any).__mat.restoreContext());
+    await p.waitForFunction(() => !(document.getElementById('cv-nen') as HTMLCanvasElement).getContext('webgl')!.isContextLost());
+    assert.ok((await daVe()) > 0, 'the camera layer stayed blank after the context came back');
+    await dong(p);
+  });
+
   test('without WebGL the other layers still draw', async () => {
     const b = await taoBo({
       elements: [{ id: 'chu', chu: 'WOW', kichThuoc: 0.5 }],
@@ -311,6 +340,128 @@ describe('editing on the canvas', { skip: bo }, () => {
     assert.equal(await oSo(), '1');
     await p.locator('#thuoc-tinh .tt-dong').filter({ hasText: 'Xoay (°)' }).locator('input[type=range]').blur();
     assert.equal(await oSo(), '90');
+    await dong(p);
+  });
+
+  test('turning the handle past ±180° stores the turn made, not a turn more', async () => {
+    const b = await elBo();
+    const p = await mo(b.id);
+    await p.evaluate(() => {
+      FX.s.t = 0;
+      FX.s.chon = { track: 0, kf: 0 };
+      FX.doi('chon');
+    });
+    const h = (await p.evaluate(() => FX.hopEl!()[0]!))!;
+    const kc = await p.evaluate(() => Math.max(22, 0.035 * (document.getElementById('cv-tren') as HTMLCanvasElement).height));
+    const ban = h.h / 2 + kc;
+    // from the handle above the centre, 120° the other way round, across the left (±180°)
+    await p.mouse.move(...(await oManHinh(p, h.x, h.y - ban)));
+    await p.keyboard.down('Shift');
+    await p.mouse.down();
+    for (let d = 5; d <= 120; d += 5) {
+      const g = ((-90 - d) * Math.PI) / 180;
+      await p.mouse.move(...(await oManHinh(p, h.x + Math.cos(g) * ban, h.y + Math.sin(g) * ban)));
+    }
+    await p.mouse.up();
+    await p.keyboard.up('Shift');
+    assert.equal(await p.evaluate(() => FX.s.bo!.tracks[0]!.keyframes![0]!.xoay), -120);
+    await dong(p);
+  });
+
+  test('the wheel steps by the larger axis and once per 100 px of a trackpad burst', async () => {
+    const b = await taoBo({ tracks: [{ loai: 'nguon', keyframes: [{ t: 0, dx: 0, dy: 0, scale: 1, xoay: 0 }] }] });
+    const p = await mo(b.id, { dongHo: true });
+    await p.evaluate(() => {
+      FX.s.chon = { track: 0, kf: 0 };
+      FX.doi('chon');
+    });
+    await p.mouse.move(...(await oManHinh(p, 20, 20)));
+    const kf = () => p.evaluate(() => ({ ...FX.s.bo!.tracks[0]!.keyframes![0]! }));
+    // one swipe: sixty 3 px deltas, no pause
+    for (let i = 0; i < 60; i++) await p.mouse.wheel(0, -3);
+    assert.equal((await kf()).scale, 1.061, 'a step at the start and one per 100 px');
+    // after a pause a new burst steps at once, whatever its size
+    await p.clock.runFor(1000);
+    await p.mouse.wheel(0, 4);
+    assert.equal((await kf()).scale, 1.029);
+    // Shift + wheel as macOS sends it: horizontal, both ways
+    await p.clock.runFor(1000);
+    await p.keyboard.down('Shift');
+    await p.mouse.wheel(-100, 0);
+    assert.equal((await kf()).xoay, 2);
+    await p.mouse.wheel(100, 0);
+    await p.mouse.wheel(100, 0);
+    await p.keyboard.up('Shift');
+    assert.equal((await kf()).xoay, -2);
+    assert.equal((await kf()).scale, 1.029);
+    await dong(p);
+  });
+
+  test('at device pixel ratio 2 handles keep their size on screen, and a change of ratio resizes the canvases', async () => {
+    const b = await elBo();
+    // what the browser does when a window moves to another screen: a resolution query reports a change
+    const NGHE_DO_PHAN_GIAI = `(() => {
+      const cu = window.matchMedia.bind(window);
+      window.__doPhanGiai = [];
+      window.matchMedia = (q) => {
+        const mq = cu(q);
+        if (/resolution/.test(q)) {
+          const them = mq.addEventListener.bind(mq);
+          mq.addEventListener = (ten, fn, tc) => (ten === 'change' && window.__doPhanGiai.push(fn), them(ten, fn, tc));
+        }
+        return mq;
+      };
+    })();`;
+    const p = await mo(b.id, { dpr: 2, khoiTao: NGHE_DO_PHAN_GIAI });
+    const kt = () => p.evaluate(() => {
+      const cv = document.getElementById('cv-tren') as HTMLCanvasElement;
+      return [cv.width, cv.getBoundingClientRect().width];
+    });
+    const [pw, cw] = await kt();
+    assert.ok(Math.abs(pw! / cw! - 2) < 0.01, `${pw} / ${cw}`);
+    await p.evaluate(() => {
+      FX.s.t = 0;
+      FX.s.chon = { track: 0, kf: 0 };
+      FX.doi('chon');
+    });
+    const h = (await p.evaluate(() => FX.hopEl!()[0]!))!;
+    // 8 CSS px beyond the bottom-right corner still grabs it
+    const [gx, gy] = await oManHinh(p, h.x + h.w / 2, h.y + h.h / 2);
+    await p.mouse.move(gx + 8, gy + 8);
+    await p.mouse.down();
+    await p.mouse.move(gx + 40, gy + 40, { steps: 4 });
+    await p.mouse.up();
+    const kf = await p.evaluate(() => FX.s.bo!.tracks[0]!.keyframes![0]!);
+    assert.ok((kf.scale as number) > 1.05, JSON.stringify(kf));
+    assert.deepEqual(await p.evaluate(() => FX.s.chon), { track: 0, kf: 0 });
+    // the window moves to a screen of ratio 1
+    const cdp = await p.context().newCDPSession(p);
+    await cdp.send('Emulation.setDeviceMetricsOverride', { width: 1280, height: 860, deviceScaleFactor: 1, mobile: false });
+    await p.waitForFunction(() => devicePixelRatio === 1);
+    await p.evaluate(() => {
+      const ds = (window as any).__doPhanGiai.splice(0);
+      for (const fn of ds) fn(new Event('change'));
+    });
+    await p.waitForFunction(() => {
+      const cv = document.getElementById('cv-tren') as HTMLCanvasElement;
+      return Math.abs(cv.width - cv.getBoundingClientRect().width) <= 1;
+    });
+    await dong(p);
+  });
+
+  test('a drag on an empty part of the preview or the lanes selects no page text', async () => {
+    const b = await elBo();
+    const p = await mo(b.id);
+    const san = (await p.locator('#san-xem').boundingBox())!;
+    const chu = (await p.locator('#thoi-gian').boundingBox())!;
+    for (const tu of [[san.x + 3, san.y + 3], [(await p.locator('#dtg-lan').boundingBox())!.x + 400, (await p.locator('#dtg-lan').boundingBox())!.y + 30]] as const) {
+      await p.mouse.move(tu[0], tu[1]);
+      await p.mouse.down();
+      await p.mouse.move(chu.x + chu.width, chu.y + chu.height / 2, { steps: 6 });
+      await p.mouse.move(10, 10, { steps: 6 });
+      await p.mouse.up();
+      assert.equal(await p.evaluate(() => String(getSelection())), '', `drag from ${tu}`);
+    }
     await dong(p);
   });
 
