@@ -306,6 +306,7 @@ tuyenTaiKhoan.gan(app, {
   homNay: chiPhi.homNay,
   docBo: khoBo.docBo,
   thuMucBo: khoBo.thuMucBo,
+  kiemGhiDuoc: khoBo.kiemGhiDuoc,
   lamSachBo: khoBo.lamSachBo,
   thietLap: () => thietLap(),
   xoaCache: videoUser.xoaCache,

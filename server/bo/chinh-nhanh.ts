@@ -43,8 +43,8 @@ export function gan(app: Express, ctx: NguCanhChinhNhanh): void {
   );
   app.post(
     '/api/chinh-nhanh/:id/ap-han',
-    boc((req) => {
-      const bo = apHanChinh(req.params.id);
+    boc(async (req) => {
+      const bo = await apHanChinh(req.params.id);
       return { bo, ...xemChinh(bo) };
     }),
   );

@@ -279,7 +279,7 @@ describe('reading a package', () => {
           ['no label', zip([muc('bo.json', boJson())]), 400, 'Gói thiếu davavud.json / bo.json'],
           ['newer format', zip([muc('davavud.json', nhan({ dinhDang: 2 })), muc('bo.json', boJson())]), 400, 'Gói làm bằng bản Kirvo FX Studio mới hơn — cập nhật app rồi nhập lại'],
           ['directory past the end', catCut, 500, /cắt cụt/],
-          ['record that is not JSON', zip([muc('davavud.json', nhan()), muc('bo.json', '{nửa')]), 500, /“bo.json”.*JSON/],
+          ['record that is not JSON', zip([muc('davavud.json', nhan()), muc('bo.json', '{nửa')]), 400, /“bo.json”.*JSON/],
           ['broken deflate data', zip([muc('davavud.json', nhan()), nenHong]), 500, /“bo.json”.*nén/],
         ];
         for (const [, b, status, thongBao] of loaiTru) await tuChoi(doc, b, status, thongBao);

@@ -281,7 +281,8 @@ function docJson(du: Buffer, ten: string): unknown {
   try {
     return JSON.parse(du.toString('utf8').replace(/^\uFEFF/, ''));
   } catch {
-    throw hongNang(`Tệp “${ten}” trong gói không đọc được (JSON hỏng) — gói bị hỏng, hãy xin lại gói khác`);
+    // the package is what is broken, not the server
+    throw loi(`Tệp “${ten}” trong gói không đọc được (JSON hỏng) — gói bị hỏng, hãy xin lại gói khác`, 400);
   }
 }
 

@@ -1,8 +1,8 @@
 // Effect-set store on disk: one folder per set, records replaced atomically, names and ids unique.
-import { readFileSync, mkdirSync, existsSync, readdirSync, statSync, type Stats } from 'node:fs';
-import { writeFile, stat } from 'node:fs/promises';
+import { readFileSync, mkdirSync, existsSync, readdirSync, statSync, rmSync, type Stats } from 'node:fs';
+import { writeFile, stat, mkdir, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { ghiTepBen, ghiTepBenAsync } from '../khung/ghi-tep.ts';
+import { ghiTepBen, ghiTepBenAsync, tamRieng } from '../khung/ghi-tep.ts';
 import { tenWindowsCam } from '../khung/ten-tep.ts';
 import { chuanTen, catKyTu, tenKhongTrungTrong, idTuTen } from './ten-bo.ts';
 import { GOC } from '../khung/moi-truong.ts';
@@ -75,34 +75,112 @@ export function docBo(id: unknown): Bo {
   }
 }
 
-let ghiTep: typeof ghiTepBen = ghiTepBen;
+type GhiTep = (dich: string, du: string | Uint8Array, tc?: { tam?: string }) => void;
+let ghiTep: GhiTep = ghiTepBen;
 let ghiTepAsync: typeof ghiTepBenAsync = ghiTepBenAsync;
 /** Tests: a disk that refuses the write. */
-export function datGhiTep(f: typeof ghiTepBen | null): void {
+export function datGhiTep(f: GhiTep | null): void {
   ghiTep = f ?? ghiTepBen;
   ghiTepAsync = f ? async (...a) => f(...a) : ghiTepBenAsync;
 }
 
+/**
+ * One writer per set: saves (written on the background thread), renames, bakes and deletes of
+ * a set run one after another, each from what the one before left.
+ */
+const hangDoiBo = new Map<string, Promise<unknown>>();
+export function theoThuTuBo<T>(id: string, fn: () => Promise<T>): Promise<T> {
+  const truoc = hangDoiBo.get(id) ?? Promise.resolve();
+  const p = truoc.catch(() => {}).then(fn);
+  hangDoiBo.set(id, p);
+  void p.catch(() => {}).finally(() => hangDoiBo.get(id) === p && hangDoiBo.delete(id));
+  return p;
+}
+
 /** A new set's record, serialised elsewhere, written durably into its claimed folder; the short list learns it. */
 export async function ghiBoMoi(id: string, ten: unknown, chu: Uint8Array): Promise<void> {
-  await ghiTepAsync(join(thuMucBo(id), 'bo.json'), chu);
+  const tep = join(thuMucBo(id), 'bo.json');
+  await ghiTepAsync(tep, chu, { tam: tamRieng(tep) });
   ghiNhanBo(id, { ten, mau: false });
 }
 
 /** Written in full beside the record, flushed, then renamed over it: a reader never sees half a set. */
 export function ghiBo<T extends { id: string }>(bo: T): T {
-  ghiBoChu(bo);
+  const thuMuc = thuMucBo(bo.id);
+  mkdirSync(thuMuc, { recursive: true });
+  const tep = join(thuMuc, 'bo.json');
+  ghiTep(tep, JSON.stringify(bo, null, 2), { tam: tamRieng(tep) });
+  ghiNhanBo(bo.id, bo as Record<string, unknown>);
   return bo;
 }
 
-/** As `ghiBo`, answering the text written, for a reply that needs no second serialisation. */
-export function ghiBoChu(bo: { id: string }): string {
+/** As `ghiBo`, off the event loop; the caller holds the set's turn (`theoThuTuBo`). */
+export async function ghiBoAsync<T extends { id: string }>(bo: T): Promise<T> {
   const thuMuc = thuMucBo(bo.id);
-  mkdirSync(thuMuc, { recursive: true });
-  const chu = JSON.stringify(bo, null, 2);
-  ghiTep(join(thuMuc, 'bo.json'), chu);
+  await mkdir(thuMuc, { recursive: true });
+  const tep = join(thuMuc, 'bo.json');
+  await ghiTepAsync(tep, JSON.stringify(bo, null, 2), { tam: tamRieng(tep) });
   ghiNhanBo(bo.id, bo as Record<string, unknown>);
-  return chu;
+  return bo;
+}
+
+/** A rename of a folder onto a set's id that found the id taken (Windows says so with EPERM or EACCES). */
+export function laIdDaCo(e: unknown, dich: string): boolean {
+  const ma = (e as NodeJS.ErrnoException)?.code;
+  if (ma === 'EEXIST' || ma === 'ENOTEMPTY') return true;
+  return (ma === 'EPERM' || ma === 'EACCES') && existsSync(dich);
+}
+
+/** Refuses a write into a set that does not exist (404) or is view-only (403). */
+export function kiemGhiDuoc(id: unknown): Bo {
+  const b = docBo(id);
+  if (chiXem(b)) throw loi(KHONG_SUA_MAU, 403);
+  return b;
+}
+
+/** Work folders beside the sets: a deleted set moved aside, on its way out. */
+export const TIEN_TO_XOA = '.xoa-';
+const LA_THU_MUC_LAM = /^\.(?:nhan-ban|xoa)-/;
+
+/**
+ * What a crash can leave in the sets' folder, removed at start: copies and deletes cut short
+ * (hidden work folders), temporary records, and a folder a create claimed but never wrote.
+ */
+export function donThuMucSot(): string[] {
+  const xoa: string[] = [];
+  let ds: string[];
+  try {
+    ds = readdirSync(THU_MUC_BO);
+  } catch {
+    return xoa;
+  }
+  const bo = (duong: string, ten: string) => {
+    try {
+      rmSync(duong, { recursive: true, force: true });
+      xoa.push(ten);
+    } catch (e) {
+      console.warn('[bo] không dọn được', ten, (e as Error).message);
+    }
+  };
+  for (const t of ds) {
+    if (LA_THU_MUC_LAM.test(t)) {
+      bo(join(THU_MUC_BO, t), t);
+      continue;
+    }
+    if (!MAU_ID.test(t)) continue;
+    const thuMuc = join(THU_MUC_BO, t);
+    let ben: string[];
+    try {
+      ben = readdirSync(thuMuc);
+    } catch {
+      continue;
+    }
+    for (const f of ben) if (f.endsWith('.tam')) bo(join(thuMuc, f), `${t}/${f}`);
+    // a folder holding nothing but left-over records (or nothing at all) blocks its id and is never listed
+    if (ben.every((f) => f.endsWith('.tam'))) bo(thuMuc, t);
+  }
+  if (xoa.length) console.warn('[bo] đã dọn những gì lần chạy trước bỏ dở:', xoa.join(', '));
+  return xoa;
 }
 
 // ---- the short list: name and sample flag of every set, kept in memory ----
@@ -267,9 +345,8 @@ export function urlTep(id: string, ten: string): string {
 }
 
 /** Rewrites only the name of a stored set (no sanitiser, no uniqueness: the caller makes it unique). */
-export function ghiTen(id: string, ten: string): Bo {
-  const b = docBo(id);
-  return ghiBo({ ...b, ten });
+export function ghiTen(id: string, ten: string): Promise<Bo> {
+  return theoThuTuBo(id, async () => ghiBoAsync({ ...docBo(id), ten }));
 }
 
 /** URL of the set's cover video with "?v=<mtime ms>", or null. */
@@ -333,9 +410,15 @@ export async function luuTep(boId: string, du: Uint8Array, kieu: string, ten?: u
   const laAm = kieu.startsWith('audio/');
   const goc = typeof ten === 'string' && ten ? ten : laAm ? 'am' : 'anh';
   const tep = `${tenTepSach(goc)}-${bayGio().toString(36)}.${duoi}`;
-  mkdirSync(thuMuc, { recursive: true });
+  await mkdir(thuMuc, { recursive: true });
   // written off the event loop: 20 MB in one synchronous write stalls the runner's clock
-  await writeFile(join(thuMuc, tep), du);
+  try {
+    await writeFile(join(thuMuc, tep), du);
+  } catch (e) {
+    // a full disk leaves part of the file: nothing of a failed upload stays in the set
+    await rm(join(thuMuc, tep), { force: true }).catch((x) => console.warn('[bo] không xoá được tệp tải dở', tep, (x as Error).message));
+    throw e;
+  }
   return { tep, anh: tep, loai: laAm ? 'am' : 'anh', url: urlTep(boId, tep) };
 }
 
@@ -403,12 +486,15 @@ export function boDaNuong(b: Bo): Bo {
 }
 
 /** Bakes the stored factors into the set for good; without factors nothing is written. */
-export function apHanChinh(id: unknown): Bo {
-  const b = docBoChinh(id);
-  if (!suaDuoc(b)) throw loi(KHONG_SUA_MAU, 403);
-  const h = heSoChinh(b.id);
-  if (!h) return b;
-  const moi = ghiBo(lamSachBo(b.id, lamTronSo(apDung(b, h), 4)));
-  ghiHeSoChinh(b.id, null);
-  return moi;
+export async function apHanChinh(id: unknown): Promise<Bo> {
+  const dau = docBoChinh(id);
+  return theoThuTuBo(dau.id, async () => {
+    const b = docBoChinh(dau.id);
+    if (!suaDuoc(b)) throw loi(KHONG_SUA_MAU, 403);
+    const h = heSoChinh(b.id);
+    if (!h) return b;
+    const moi = await ghiBoAsync(lamSachBo(b.id, lamTronSo(apDung(b, h), 4)));
+    ghiHeSoChinh(b.id, null);
+    return moi;
+  });
 }

@@ -2,7 +2,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readFileSync } from 'node:fs';
+import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import express from 'express';
 import { thuMucTam } from '../../test/ho-tro/may-chu.ts';
@@ -179,6 +179,8 @@ describe('taiLink', () => {
 test('POST /api/bo/:id/tai-link names the file after the link and keeps its messages', async () => {
   const tam = thuMucTam('kirvo-tai-link-');
   kho.datKho({ thuMuc: tam.duong, bayGio: () => 36 ** 3 });
+  mkdirSync(join(tam.duong, 'co-link'));
+  writeFileSync(join(tam.duong, 'co-link', 'bo.json'), JSON.stringify({ ten: 'Có link', elements: [], tracks: [] }));
   const app = express();
   app.use(express.json());
   tuyenBo.gan(app, { boc, thuMucElement: tam.duong, taiLink: tc() });

@@ -169,7 +169,7 @@ describe('reading and listing', () => {
     datBo('ban-goc', { ten: 'Bản gốc' });
     datBo('ban-chep-tay', { id: 'ban-goc', ten: 'Bản gốc' });
     assert.equal((await goi('GET', '/api/bo/ban-chep-tay')).body.id, 'ban-chep-tay');
-    kho.ghiTen('ban-chep-tay', 'Bản chép');
+    await kho.ghiTen('ban-chep-tay', 'Bản chép');
     assert.deepEqual([docTrenDia('ban-goc').ten, docTrenDia('ban-chep-tay').ten], ['Bản gốc', 'Bản chép']);
   });
 });
@@ -236,6 +236,9 @@ describe('saving', () => {
     assert.ok(!(await goi('GET', `/api/bo/${id}`)).body.tep.includes('bo.json.tam'));
     const luu = await goi('PUT', `/api/bo/${id}`, { ...tao.body, moTa: 'mới' });
     assert.equal(luu.status, 200);
+    assert.equal(docTrenDia(id).moTa, 'mới');
+    // the save wrote through a name of its own; the next start sweeps the one left over
+    kho.donThuMucSot();
     assert.equal(existsSync(join(thuMuc, id, 'bo.json.tam')), false);
     assert.equal(docTrenDia(id).moTa, 'mới');
   });
@@ -328,6 +331,7 @@ describe('deleting', () => {
 
 describe('assets', () => {
   test('uploads get a cleaned name, the time in base 36 and the type extension', async () => {
+    datBo('tai-len', { ten: 'Tải lên' });
     const anh = await goi('POST', '/api/bo/tai-len/tep', { dataUrl: 'data:image/PNG;base64,' + Buffer.from('png').toString('base64'), ten: 'Ảnh Đẹp.PNG' });
     const t36 = bayGio.toString(36);
     assert.deepEqual(anh.body, { tep: `Anh-dep-${t36}.png`, anh: `Anh-dep-${t36}.png`, loai: 'anh', url: `/bo-hieu-ung/tai-len/Anh-dep-${t36}.png` });
@@ -366,6 +370,7 @@ describe('assets', () => {
   });
 
   test('shipped pictures are copied by a plain name only', async () => {
+    datBo('co-san', { ten: 'Có sẵn' });
     assert.deepEqual(await goi('POST', '/api/bo/co-san/chep-co-san', { ten: 'bom.png' }), { status: 200, body: { anh: 'bom.png' } });
     assert.equal(readFileSync(join(thuMuc, 'co-san', 'bom.png'), 'utf8'), 'png-bom');
     for (const ten of ['../bom.png', 'bom.gif', '', undefined]) {

@@ -1,11 +1,11 @@
 // Routes of the effect-set store: list, read, create, save, duplicate, delete, cover video, assets.
 import type { Express, Request, Response, RequestHandler } from 'express';
 import { existsSync, rmSync, mkdirSync, copyFileSync, unlinkSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { rm, copyFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { loi, than } from '../khung/loi.ts';
-import { ghiTepBenAsync, doiTenThuLaiAsync } from '../khung/ghi-tep.ts';
+import { ghiTepBenAsync, doiTenThuLaiAsync, tamRieng } from '../khung/ghi-tep.ts';
 import { TOI_DA_THAN_BAN_GHI, QUA_LON_BAN_GHI } from './gioi-han.ts';
 import type { LuuBanGhi, DocBanGhi, TaoBanGhi } from './viec-nen-bo.ts';
 import { chayNenBo, laBuffer } from './nen-bo.ts';
@@ -34,6 +34,11 @@ import {
   luc,
   duoiTheoKieu,
   lamSachBo,
+  theoThuTuBo,
+  laIdDaCo,
+  kiemGhiDuoc,
+  donThuMucSot,
+  TIEN_TO_XOA,
   KHONG_SUA_MAU,
   TEP_BIA_DONG,
   type Bo,
@@ -193,26 +198,32 @@ function loiDia(e: unknown, viec: string): never {
   throw loi(`Không ${viec} được: ${vi}.`, 500);
 }
 
+interface HamDia {
+  /** A folder moved (retried briefly while held), as a delete and a duplicate do it. */
+  doiTen?: (tu: string, den: string) => Promise<void>;
+  xoaThuMuc?: (duong: string) => Promise<void>;
+}
+let hamDia: HamDia = {};
+/** Tests: a disk that holds folders the way Windows does. */
+export function datHamDia(h: HamDia | null): void {
+  hamDia = h ?? {};
+}
+const doiTenThuMuc = (tu: string, den: string) => (hamDia.doiTen ?? doiTenThuLaiAsync)(tu, den);
+const xoaThuMuc = (duong: string) => (hamDia.xoaThuMuc ?? ((d: string) => rm(d, { recursive: true, force: true })))(duong);
+
 let chepThu: ((nguon: string, dich: string, boQua: readonly string[]) => Promise<void>) | null = null;
 /** Tests: a copy that fails half-way. */
 export function datChepThuMuc(f: typeof chepThu): void {
   chepThu = f;
 }
 
-/** One write at a time per set: a save on the background thread must not cross another. */
-const hangDoiBo = new Map<string, Promise<unknown>>();
-function theoThuTu<T>(id: string, fn: () => Promise<T>): Promise<T> {
-  const truoc = hangDoiBo.get(id) ?? Promise.resolve();
-  const p = truoc.catch(() => {}).then(fn);
-  hangDoiBo.set(id, p);
-  void p.catch(() => {}).finally(() => hangDoiBo.get(id) === p && hangDoiBo.delete(id));
-  return p;
-}
+const theoThuTu = theoThuTuBo;
 
 const tenTam = (loai: string) => join(thuMucKho(), `.${loai}-${randomBytes(6).toString('hex')}`);
 
 export function gan(app: Express, ctx: NguCanhBo): void {
   const { boc } = ctx;
+  donThuMucSot();
   const lienKet = () => ctx.lienKet?.() ?? lienKetDat;
   const docBia = ctx.docBiaDong ?? docBiaDongMacDinh;
   const dangNhanBan = new Map<string, Promise<Bo>>();
@@ -254,7 +265,7 @@ export function gan(app: Express, ctx: NguCanhBo): void {
             // the folder claims the id: a duplicate or an import may have taken it meanwhile
             mkdirSync(thuMuc);
           } catch (e) {
-            if ((e as NodeJS.ErrnoException).code === 'EEXIST' && lan < 5) continue;
+            if (laIdDaCo(e, thuMuc) && lan < 5) continue;
             loiDia(e, 'tạo hiệu ứng');
           }
           try {
@@ -311,17 +322,17 @@ export function gan(app: Express, ctx: NguCanhBo): void {
   async function nhanBan(id: string, ten: string, rec: Record<string, unknown>, bayGio: number): Promise<Bo> {
     const tam = tenTam('nhan-ban');
     try {
-      await (chepThu ?? chepThuMucDan)(thuMucBo(id), tam, [TEP_BIA_DONG, 'bo.json.tam', 'bo.json']);
+      const tamCu = (await readdir(thuMucBo(id))).filter((t) => t.endsWith('.tam'));
+      await (chepThu ?? chepThuMucDan)(thuMucBo(id), tam, [TEP_BIA_DONG, 'bo.json', ...tamCu]);
       for (let lan = 0; ; lan++) {
         const moiId = taoId(ten);
         const ban = lamSachBo(moiId, { ...rec, ten });
         await ghiTepBenAsync(join(tam, 'bo.json'), JSON.stringify(ban, null, 2));
         try {
-          await doiTenThuLaiAsync(tam, thuMucBo(moiId));
+          await doiTenThuMuc(tam, thuMucBo(moiId));
         } catch (e) {
           // the id was taken while the files were copied: take the next one
-          const ma = (e as NodeJS.ErrnoException).code;
-          if ((ma === 'ENOTEMPTY' || ma === 'EEXIST') && lan < 5) continue;
+          if (laIdDaCo(e, thuMucBo(moiId)) && lan < 5) continue;
           throw e;
         }
         ghiNhanBo(moiId, ban);
@@ -369,26 +380,38 @@ export function gan(app: Express, ctx: NguCanhBo): void {
     '/api/bo/:id',
     boc(async (req) => {
       const id = kiemId(req.params.id);
-      const b = docBo(id);
-      if (chiXem(b) || b.mau === true) throw loi('Hiệu ứng có sẵn không xoá được.', 403);
-      try {
-        rmSync(thuMucBo(id), { recursive: true, force: true });
-      } catch (e) {
-        loiDia(e, 'xoá hiệu ứng');
-      }
-      ghiNhanBo(id, {});
-      ghiHeSoChinh(id, null);
-      let ketQua: unknown = null;
-      const lk = lienKet();
-      if (lk?.xoaLienKet) {
+      return theoThuTu(id, async () => {
+        const b = docBo(id);
+        if (chiXem(b) || b.mau === true) throw loi('Hiệu ứng có sẵn không xoá được.', 403);
+        // moved aside whole first: a file held open on Windows leaves the set as it was, never half gone
+        const ben = tenTam(TIEN_TO_XOA.slice(1, -1));
         try {
-          ketQua = (await lk.xoaLienKet(String(b.ten ?? ''))) ?? null;
+          await doiTenThuMuc(thuMucBo(id), ben);
         } catch (e) {
-          ketQua = { loi: (e as Error).message };
+          loiDia(e, 'xoá hiệu ứng');
         }
-      }
-      ctx.io?.emit('bo-doi', { id, xoa: true });
-      return { ok: true, id, lienKet: ketQua };
+        ghiNhanBo(id, {});
+        ghiHeSoChinh(id, null);
+        let conSot: string | null = null;
+        try {
+          await xoaThuMuc(ben);
+        } catch (e) {
+          // out of the list already; the next start removes what is left
+          console.warn('[bo] xoá', id, '— còn sót tệp, sẽ dọn lần mở sau:', (e as Error).message);
+          conSot = 'Một vài tệp của hiệu ứng đang bị chương trình khác giữ nên chưa xoá được; chúng sẽ được dọn khi mở lại Kirvo FX Studio.';
+        }
+        let ketQua: unknown = null;
+        const lk = lienKet();
+        if (lk?.xoaLienKet) {
+          try {
+            ketQua = (await lk.xoaLienKet(String(b.ten ?? ''))) ?? null;
+          } catch (e) {
+            ketQua = { loi: (e as Error).message };
+          }
+        }
+        ctx.io?.emit('bo-doi', { id, xoa: true });
+        return conSot ? { ok: true, id, lienKet: ketQua, conSot } : { ok: true, id, lienKet: ketQua };
+      });
     }),
   );
 
@@ -396,10 +419,10 @@ export function gan(app: Express, ctx: NguCanhBo): void {
     '/api/bo/:id/bia-dong',
     boc(async (req) => {
       const id = kiemId(req.params.id);
-      docBo(id);
+      kiemGhiDuoc(id);
       const du = docBia(than(req).dataUrl, { batBuoc: true })!;
       try {
-        await ghiTepBenAsync(join(thuMucBo(id), TEP_BIA_DONG), du);
+        await ghiTepBenAsync(join(thuMucBo(id), TEP_BIA_DONG), du, { tam: tamRieng(join(thuMucBo(id), TEP_BIA_DONG)) });
       } catch (e) {
         loiDia(e, 'lưu video bìa');
       } finally {
@@ -413,7 +436,7 @@ export function gan(app: Express, ctx: NguCanhBo): void {
     '/api/bo/:id/bia-dong',
     boc((req) => {
       const id = kiemId(req.params.id);
-      docBo(id);
+      kiemGhiDuoc(id);
       try {
         unlinkSync(join(thuMucBo(id), TEP_BIA_DONG));
       } catch (e) {
@@ -427,6 +450,8 @@ export function gan(app: Express, ctx: NguCanhBo): void {
 
   const taiTep = boc(async (req) => {
     const id = kiemId(req.params.id);
+    // a sample shown only for viewing, or a set that is not there, takes no files
+    kiemGhiDuoc(id);
     const { dl, chuyen } = thanCho(req);
     const { kieu, du, ten } = await chayNenBo<{ kieu: string; du: Uint8Array; ten: unknown }>('tachTep', dl, chuyen);
     try {
@@ -442,6 +467,7 @@ export function gan(app: Express, ctx: NguCanhBo): void {
     '/api/bo/:id/tai-link',
     boc(async (req) => {
       const id = kiemId(req.params.id);
+      kiemGhiDuoc(id);
       const body = than(req);
       const kq = await taiLink(body.url, { ...ctx.taiLink, kiemKieu: (k) => void duoiTheoKieu(k) });
       const ten = tenTuUrl(String(body.url)) || (typeof body.ten === 'string' ? body.ten : '');
@@ -455,15 +481,18 @@ export function gan(app: Express, ctx: NguCanhBo): void {
 
   app.post(
     '/api/bo/:id/chep-co-san',
-    boc((req) => {
+    boc(async (req) => {
       const id = kiemId(req.params.id);
+      kiemGhiDuoc(id);
       const ten = than(req).ten;
       if (typeof ten !== 'string' || !/^[\w-]+\.(svg|png|webp)$/.test(ten)) throw loi('Tên hình không hợp lệ', 400);
       const nguon = join(ctx.thuMucElement, ten);
       if (!existsSync(nguon)) throw loi('Không có hình ' + ten, 404);
-      const dich = thuMucBo(id);
-      mkdirSync(dich, { recursive: true });
-      copyFileSync(nguon, join(dich, ten));
+      try {
+        await copyFile(nguon, join(thuMucBo(id), ten));
+      } catch (e) {
+        loiDia(e, 'chép hình');
+      }
       return { anh: ten };
     }),
   );

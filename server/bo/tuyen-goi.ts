@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { loi, than } from '../khung/loi.ts';
 import { doiTenThuLai, doiTenThuLaiAsync } from '../khung/ghi-tep.ts';
 import { tenWindowsCam } from '../khung/ten-tep.ts';
-import { docBo, thuMucBo, thuMucKho, taoId, lamSachBo, boDaNuong, tenKhongTrung, ghiNhanBo, type Bo } from './kho-bo.ts';
+import { docBo, thuMucBo, thuMucKho, taoId, lamSachBo, boDaNuong, tenKhongTrung, ghiNhanBo, laIdDaCo, type Bo } from './kho-bo.ts';
 import { dongGoiManh, moGoiDan, DUOI_HOP_LE } from './goi-davavud.ts';
 import { MAU_ID } from '../../public/shared/bo.ts';
 
@@ -218,8 +218,7 @@ export async function nhapGoiTuBuffer(
         else await doiTenThuLaiAsync(tam, thuMucBo(id));
         break;
       } catch (e) {
-        const c = (e as NodeJS.ErrnoException).code;
-        if (!thay && (c === 'ENOTEMPTY' || c === 'EEXIST') && lan < 5) continue;
+        if (!thay && laIdDaCo(e, thuMucBo(id)) && lan < 5) continue;
         throw e;
       }
     }
@@ -233,7 +232,7 @@ export async function nhapGoiTuBuffer(
     xoaIm(tam);
     if (typeof (e as { status?: unknown })?.status === 'number') throw e;
     const ma = (e as NodeJS.ErrnoException)?.code ?? (e as Error)?.message;
-    console.error('[goi] không ghi được gói vào thư mục hiệu ứng:', ma);
+    console.error('[goi] không ghi được gói vào thư mục hiệu ứng:', (e as Error)?.message ?? e);
     throw loi(`Không ghi được hiệu ứng vào ổ đĩa (${ma}) — kiểm tra chỗ trống và quyền ghi của thư mục hiệu ứng rồi nhập lại`, 500);
   }
   if (thay) {

@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loi } from '../khung/loi.ts';
-import { ghiTepBen } from '../khung/ghi-tep.ts';
+import { ghiTepBen, tamRieng } from '../khung/ghi-tep.ts';
 import { lamSachBo } from '../../public/shared/bo.ts';
 import { tenKhongTrungTrong, idTuTen } from './ten-bo.ts';
 import { tenWindowsCam } from '../khung/ten-tep.ts';
@@ -58,7 +58,8 @@ export function luuBanGhi(dl: LuuBanGhi): { ten: unknown; mau: boolean; json: Bu
   const luu = lamSachBo(dl.id, rec);
   const chu = JSON.stringify(luu, null, 2);
   mkdirSync(dl.thuMuc, { recursive: true });
-  ghiTepBen(join(dl.thuMuc, 'bo.json'), chu);
+  // a rename or a bake of the same set on the main thread writes beside it: never through the same .tam
+  ghiTepBen(join(dl.thuMuc, 'bo.json'), chu, { tam: tamRieng(join(dl.thuMuc, 'bo.json')) });
   return { ten: luu.ten, mau: luu.mau === true, json: Buffer.from(chu, 'utf8') };
 }
 

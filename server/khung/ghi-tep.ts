@@ -3,6 +3,7 @@
 // Windows does not turn a save into a failure.
 import { openSync, writeSync, fsyncSync, fchmodSync, closeSync, renameSync, rmSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { open, rename, rm } from 'node:fs/promises';
 
 /** Error codes a rename meets while another program holds the file for a moment. */
@@ -61,11 +62,16 @@ export async function doiTenThuLaiAsync(tu: string, den: string, ham: HamDoiTenA
 export interface TuyChonGhi {
   mode?: number;
   ham?: HamDoiTen;
+  /** Its own temporary name, for files that more than one write may be under way for. */
+  tam?: string;
 }
+
+/** A temporary name beside `dich` that no other write uses: `name.<random>.tam`. */
+export const tamRieng = (dich: string): string => `${dich}.${randomBytes(6).toString('hex')}.tam`;
 
 /** Writes `name.tam` in full, flushes it to disk, then renames it over `dich`; a failure leaves no `.tam`. */
 export function ghiTepBen(dich: string, duLieu: string | Uint8Array, tc: TuyChonGhi = {}): void {
-  const tam = dich + '.tam';
+  const tam = tc.tam ?? dich + '.tam';
   try {
     const fd = openSync(tam, 'w', tc.mode ?? 0o666);
     try {

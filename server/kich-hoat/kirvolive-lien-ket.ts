@@ -158,7 +158,7 @@ export function taoLienKet(ctx: NguCanhKirvo) {
     const cu = String(bo.ten ?? '');
     const hoi = catKyTu((tenTho === null || tenTho === undefined ? '' : String(tenTho)).trim(), TEN_BO_TOI_DA);
     const moi = ctx.tenKhongTrung(hoi || cu, id);
-    ctx.ghiTen(id, moi);
+    await ctx.ghiTen(id, moi);
     const lienKet = await doiTenLienKet(cu, moi);
     return { id, ten: moi, cu, lienKet };
   }

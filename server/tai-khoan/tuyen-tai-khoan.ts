@@ -44,6 +44,8 @@ export interface NguCanhTaiKhoan {
   homNay: () => unknown;
   docBo: (id: unknown) => unknown;
   thuMucBo: (id: unknown) => string;
+  /** Refuses pictures for a set that is missing (404) or view-only (403). */
+  kiemGhiDuoc?: (id: unknown) => unknown;
   lamSachBo: (id: string, b: unknown) => Record<string, any>;
   thietLap: () => Record<string, unknown>;
   xoaCache: () => void;
@@ -177,6 +179,7 @@ export function gan(app: Express, ctx: NguCanhTaiKhoan): void {
       const prompt = cat(b.prompt, 2000);
       if (!prompt) throw loi('Thiếu mô tả hình', 400);
       const id = kiemId(b.bo);
+      ctx.kiemGhiDuoc?.(id);
       const ts = {
         thuMucBo: ctx.thuMucBo(id),
         tienTo,
@@ -203,7 +206,10 @@ export function gan(app: Express, ctx: NguCanhTaiKhoan): void {
     '/api/ai/tai-lai',
     boc(async (req) => {
       const b = than(req);
-      const kq = await tk.taiLaiKetQua(trong(b.id) ? '' : String(b.id), (bo: string) => ctx.thuMucBo(bo));
+      const kq = await tk.taiLaiKetQua(trong(b.id) ? '' : String(b.id), (bo: string) => {
+        ctx.kiemGhiDuoc?.(bo);
+        return ctx.thuMucBo(bo);
+      });
       return { ...kq, urls: urlsCua(kq.bo, kq.anh) };
     }),
   );
