@@ -180,6 +180,20 @@ declare global {
     hopEl?(): { track: number; x: number; y: number; w: number; h: number; xoay: number }[];
     nhanTep?(ds: FileList | File[]): unknown;
     napKichHoat?(): unknown;
+    veThongTinBo?(host: HTMLElement): void;
+    chinhNhanh?: {
+      veKhoi(host: HTMLElement | null, id: string, tc?: { tren?: 'hop' | 'cot'; khiDoi?: (h: HeSoChinhNhanh | null) => void }): {
+        huy(): void; chuaLuu(): boolean; luu(): Promise<boolean>; boLuu(): void; dat(h: HeSoChinhNhanh | null): void;
+      };
+      moHop(id: string): void;
+      napMap(): Promise<Record<string, HeSoChinhNhanh>>;
+      daChinh(id: string): boolean;
+      readonly map: Record<string, HeSoChinhNhanh>;
+    };
+    ganQua?: {
+      ve(host: HTMLElement | null, id: string, tc?: { khiXong?: () => void; loiChao?: string }): unknown;
+      mo(id: string): void;
+    };
     hienObs?(tt: TrangThaiObsTrang): void;
     hienTienDoPlugin?(d: unknown): void;
     trangChu?: ManHinh & { lamMoi?(): unknown; veVi?(): void };
