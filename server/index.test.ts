@@ -191,3 +191,12 @@ test('raw clients that hang up or reset around an upgrade never end the process'
   assert.equal(mc.tienTrinh.exitCode, null);
   assert.doesNotMatch(mc.nhatKy(), /ECONNRESET[\s\S]*Node\.js v/);
 });
+
+test("replies that carry the streamer's pictures or state are for this origin only; no OBS is a state, not a failure", async () => {
+  for (const [duong, status] of [['/api/trang-thai', 200], ['/api/obs/chup', 409], ['/api/obs/chup-camera', 409], ['/mat-mau-that.png', 404]] as const) {
+    const r = await goi('GET', duong);
+    assert.equal(r.status, status, duong);
+    assert.equal(r.headers['cross-origin-resource-policy'], 'same-origin', duong);
+  }
+  assert.equal(JSON.parse((await goi('GET', '/api/obs/chup')).body).loi, 'Chưa kết nối OBS');
+});

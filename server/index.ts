@@ -139,6 +139,11 @@ function gacNangCap(): void {
 }
 
 app.use(mwCong(CONG));
+// replies that carry the streamer's pictures or state are never embedded by another site's page
+app.use(['/api', '/mat-mau-that.png'], (_req, res, next) => {
+  res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+  next();
+});
 obs.datIo(io);
 dongThoiGian.datIo(io);
 caiPlugin.datIo(io);

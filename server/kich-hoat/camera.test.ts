@@ -160,9 +160,12 @@ test('frames: width bounds, missing name, OBS refusing; scene routes', async () 
   }
   link.ketNoi.ngat();
   try {
-    const r = await hoi('/api/obs/khung-camera?ten=Camera');
-    assert.equal(r.status, 503);
-    assert.deepEqual(await r.json(), { loi: 'Chưa kết nối OBS' });
+    // an OBS that is not open is a state to show, not a server failure
+    for (const duong of ['/api/obs/khung-camera?ten=Camera', '/api/obs/chup', '/api/obs/chup-camera', '/api/obs/canh']) {
+      const r = await hoi(duong);
+      assert.equal(r.status, 409, duong);
+      assert.deepEqual(await r.json(), { loi: 'Chưa kết nối OBS' }, duong);
+    }
   } finally {
     link.ketNoi.khoiDong();
     await choDen(() => link.ketNoi.daNoi(), 5000, 'nối lại');

@@ -314,5 +314,5 @@ test('without OBS the hook does nothing and the routes say OBS is not connected'
   const truoc = fake.nhatKy.length;
   await lop.damBaoLop(BO_SAU, TL);
   assert.equal(fake.nhatKy.length, truoc);
-  assert.deepEqual(await post('/api/chen-overlay'), { status: 500, than: { loi: 'Chưa kết nối OBS' } });
+  assert.deepEqual(await post('/api/chen-overlay'), { status: 409, than: { loi: 'Chưa kết nối OBS' } });
 });

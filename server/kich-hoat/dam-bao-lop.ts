@@ -143,7 +143,7 @@ export interface NguCanhDatLop {
 const cameraCua = (tl: Record<string, unknown>): string | null => (typeof tl.nguon === 'string' && tl.nguon ? tl.nguon : null);
 
 function canNoi(): void {
-  if (!obs.daNoi()) throw loi('Chưa kết nối OBS', 500);
+  if (!obs.daNoi()) throw loi('Chưa kết nối OBS', 409);
 }
 
 export function gan(app: Express, ctx: NguCanhDatLop): void {

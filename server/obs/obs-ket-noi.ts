@@ -407,7 +407,8 @@ export function taoKetNoiObs(tuyChon: TuyChonKetNoi) {
   // ---- requests ----
   function guiCho<T>(op: 6 | 8, tienTo: string, than: (id: string) => DuLieuObs, hetGio: number): Promise<T> {
     const s = ws;
-    if (!daDinhDanh || !s) return Promise.reject(loiObs('Chưa kết nối OBS'));
+    // an OBS that is not open is a state of the machine, not a failure of the server
+    if (!daDinhDanh || !s) return Promise.reject(Object.assign(loiObs('Chưa kết nối OBS'), { status: 409 }));
     const id = tienTo + ++seq;
     return new Promise<T>((xong, hong) => {
       const hen = dongHo.hen(() => {
