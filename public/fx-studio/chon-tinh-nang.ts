@@ -115,7 +115,8 @@ function veVi(): void {
         const vi = tk.vi;
         chip.innerHTML =
           vi && typeof vi.soDu === 'number' ? `💎 <b>${FX.thoat(FX.vnd(vi.soDu).replace(/đ$/, ''))}</b> KC` : '💎 Ví KC';
-        chip.title = `${tk.tenHienThi || tk.tenDangNhap || 'Tài khoản Kirvo'} — bấm để nạp KC`;
+        const ten = tk.taiKhoan?.displayName || tk.taiKhoan?.username || tk.username || 'Tài khoản Kirvo';
+        chip.title = `${ten} — bấm để nạp KC`;
       }
     }
   }
@@ -141,6 +142,7 @@ async function mo(): Promise<void> {
   veVi();
   lop.hidden = false;
   document.body.classList.add('dang-chon-tinh-nang');
+  datTro(true);
   const lt = docLanTruoc() ?? 'vor';
   lop.querySelector<HTMLElement>(`[data-tinh-nang="${lt}"]`)?.focus({ preventScroll: true });
 }
@@ -148,6 +150,23 @@ async function mo(): Promise<void> {
 function dong(): void {
   if (lop) lop.hidden = true;
   document.body.classList.remove('dang-chon-tinh-nang');
+  datTro(false);
+}
+
+/** Layers this screen covers: inert while it shows, so neither Tab nor a screen reader reaches them. */
+let daTro: Element[] = [];
+function datTro(bat: boolean): void {
+  for (const el of daTro) (el as HTMLElement).inert = false;
+  daTro = [];
+  if (!bat || !lop) return;
+  for (const el of document.body.children) {
+    if (el === lop || !(el instanceof HTMLElement) || el.inert || el.tagName === 'SCRIPT') continue;
+    // what stands above it (toasts, dialogs, the video screens, the wizard, the update banner) stays live
+    const z = Number.parseInt(getComputedStyle(el).zIndex, 10);
+    if (Number.isFinite(z) && z > 42) continue;
+    el.inert = true;
+    daTro.push(el);
+  }
 }
 
 async function chuyen(tinhNang: string): Promise<void> {

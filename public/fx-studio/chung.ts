@@ -180,6 +180,11 @@ async function api<T = any>(url: string, body?: unknown, method?: string, tuyCho
   return d as T;
 }
 
+/** Toasts shown at once; the oldest gives way beyond it. */
+const TOI_DA_THONG_BAO = 5;
+const noiDungTB = new WeakMap<Element, string>();
+const henTB = new WeakMap<Element, ReturnType<typeof setTimeout>>();
+
 function thongBao(markup: string, kieu: '' | 'ok' | 'loi' = '', giay = 4): HTMLElement {
   let cot = $('thong-bao');
   if (!cot) {
@@ -187,13 +192,24 @@ function thongBao(markup: string, kieu: '' | 'ok' | 'loi' = '', giay = 4): HTMLE
     cot.id = 'thong-bao';
     document.body.appendChild(cot);
   }
-  const o = document.createElement('div');
-  o.className = 'tb' + (kieu ? ' ' + kieu : '');
-  o.setAttribute('role', kieu === 'loi' ? 'alert' : 'status');
-  o.innerHTML = markup;
-  cot.appendChild(o);
-  setTimeout(() => o.remove(), (giay + (kieu === 'loi' ? 4 : 0)) * 1000);
-  return o;
+  const khoa = kieu + '|' + markup;
+  // the same message again (a key held, a wheel turned) stays one toast with its time renewed
+  let o = [...cot.children].find((c) => noiDungTB.get(c) === khoa) as HTMLElement | undefined;
+  if (o) {
+    clearTimeout(henTB.get(o));
+    cot.appendChild(o);
+  } else {
+    o = document.createElement('div');
+    o.className = 'tb' + (kieu ? ' ' + kieu : '');
+    o.setAttribute('role', kieu === 'loi' ? 'alert' : 'status');
+    o.innerHTML = markup;
+    noiDungTB.set(o, khoa);
+    cot.appendChild(o);
+    while (cot.children.length > TOI_DA_THONG_BAO) cot.firstElementChild!.remove();
+  }
+  const the = o;
+  henTB.set(the, setTimeout(() => the.remove(), (giay + (kieu === 'loi' ? 4 : 0)) * 1000));
+  return the;
 }
 
 // ---- shared dialog ----

@@ -318,19 +318,42 @@ function choTaiXong(): Promise<void> {
   return new Promise((ok) => window.addEventListener('load', () => ok(), { once: true }));
 }
 
-async function khoiDong(): Promise<void> {
-  try {
-    const tt = await FX.api('/api/trang-thai');
-    const url = $('obs-url') as HTMLInputElement | null;
-    if (url && typeof tt?.cauHinh?.url === 'string') url.value = tt.cauHinh.url;
-    const mk = $('obs-mk') as HTMLInputElement | null;
-    if (mk) mk.placeholder = tt?.cauHinh?.coMatKhau ? '(đã lưu — để trống là giữ nguyên)' : '(chưa có)';
-    const tl = tt?.thietLap && typeof tt.thietLap === 'object' ? tt.thietLap : {};
-    s.thietLap = { ...tl, nguon: tl.nguon ?? null, diem: tl.diem && typeof tl.diem === 'object' ? tl.diem : {} };
-    s.ai = tt?.ai && typeof tt.ai === 'object' ? tt.ai : {};
-    FX.doi('ai');
-    hienObsToiThieu(tt?.obs && typeof tt.obs === 'object' ? tt.obs : { noi: false });
+function apTrangThai(tt: any): void {
+  const url = $('obs-url') as HTMLInputElement | null;
+  if (url && typeof tt?.cauHinh?.url === 'string') url.value = tt.cauHinh.url;
+  const mk = $('obs-mk') as HTMLInputElement | null;
+  if (mk) mk.placeholder = tt?.cauHinh?.coMatKhau ? '(đã lưu — để trống là giữ nguyên)' : '(chưa có)';
+  const tl = tt?.thietLap && typeof tt.thietLap === 'object' ? tt.thietLap : {};
+  s.thietLap = { ...tl, nguon: tl.nguon ?? null, diem: tl.diem && typeof tl.diem === 'object' ? tl.diem : {} };
+  s.ai = tt?.ai && typeof tt.ai === 'object' ? tt.ai : {};
+  FX.doi('ai');
+  hienObsToiThieu(tt?.obs && typeof tt.obs === 'object' ? tt.obs : { noi: false });
+}
 
+/** Waits before each new attempt at the status the boot could not read. */
+const CHO_DOC_LAI_MS = [1000, 2000, 4000, 8000, 15000];
+function docLaiTrangThai(lan = 0): void {
+  setTimeout(async () => {
+    try {
+      apTrangThai(await FX.api('/api/trang-thai'));
+    } catch {
+      docLaiTrangThai(lan + 1);
+    }
+  }, CHO_DOC_LAI_MS[Math.min(lan, CHO_DOC_LAI_MS.length - 1)]);
+}
+
+async function khoiDong(): Promise<void> {
+  // each step stands alone: a server that does not answer one still gets the designer open with
+  // what is known, and the start screen on top
+  try {
+    apTrangThai(await FX.api('/api/trang-thai'));
+  } catch (e) {
+    hienObsToiThieu({ noi: false });
+    FX.thongBao(`Chưa đọc được trạng thái của app (${loiChu(e as LoiApi)}) — đang thử lại; studio vẫn mở được.`, 'loi');
+    docLaiTrangThai();
+  }
+
+  try {
     await FX.napDsBo!();
     let id: string | null = null;
     try {
@@ -340,31 +363,31 @@ async function khoiDong(): Promise<void> {
     }
     const mo = s.dsBo.find((d) => d.id === id) ?? s.dsBo[0];
     if (mo) await FX.moBo!(mo.id);
-
-    if (window.io) {
-      const sk = window.io();
-      FX.sk = sk;
-      sk.on('obs-state', (d: TrangThaiObsTrang) => hienObsToiThieu(d));
-      sk.on('plugin-tien-do', (d: unknown) => FX.hienTienDoPlugin?.(d));
-      sk.on('fx-chay', () =>
-        setTimeout(() => {
-          if (s.chon.track === null) FX.napKichHoat?.();
-        }, 300),
-      );
-      let henThay: ReturnType<typeof setTimeout> | null = null;
-      sk.on('bo-thay', () => {
-        if (henThay !== null) clearTimeout(henThay);
-        henThay = setTimeout(() => {
-          henThay = null;
-          if (FX.trangChu?.dangMo()) FX.trangChu.lamMoi?.();
-        }, 400);
-      });
-    }
-
-    await choTaiXong();
-    FX.sauKhoiDong?.();
   } catch (e) {
     FX.thongBao(`Khởi động lỗi: ${loiChu(e as LoiApi)}`, 'loi');
   }
+
+  if (window.io) {
+    const sk = window.io();
+    FX.sk = sk;
+    sk.on('obs-state', (d: TrangThaiObsTrang) => hienObsToiThieu(d));
+    sk.on('plugin-tien-do', (d: unknown) => FX.hienTienDoPlugin?.(d));
+    sk.on('fx-chay', () =>
+      setTimeout(() => {
+        if (s.chon.track === null) FX.napKichHoat?.();
+      }, 300),
+    );
+    let henThay: ReturnType<typeof setTimeout> | null = null;
+    sk.on('bo-thay', () => {
+      if (henThay !== null) clearTimeout(henThay);
+      henThay = setTimeout(() => {
+        henThay = null;
+        if (FX.trangChu?.dangMo()) FX.trangChu.lamMoi?.();
+      }, 400);
+    });
+  }
+
+  await choTaiXong();
+  FX.sauKhoiDong?.();
 }
 void khoiDong();

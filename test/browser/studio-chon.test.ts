@@ -3,7 +3,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { CO_CHROMIUM } from './trinh-duyet.ts';
-import { moStudio, choSanSang, THIET_LAP_MAU, mayChuVaTrinhDuyet, type MayChuTrong } from './studio-ho-tro.ts';
+import { moStudio, choSanSang, THIET_LAP_MAU, TRANG_THAI_MAU, mayChuVaTrinhDuyet, type MayChuTrong } from './studio-ho-tro.ts';
 
 const bo = !CO_CHROMIUM && 'không có Chromium';
 let mc: MayChuTrong;
@@ -40,6 +40,73 @@ describe('start screen', { skip: bo }, () => {
     await choSanSang(p);
     const r2 = await p.evaluate(() => [(document.activeElement as HTMLElement)?.dataset?.tinhNang, localStorage.getItem('fx-tinh-nang')]);
     assert.deepEqual(r2, ['vor', 'vor']);
+    await dong(p);
+  });
+
+  test('it is modal: Tab never reaches the designer under it, which is live again once it closes', async () => {
+    const p = await moStudio(br, mc.goc);
+    await choSanSang(p);
+    const ngoai: string[] = [];
+    for (let i = 0; i < 25; i++) {
+      await p.keyboard.press('Tab');
+      const o = await p.evaluate(() => {
+        const f = document.activeElement as HTMLElement | null;
+        return f && f !== document.body && !f.closest('#chon-tinh-nang') ? f.id || f.className || f.tagName : null;
+      });
+      if (o) ngoai.push(o);
+    }
+    assert.deepEqual(ngoai, []);
+    // toasts above it stay live
+    assert.equal(await p.evaluate(() => document.getElementById('thong-bao')!.inert), false);
+    await p.evaluate(() => FX.chonTinhNang!.dong());
+    await p.focus('#nut-luu');
+    assert.equal(await p.evaluate(() => document.activeElement!.id), 'nut-luu');
+    await dong(p);
+  });
+
+  test('its two pictures are shipped at the sizes it shows', async () => {
+    const p = await moStudio(br, mc.goc);
+    await choSanSang(p);
+    await p.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#chon-tinh-nang .minh-hoa img')].every((a) => a.complete));
+    const anh = await p.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('#chon-tinh-nang .minh-hoa img')].map((a) => [a.getAttribute('src'), a.naturalWidth, a.naturalHeight]));
+    assert.deepEqual(anh, [
+      ['video-user/minh-hoa/chon-vor.webp', 1200, 520],
+      ['video-user/minh-hoa/chon-video-user.webp', 960, 640],
+    ]);
+    await dong(p);
+  });
+
+  test('the wallet chip is titled with the display name, else the user name', async () => {
+    const p = await moStudio(br, mc.goc);
+    await choSanSang(p);
+    const tieuDe = (taiKhoan: Record<string, string>) =>
+      p.evaluate((taiKhoan) => {
+        FX.taiKhoan = { lay: () => ({ cheDo: 'may-chu', dangNhap: true, taiKhoan, username: taiKhoan.username, vi: { soDu: 1234 } }), dangNhap: () => true, taiMay: () => false };
+        FX.chonTinhNang!.veVi();
+        const chip = document.getElementById('ctn-vi')!;
+        return [chip.title, chip.textContent];
+      }, taiKhoan);
+    assert.deepEqual(await tieuDe({ username: '0901234567', displayName: 'Mai Streamer' }), ['Mai Streamer — bấm để nạp KC', '💎 1.234 KC']);
+    assert.deepEqual(await tieuDe({ username: '0901234567', displayName: '' }), ['0901234567 — bấm để nạp KC', '💎 1.234 KC']);
+    await dong(p);
+  });
+
+  test('a status the server does not give at boot: the designer opens under the start screen and the status is read again', async () => {
+    const id = (await (await fetch(`${mc.goc}/api/bo`)).json())[0].id;
+    let lan = 0;
+    const p = await moStudio(br, mc.goc, {
+      dongHo: true,
+      localStorage: { 'fx-bo': id },
+      trangThai: (r) => (++lan <= 2 ? r.fulfill({ status: 503, json: { loi: 'đang bận' } }) : r.fulfill({ json: { ...TRANG_THAI_MAU, cauHinh: { url: 'ws://127.0.0.1:4466', coMatKhau: false, bat: true } } })),
+    });
+    await choSanSang(p);
+    assert.equal(await p.evaluate(() => FX.s.bo?.id), id);
+    assert.ok((await tb(p)).includes('Chưa đọc được trạng thái của app (đang bận)'));
+    assert.doesNotMatch(await tb(p), /Khởi động lỗi/);
+    await p.clock.runFor(1000);
+    await p.clock.runFor(2000);
+    await p.waitForFunction(() => (document.getElementById('obs-url') as HTMLInputElement).value === 'ws://127.0.0.1:4466');
+    assert.equal(lan, 3);
     await dong(p);
   });
 

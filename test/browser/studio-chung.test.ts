@@ -77,6 +77,33 @@ describe('page core', { skip: bo }, () => {
     await dong(p);
   });
 
+  test('toasts: a repeated one shows once with its time renewed; the column holds at most five', async () => {
+    const p = await moStudio(br, mc.goc, { dongHo: true });
+    await choSanSang(p);
+    await giuDongHo(p);
+    await p.keyboard.press('1');
+    await p.waitForFunction(() => !FX.chonTinhNang!.dangMo());
+    const dem = () => p.evaluate(() => [...document.querySelectorAll('#thong-bao .tb')].map((t) => t.textContent));
+    // nothing to undo, pressed 25 times
+    for (let i = 0; i < 25; i++) await p.keyboard.press('Control+z');
+    assert.deepEqual(await dem(), ['Không còn gì để hoàn tác']);
+    // the press 1 s before the end keeps it 1.5 s more
+    await p.clock.runFor(1000);
+    await p.keyboard.press('Control+z');
+    await p.clock.runFor(1000);
+    assert.deepEqual(await dem(), ['Không còn gì để hoàn tác']);
+    await p.clock.runFor(600);
+    assert.deepEqual(await dem(), []);
+    // the same text of another kind is its own toast; twelve different ones leave the newest five
+    await p.evaluate(() => {
+      FX.thongBao('a');
+      FX.thongBao('a', 'loi');
+      for (let i = 0; i < 12; i++) FX.thongBao('tin ' + i);
+    });
+    assert.deepEqual(await dem(), ['tin 7', 'tin 8', 'tin 9', 'tin 10', 'tin 11']);
+    await dong(p);
+  });
+
   test('two-click confirmation asks again after 4 s', async () => {
     const p = await moStudio(br, mc.goc, { dongHo: true });
     await choSanSang(p);
