@@ -207,7 +207,7 @@ export function taoKhoi(nc: NguCanhChay) {
       ngc.H = mh.H;
       const canh = await obs.canhDangPhat();
       ngc.canh = canh;
-      // the face is where the camera is now; a run that moves it composes from its restore record (the tick)
+      // the face is where the camera is now, and a run that moves it composes from the same picture (the tick)
       const { id, t } = await obs.layTransform(canh, nguon);
       ngc.vaiTro[VAI_TRO_MAC_DINH] = { canh, nguon, id, t };
       for (const k of Object.keys(diem)) {

@@ -291,6 +291,21 @@ test('a new run places the face where OBS shows the camera, even while an older 
     assert.ok(x > 150 && b.rt.trangThai.canTraLai.viTri.size === 1);
     const kq = (await b.rt.chay(boPhu('mat', 1), tl, 'studio', { catNgang: true })) as { diem: Record<string, { x: number }> };
     gan(kq.diem.ma!.x, (960 + x) / 1920, 1e-6);
+    await denHet(b);
+
+    // a run that moves the camera composes from that same picture, so its effects stay on the face
+    const truoc = b.day.length;
+    const kq2 = (await b.rt.chay(BO_DI, tl, 'studio', { catNgang: true })) as { diem: Record<string, { x: number }> };
+    gan(kq2.diem.ma!.x, (960 + x) / 1920, 1e-6);
+    await troiDen(b.dh, () => (b.rt.dangChay()?.t ?? 0) >= 1);
+    const dich = b.day.slice(truoc).flatMap((lo) => lo.yc.filter((y) => y.requestType === 'SetSceneItemTransform').map((y) => ({ t: lo.t, d: y.requestData })));
+    assert.ok(dich.length > 10);
+    for (const { t, d } of dich) gan(d.sceneItemTransform.positionX, x + 0.05 * Math.max(0, t) * 1920, 1e-3);
+    // and once OBS takes the restore again, the camera goes back where it stood before any run
+    delete b.fake.hong.tuChoi.SetSceneItemTransform;
+    await denHet(b);
+    await troiDen(b.dh, () => b.rt.trangThai.canTraLai.viTri.size === 0, 30_000, 10);
+    assert.equal(mucCamera(b.fake).transform.positionX, 0);
   } finally {
     await b.dung();
   }

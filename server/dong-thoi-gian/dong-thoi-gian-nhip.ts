@@ -114,7 +114,9 @@ export function taoNhip(nc: NguCanhChay) {
         nc.canTraLai.viTri.set(khoa, ghi);
       }
       const lech = k !== 1 || sx !== 1 || sy !== 1 || xoay !== 0 || dx !== 0 || dy !== 0;
-      const tf = dangDong || lech ? bienDoi(ghi.t, dx, dy, k, xoay, sx, sy) : traTransform(ghi.t);
+      // composed from the picture the run's face points came from: a record kept from a failed
+      // restore only says where the camera goes back to when the run is over
+      const tf = dangDong || lech ? bienDoi(r.t, dx, dy, k, xoay, sx, sy) : traTransform(r.t);
       const chu = JSON.stringify(tf);
       if (l.transformCuoi.get(vt) === chu) continue;
       l.transformCuoi.set(vt, chu);
