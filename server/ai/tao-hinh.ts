@@ -41,6 +41,12 @@ export interface KetQuaTaoHinh {
   tien: { usd: number; vnd: number };
 }
 
+/** Pictures of one request: the number given, 1 when missing or not a number, whole, 1 to 4; both drawers count alike. */
+export function soLuongAnh(x: unknown): number {
+  const n = Number(x);
+  return x === undefined || x === null || x === '' || !Number.isFinite(n) ? 1 : Math.min(4, Math.max(1, Math.floor(n)));
+}
+
 const ma36 = () => Date.now().toString(36) + Array.from({ length: 3 }, () => randomInt(36).toString(36)).join('');
 
 export async function taoHinh(ts: ThamSoTaoHinh, tc: { ghi?: typeof ghiMacDinh; fetch?: typeof fetch } = {}): Promise<KetQuaTaoHinh> {
@@ -50,8 +56,7 @@ export async function taoHinh(ts: ThamSoTaoHinh, tc: { ghi?: typeof ghiMacDinh; 
   const chatLuong = ['low', 'medium', 'high'].includes(ts.chatLuong as string) ? (ts.chatLuong as string) : 'low';
   const kieu = ts.kieu === 'khung' || ts.kieu === 'nen' ? ts.kieu : 'element';
   const size = typeof ts.tiLe === 'string' && Object.prototype.hasOwnProperty.call(KICH_THUOC, ts.tiLe) ? KICH_THUOC[ts.tiLe]! : '1024x1024';
-  const n = Number(ts.soLuong);
-  const soLuong = ts.soLuong === undefined || ts.soLuong === null || ts.soLuong === '' || !Number.isFinite(n) ? 1 : Math.min(4, Math.max(1, Math.floor(n)));
+  const soLuong = soLuongAnh(ts.soLuong);
   const tienTo = ts.tienTo || 'hinh';
   const background = kieu === 'nen' ? 'opaque' : 'transparent';
   const prompt = String(ts.prompt ?? '') + DUOI[kieu];

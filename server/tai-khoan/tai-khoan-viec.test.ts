@@ -1,6 +1,6 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { taoTaiKhoan, docThamChieu, type ThietBiAnh } from './tai-khoan.ts';
 import { datDichVuVo, type DichVuVo } from '../khung/vo.ts';
@@ -219,6 +219,109 @@ describe('pictures', () => {
     ])) as any[];
     delete fake.kichBanViec['ve-anh'];
     assert.deepEqual(k.tk.viecChoTai().map((x) => x.id).sort(), [a.choTai.viecId, b.choTai.viecId].sort());
+  });
+
+  test('every charged job can be fetched again: polling lost to the network, a 401 or a 5xx keeps its entry', async () => {
+    const bang: [string, () => void, (e: any) => void][] = [
+      ['mạng', () => fake.caiLoi({ duong: /^\/api\/app\/fx-studio\/viec\/./, method: 'GET', kieu: 'dut', lan: 9 }), (e) => {
+        assert.deepEqual([e.status, e.them.mang, e.them.ma], [502, true, 'tai-ket-qua-hong']);
+      }],
+      ['401', () => fake.caiLoi({ duong: /^\/api\/app\/fx-studio\/viec\/./, method: 'GET', kieu: '401', lan: 1 }), (e) => {
+        // the login comes first; the entry waits for it
+        assert.deepEqual([e.status, e.message, e.them.ma], [401, 'can-dang-nhap', undefined]);
+      }],
+      ['503', () => fake.caiLoi({ duong: /^\/api\/app\/fx-studio\/viec\/./, method: 'GET', kieu: '503', lan: 1 }), (e) => {
+        assert.deepEqual([e.status, e.them.ma], [503, 'tai-ket-qua-hong']);
+      }],
+    ];
+    for (const [ten, hong, kiem] of bang) {
+      const k = moi();
+      fake.kichBanViec['ve-anh'] = { lanChay: 2, anh: 2 };
+      hong();
+      const e = await loiCua(k.tk.taoHinh({ thuMucBo: k.thuMucBo, tienTo: 'mat', soLuong: 2, prompt: 'mèo' }));
+      delete fake.kichBanViec['ve-anh'];
+      fake.loi.length = 0;
+      kiem(e);
+      assert.equal(typeof e.them.viecId, 'string', ten);
+      const [m] = k.tk.viecChoTai('bo-thu');
+      assert.equal(m?.id, e.them.viecId, ten);
+      // the service finished the job and charged it meanwhile: fetched without a new job or charge
+      fake.viec.get(e.them.viecId)!.conLai = 0;
+      if (ten === '401') k.caiDat.set('tai_khoan_token', fake.capToken(k.acc.username));
+      const post = fake.yeuCau('/api/app/fx-studio/viec', 'POST').length;
+      const lai = await k.tk.taiLaiKetQua(e.them.viecId, k.thuMucCuaBo);
+      assert.equal(lai.anh.length, 2, ten);
+      assert.equal(fake.yeuCau('/api/app/fx-studio/viec', 'POST').length, post, ten);
+      assert.equal(k.acc.soDu, 1000 - fake.viec.get(e.them.viecId)!.gia, 'charged once, for this job');
+      assert.deepEqual(k.tk.viecChoTai(), [], ten);
+    }
+  });
+
+  test('a job whose sending was lost on the way is kept; the service not knowing it drops it without a charge', async () => {
+    const k = moi();
+    fake.caiLoi({ duong: '/api/app/fx-studio/viec', method: 'POST', kieu: 'dut', lan: 2 });
+    const e = await loiCua(k.tk.taoHinh({ thuMucBo: k.thuMucBo, tienTo: 'mat', soLuong: 1 }));
+    assert.deepEqual([e.status, e.them.mang, e.them.ma], [502, true, 'tai-ket-qua-hong']);
+    assert.equal(k.tk.viecChoTai()[0]?.id, e.them.viecId);
+    const e2 = await loiCua(k.tk.taiLaiKetQua(e.them.viecId, k.thuMucCuaBo));
+    assert.deepEqual([e2.status, e2.message], [404, 'Máy chủ không có lần vẽ này — KC không bị trừ.']);
+    assert.deepEqual(k.tk.viecChoTai(), []);
+    // a refusal answered by the service (the wallet is short) leaves nothing behind
+    const ngheo = moi({ soDu: 0 });
+    const e3 = await loiCua(ngheo.tk.taoHinh({ thuMucBo: ngheo.thuMucBo, tienTo: 'mat', soLuong: 1 }));
+    assert.equal(e3.message, 'thieu-kc');
+    assert.deepEqual(ngheo.tk.viecChoTai(), []);
+    // and so does a job that failed at the service, its KC refunded
+    fake.kichBanViec['ve-anh'] = { trangThai: 'HONG', loi: 'Hỏng.' };
+    await loiCua(k.tk.taoHinh({ thuMucBo: k.thuMucBo, tienTo: 'mat', soLuong: 1 }));
+    delete fake.kichBanViec['ve-anh'];
+    assert.deepEqual(k.tk.viecChoTai(), []);
+  });
+
+  test('the entry stands in the settings while pictures download, with those already saved', async () => {
+    const k = moi();
+    fake.kichBanViec['ve-anh'] = { anh: 3 };
+    fake.caiLoi({ duong: /^\/anh\/[0-9a-f-]{36}\/1\.png$/, kieu: 'treo', lan: 1 });
+    const p = k.tk.taoHinh({ thuMucBo: k.thuMucBo, tienTo: 'ba', soLuong: 3 });
+    const doc = () => (k.caiDat.get('ai_viec_cho_tai', []) as any[])[0];
+    const { choDen } = await import('../../test/ho-tro/dong-ho-gia.ts');
+    const id = doc().id;
+    await choDen(() => fake.yeuCau(`/anh/${id}/1.png`).length > 0, 3000, 'hình 2 đang treo');
+    // a kill now loses nothing: the saved picture and the two missing ones are all on record
+    assert.deepEqual([doc()?.tong, doc()?.daTai], [3, [0]]);
+    assert.equal(anhTrong(k.thuMucBo).length, 1);
+    fake.thaTreo();
+    const r = (await p) as any;
+    delete fake.kichBanViec['ve-anh'];
+    assert.equal(r.anh.length, 3);
+    assert.equal(r.choTai, undefined);
+    assert.deepEqual(k.tk.viecChoTai(), []);
+    assert.deepEqual(readdirSync(k.thuMucBo).filter((t) => !t.endsWith('.png')), [], 'no half-written file');
+  });
+
+  test('a set deleted during the job: no folder made again, its pictures stay pending', async () => {
+    const k = moi();
+    fake.kichBanViec['ve-anh'] = { lanChay: 1, anh: 2 };
+    const p = k.tk.taoHinh({ thuMucBo: k.thuMucBo, tienTo: 'xoa', soLuong: 2 });
+    rmSync(k.thuMucBo, { recursive: true });
+    const e = await loiCua(p);
+    delete fake.kichBanViec['ve-anh'];
+    assert.equal(e.them.ma, 'tai-ket-qua-hong');
+    assert.match(e.message, /Bộ hiệu ứng đã bị xoá/);
+    assert.equal(existsSync(k.thuMucBo), false);
+    assert.equal(k.tk.viecChoTai()[0]?.thieu, 2);
+  });
+
+  test('a prefix read back from the settings is checked before it names a file', async () => {
+    const k = moi();
+    fake.kichBanViec['ve-anh'] = { lanChay: 1, anhHong: { 0: '404' } };
+    const e = await loiCua(k.tk.taoHinh({ thuMucBo: k.thuMucBo, tienTo: 'ok', soLuong: 1 }));
+    delete fake.kichBanViec['ve-anh'];
+    k.caiDat.set('ai_viec_cho_tai', (k.caiDat.get('ai_viec_cho_tai') as any[]).map((m) => ({ ...m, tienTo: '../../ngoai' })));
+    fake.viec.get(e.them.viecId)!.kb.anhHong = {};
+    const lai = await k.tk.taiLaiKetQua(e.them.viecId, k.thuMucCuaBo);
+    assert.match(lai.anh[0]!, /^hinh-ai-[0-9a-f]{6}\.png$/);
+    assert.deepEqual(anhTrong(k.thuMucBo), lai.anh);
   });
 
   test('a picture job past its 8 minutes leaves a pending entry beside its 504', async () => {

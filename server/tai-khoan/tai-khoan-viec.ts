@@ -1,11 +1,12 @@
 // Paid AI jobs run by the maker's service, and the pictures that were paid for but not yet saved.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { loi } from '../khung/loi.ts';
+import { ghiTepBenAsync } from '../khung/ghi-tep.ts';
 import { docGioiHan } from '../khung/doc-gioi-han.ts';
-import type { ThamSoTaoHinh } from '../ai/tao-hinh.ts';
+import { soLuongAnh, type ThamSoTaoHinh } from '../ai/tao-hinh.ts';
 import { MAU } from '../../public/shared/mau-filter.ts';
 import { AM_CO_SAN } from '../../public/shared/bo.ts';
 import type { XuLyAnh } from '../../shell/nen-tang.ts';
@@ -88,6 +89,9 @@ const MAU_VIEC_ID = /^[0-9a-fA-F-]{36}$/;
 const MAU_TEN_TEP = /^[\w.-]{1,80}$/;
 const MAU_PRESET = /^[a-z0-9][a-z0-9-]{0,23}$/;
 const DANG_CHAY = 'DANG_CHAY';
+const BO_DA_XOA = 'Bộ hiệu ứng đã bị xoá trong lúc tải hình';
+/** A prefix as the picture route accepts it; anything else read back from the settings is not a file name. */
+export const MAU_TIEN_TO = /^[A-Za-z0-9_-]{1,40}$/;
 
 const laDoiTuong = (x: unknown): x is Record<string, any> => !!x && typeof x === 'object' && !Array.isArray(x);
 const so = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
@@ -112,12 +116,18 @@ export function taoViecAi(tk: LoiTaiKhoan) {
     const body = { id, viec, ...thamSo };
     const gui = () => tk.goi('/api/app/fx-studio/viec', { method: 'POST', body, hanMs: 60_000 });
     let o: Record<string, any>;
+    // a refusal answered by the service means it never took the job; a network failure may hide one it took
+    const tuChoi = (e: unknown) => (laMang(e) ? e : Object.assign(e as object, { khongNhan: true }));
     try {
       o = await gui();
     } catch (e) {
-      if (!laMang(e)) throw e;
+      if (!laMang(e)) throw tuChoi(e);
       await nghi(1500);
-      o = await gui();
+      try {
+        o = await gui();
+      } catch (e2) {
+        throw tuChoi(e2);
+      }
     }
     const hanMs = tc.hanMs ?? HAN_MAC_DINH;
     const den = tk.bayGio() + hanMs;
@@ -137,7 +147,7 @@ export function taoViecAi(tk: LoiTaiKhoan) {
       }
     }
     if (v.trangThai !== 'XONG') {
-      throw loi(typeof v.loi === 'string' && v.loi ? v.loi : 'AI không làm được việc này — KC đã hoàn lại.', 502, {});
+      throw Object.assign(loi(typeof v.loi === 'string' && v.loi ? v.loi : 'AI không làm được việc này — KC đã hoàn lại.', 502, {}), { viecHong: true });
     }
     const kc = typeof v.kcThuc === 'number' ? v.kcThuc : typeof v.gia === 'number' ? v.gia : 0;
     return { id, ketQua: laDoiTuong(v.ketQua) ? v.ketQua : {}, kc, vi: viTu(o.vi) };
@@ -295,7 +305,10 @@ export function taoViecAi(tk: LoiTaiKhoan) {
     }
   }
 
-  async function taiCacAnh(ds: unknown[], tc: { thuMucBo: string; tienTo: string; daTai?: number[]; lan?: number }) {
+  async function taiCacAnh(
+    ds: unknown[],
+    tc: { thuMucBo: string; tienTo: string; daTai?: number[]; lan?: number; khiLuu?: (daTai: number[]) => void },
+  ) {
     const daTai = [...(tc.daTai ?? [])];
     const anh: string[] = [];
     const loiTai: string[] = [];
@@ -310,15 +323,25 @@ export function taoViecAi(tk: LoiTaiKhoan) {
         try {
           if (typeof muc.url !== 'string' || !/^https?:\/\//i.test(muc.url)) throw new Error('Ảnh tải về không hợp lệ');
           const du = await taiAnh(muc.url);
-          mkdirSync(tc.thuMucBo, { recursive: true });
-          const ten = `${tc.tienTo}-ai-${randomBytes(3).toString('hex')}.png`;
-          writeFileSync(join(tc.thuMucBo, ten), du, { flag: 'wx' });
+          // a set deleted meanwhile gets no stray folder: its pictures stay pending
+          if (!existsSync(tc.thuMucBo)) throw new Error(BO_DA_XOA);
+          let ten: string;
+          do ten = `${tc.tienTo}-ai-${randomBytes(3).toString('hex')}.png`;
+          while (existsSync(join(tc.thuMucBo, ten)));
+          // written beside, flushed and renamed: a full disk or a kill leaves no half picture
+          try {
+            await ghiTepBenAsync(join(tc.thuMucBo, ten), du);
+          } catch (e) {
+            throw new Error(existsSync(tc.thuMucBo) ? `Không ghi được hình vào máy (${(e as NodeJS.ErrnoException).code ?? (e as Error).message})` : BO_DA_XOA);
+          }
           anh.push(ten);
           daTai.push(n);
+          tc.khiLuu?.(daTai);
           cuoi = '';
           break;
         } catch (e) {
           cuoi = (e as Error).message || 'mạng lỗi';
+          if (cuoi === BO_DA_XOA) break;
         }
       }
       if (cuoi) loiTai.push(cuoi);
@@ -328,8 +351,7 @@ export function taoViecAi(tk: LoiTaiKhoan) {
 
   async function taoHinh(ts: ThamSoTaoHinh & { tienTo: string }) {
     if (!tk.daDangNhap()) throw loi('can-dang-nhap', 401, { thongBao: 'Đăng nhập tài khoản Kirvo để dùng AI.' });
-    const n = Math.round(Number(ts.soLuong));
-    const soLuong = ts.soLuong === undefined || ts.soLuong === null || !Number.isFinite(n) ? 1 : Math.min(4, Math.max(1, n));
+    const soLuong = soLuongAnh(ts.soLuong);
     const chatLuong = ['low', 'medium', 'high'].includes(ts.chatLuong as string) ? (ts.chatLuong as string) : 'low';
     const kieu = ['element', 'khung', 'nen'].includes(ts.kieu as string) ? (ts.kieu as string) : 'element';
     const tiLe = ['1:1', '2:3', '3:2'].includes(ts.tiLe as string) ? (ts.tiLe as string) : '1:1';
@@ -340,36 +362,50 @@ export function taoViecAi(tk: LoiTaiKhoan) {
     if (thamChieu.length) thamSo.thamChieu = thamChieu;
     const bo = basename(ts.thuMucBo);
     const id = randomUUID();
-    const muc = (tong: number, daTai: number[]): MucChoTai => ({
+    let muc: MucChoTai = {
       id,
       bo,
       tienTo: ts.tienTo,
       kieu,
       tiLe,
       prompt: Array.from(prompt).slice(0, 300).join(''),
-      daTai,
-      tong,
+      daTai: [],
+      tong: soLuong,
       luc: new Date(tk.bayGio()).toISOString(),
-    });
+    };
+    const capNhat = (thay: Partial<MucChoTai>) => {
+      muc = { ...muc, ...thay };
+      // changed in place: the entry keeps its turn among the others
+      suaChoTai((ds) => (ds.some((x) => x.id === id) ? ds.map((x) => (x.id === id ? muc : x)) : [...ds, muc]));
+    };
+    // written before the job is sent: from the moment the service may charge it, a way back to
+    // its pictures stands in the settings, whatever happens to the polling, the download or the process
+    ghiMuc(muc);
     let r: Awaited<ReturnType<typeof chayViec>>;
     try {
       r = await chayViec('ve-anh', thamSo, { hanMs: HAN_VIEC['ve-anh'], id });
     } catch (e) {
-      // still drawing past the limit: the pictures may yet be paid for, so keep a way back to them
-      if ((e as { status?: number }).status === 504) {
-        ghiMuc(muc(soLuong, []));
-        (e as { them?: Record<string, unknown> }).them = { ...(e as { them?: Record<string, unknown> }).them, viecId: id, ma: 'tai-ket-qua-hong', thieu: soLuong };
+      const x = e as { khongNhan?: boolean; viecHong?: boolean; them?: Record<string, unknown>; message?: string };
+      // refused before it started, or failed at the service with its KC refunded: nothing to fetch
+      if (x.khongNhan || x.viecHong) boViecChoTai(id);
+      else {
+        const them: Record<string, unknown> = { ...x.them, viecId: id, thieu: soLuong };
+        // a login asked for keeps its own code, so that the page opens the login first
+        if (x.message !== 'can-dang-nhap') them.ma = 'tai-ket-qua-hong';
+        x.them = them;
       }
       throw e;
     }
     const k = r.ketQua;
     const ds = Array.isArray(k.anh) ? k.anh : [];
     const loiDv = (Array.isArray(k.loi) ? k.loi : []).map(String);
-    const t = await taiCacAnh(ds, { thuMucBo: ts.thuMucBo, tienTo: ts.tienTo });
     const kieuRa = typeof k.kieu === 'string' && k.kieu ? k.kieu : kieu;
     const tiLeRa = typeof k.tiLe === 'string' && k.tiLe ? k.tiLe : tiLe;
+    if (!ds.length) boViecChoTai(id);
+    else capNhat({ tong: ds.length, kieu: kieuRa, tiLe: tiLeRa });
+    const t = await taiCacAnh(ds, { thuMucBo: ts.thuMucBo, tienTo: ts.tienTo, khiLuu: (daTai) => capNhat({ daTai: [...daTai] }) });
     const thieu = ds.length - t.anh.length;
-    if (thieu > 0) ghiMuc({ ...muc(ds.length, t.daTai), kieu: kieuRa, tiLe: tiLeRa });
+    if (ds.length && thieu <= 0) boViecChoTai(id);
     if (!t.anh.length) {
       if (thieu > 0) {
         throw loi(
@@ -400,7 +436,17 @@ export function taoViecAi(tk: LoiTaiKhoan) {
       boViecChoTai(id);
       throw loi('Bộ hiệu ứng của lần vẽ này đã bị xoá — không còn chỗ để lưu hình.', 404, {});
     }
-    const o = await tk.goi('/api/app/fx-studio/viec/' + id, { hanMs: 20_000 });
+    let o: Record<string, any>;
+    try {
+      o = await tk.goi('/api/app/fx-studio/viec/' + id, { hanMs: 20_000 });
+    } catch (e) {
+      // a job the service never took (its sending failed on the way) charged nothing
+      if ((e as { status?: number }).status === 404) {
+        boViecChoTai(id);
+        throw loi('Máy chủ không có lần vẽ này — KC không bị trừ.', 404, {});
+      }
+      throw e;
+    }
     const v = laDoiTuong(o.viec) ? o.viec : {};
     if (v.trangThai === DANG_CHAY) throw loi('AI vẫn đang vẽ — chờ ít giây rồi bấm lại.', 409, {});
     if (v.trangThai !== 'XONG') {
@@ -410,8 +456,14 @@ export function taoViecAi(tk: LoiTaiKhoan) {
     const k = laDoiTuong(v.ketQua) ? v.ketQua : {};
     const ds = Array.isArray(k.anh) ? k.anh : [];
     const daTaiTruoc = Array.isArray(m.daTai) ? m.daTai : [];
-    const t = await taiCacAnh(ds, { thuMucBo: thuMuc, tienTo: m.tienTo || 'hinh', daTai: daTaiTruoc });
     const tong = ds.length;
+    const tienTo = typeof m.tienTo === 'string' && MAU_TIEN_TO.test(m.tienTo) ? m.tienTo : 'hinh';
+    const t = await taiCacAnh(ds, {
+      thuMucBo: thuMuc,
+      tienTo,
+      daTai: daTaiTruoc,
+      khiLuu: (daTai) => suaChoTai((dsm) => dsm.map((x) => (x.id === id ? { ...x, daTai: [...daTai], tong } : x))),
+    });
     const conThieu = Math.max(0, tong - t.daTai.length);
     // the list is read again here: other jobs may have changed it while these pictures downloaded
     if (conThieu > 0) suaChoTai((dsm) => dsm.map((x) => (x.id === id ? { ...x, daTai: t.daTai, tong } : x)));

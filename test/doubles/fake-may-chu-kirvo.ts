@@ -146,6 +146,8 @@ export interface FakeKirvo {
   capToken(username: string): string;
   themBoCho(b: Partial<BoChoGia> & { ten: string; tacGia: string }, goi?: Buffer): BoChoGia;
   caiLoi(l: LoiKichBan): void;
+  /** Drops every request held by a "treo" fault (the client sees its connection cut). */
+  thaTreo(): void;
   yeuCau(duong: string | RegExp, method?: string): YeuCauGhi[];
   dung(): Promise<void>;
 }
@@ -334,6 +336,9 @@ export async function taoMayChuKirvo(tc: { port?: number } = {}): Promise<FakeKi
     },
     caiLoi(l) {
       f.loi.push(l);
+    },
+    thaTreo() {
+      for (const r of dangCho) r.destroy();
     },
     yeuCau(duong, method) {
       return f.nhatKy.filter((y) => (!method || y.method === method) && (typeof duong === 'string' ? y.duong.split('?')[0] === duong : duong.test(y.duong.split('?')[0]!)));
