@@ -12,7 +12,8 @@ process.env.DAVAVUD_DATA = join(tam.duong, 'data');
 const { sangBo, phanTich, SCHEMA, HE_THONG } = await import('./phan-tich.ts');
 const { apThaoTac, suaBo, HE_THONG: HE_SUA } = await import('./sua-bo.ts');
 const { taoHinh, MODEL } = await import('./tao-hinh.ts');
-const { diaChiDichVu } = await import('./dich-vu-ai.ts');
+const { diaChiDichVu, datDongHoAi, HAN_CLAUDE_MS } = await import('./dich-vu-ai.ts');
+const { taoDongHoGia, choDen } = await import('../../test/ho-tro/dong-ho-gia.ts');
 
 let claude: FakeAnthropic;
 let openai: FakeOpenAi;
@@ -181,6 +182,34 @@ describe('idea to set', () => {
     }
   });
 
+  test('a reply that does not come within the limit is told as slow, not as the network, and charged nothing unknown', async () => {
+    assert.equal(HAN_CLAUDE_MS, 240_000);
+    const dh = taoDongHoGia();
+    datDongHoAi(dh);
+    try {
+      for (const kieu of ['treo', 'treo-giua'] as const) {
+        claude.kichBan.push({ kieu });
+        const truoc = soDong().length;
+        const yc = claude.nhatKy.length;
+        const p = loiCua(phanTich('một ý tưởng'));
+        await choDen(() => claude.nhatKy.length > yc && dh.soHen() > 0, 3000, 'yêu cầu đã tới');
+        dh.tien(HAN_CLAUDE_MS - 1);
+        await new Promise((ok) => setTimeout(ok, 30));
+        dh.tien(1);
+        const e = await p;
+        assert.deepEqual([e.status, e.message, e.them?.mang], [504, 'AI trả lời quá lâu — thử lại.', undefined], kieu);
+        assert.equal(soDong().length, truoc, kieu);
+      }
+    } finally {
+      datDongHoAi(null);
+    }
+    // a body cut short that still names its usage is charged that usage
+    claude.kichBan.push({ kieu: 'vo-json', usage: { input_tokens: 3000, output_tokens: 16000 } });
+    const e = await loiCua(phanTich('một ý tưởng'));
+    assert.deepEqual([e.status, e.message], [502, 'AI trả kết quả không đọc được']);
+    assert.deepEqual([soDong().at(-1).vao, soDong().at(-1).ra, soDong().at(-1).usd], [3000, 16000, (3000 * 4 + 16000 * 20) / 1e6]);
+  });
+
   test('no key, a refused override, a service that is down', async () => {
     const khoa = process.env.ANTHROPIC_API_KEY;
     delete process.env.ANTHROPIC_API_KEY;
@@ -328,6 +357,8 @@ describe('pictures', () => {
       assert.deepEqual([ds[0]!.than.background, ds[0]!.than.size, ds[0]!.than.quality], ['transparent', '1024x1536', 'low']);
       assert.match(ds[0]!.than.prompt, /^x Draw a single isolated object/);
     }
+    // no ratio sent: the result says the one drawn
+    assert.equal((await taoHinh({ thuMucBo: thuMuc, prompt: 'x' })).tiLe, '1:1');
     const t1 = openai.nhatKy.length;
     await taoHinh({ thuMucBo: thuMuc, prompt: 'y', kieu: 'khung', tiLe: '3:2' });
     assert.match(openai.nhatKy[t1]!.than.prompt, /CENTER \(at least 60% of the area\) must be completely transparent/);
@@ -394,6 +425,13 @@ describe('pictures', () => {
     e = await loiCua(taoHinh({ thuMucBo: thuMuc, prompt: 'x' }));
     assert.deepEqual([e.status, e.message], [502, 'OpenAI không trả ảnh.']);
     assert.equal(soDong().length, dongTruoc + 1, 'charged before the reply is checked');
+    // what is not a PNG is no picture to save, as for the paid ones; it was charged all the same
+    openai.traLoi = () => ({ kieu: 'khong-png' });
+    const dongPng = soDong().length;
+    e = await loiCua(taoHinh({ thuMucBo: thuMuc, prompt: 'x' }));
+    assert.deepEqual([e.status, e.message], [502, 'OpenAI trả ảnh không đọc được.']);
+    assert.equal(soDong().length, dongPng + 1);
+    assert.equal(anhTrong().length, 2);
     openai.traLoi = () => ({ kieu: 'dut' });
     e = await loiCua(taoHinh({ thuMucBo: thuMuc, prompt: 'x' }));
     assert.equal(e.status, 502);

@@ -47,6 +47,10 @@ export function soLuongAnh(x: unknown): number {
   return x === undefined || x === null || x === '' || !Number.isFinite(n) ? 1 : Math.min(4, Math.max(1, Math.floor(n)));
 }
 
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** What both drawers accept as a picture to save: a PNG of at least 100 bytes, not an error page sent as one. */
+export const laAnhPng = (du: Uint8Array): boolean => du.length >= 100 && Buffer.from(du.subarray(0, 8)).equals(PNG);
+
 const ma36 = () => Date.now().toString(36) + Array.from({ length: 3 }, () => randomInt(36).toString(36)).join('');
 
 export async function taoHinh(ts: ThamSoTaoHinh, tc: { ghi?: typeof ghiMacDinh; fetch?: typeof fetch } = {}): Promise<KetQuaTaoHinh> {
@@ -124,6 +128,7 @@ export async function taoHinh(ts: ThamSoTaoHinh, tc: { ghi?: typeof ghiMacDinh; 
     const b64 = Array.isArray(o.data) ? o.data[0]?.b64_json : undefined;
     const du = typeof b64 === 'string' ? Buffer.from(b64, 'base64') : Buffer.alloc(0);
     if (!du.length) throw loi('OpenAI không trả ảnh.', 502);
+    if (!laAnhPng(du)) throw loi('OpenAI trả ảnh không đọc được.', 502);
     return { du, usd };
   }
 
@@ -145,5 +150,6 @@ export async function taoHinh(ts: ThamSoTaoHinh, tc: { ghi?: typeof ghiMacDinh; 
     }),
   );
   if (!anh.length) throw loi(loiAnh[0] ?? 'Không vẽ được ảnh nào', 502);
-  return { anh, loi: loiAnh, kieu, tiLe: ts.tiLe, tien: { usd, vnd: Math.round(usd * TY_GIA) } };
+  const tiLe = ts.tiLe === undefined || ts.tiLe === null || ts.tiLe === '' ? '1:1' : ts.tiLe;
+  return { anh, loi: loiAnh, kieu, tiLe, tien: { usd, vnd: Math.round(usd * TY_GIA) } };
 }

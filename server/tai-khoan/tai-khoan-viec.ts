@@ -6,7 +6,7 @@ import { basename, join } from 'node:path';
 import { loi } from '../khung/loi.ts';
 import { ghiTepBenAsync } from '../khung/ghi-tep.ts';
 import { docGioiHan } from '../khung/doc-gioi-han.ts';
-import { soLuongAnh, type ThamSoTaoHinh } from '../ai/tao-hinh.ts';
+import { soLuongAnh, laAnhPng, type ThamSoTaoHinh } from '../ai/tao-hinh.ts';
 import { MAU } from '../../public/shared/mau-filter.ts';
 import { AM_CO_SAN } from '../../public/shared/bo.ts';
 import type { XuLyAnh } from '../../shell/nen-tang.ts';
@@ -82,9 +82,7 @@ const KHOA_CHO_TAI = 'ai_viec_cho_tai';
 const CHO_TAI_TOI_DA = 30;
 const CHO_TAI_TUOI_MS = 14 * 24 * 3600 * 1000;
 export const THAM_CHIEU_TOI_DA = 3 * 1024 * 1024;
-const ANH_TOI_THIEU = 100;
 const ANH_TOI_DA = 30 * 1024 * 1024;
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const MAU_VIEC_ID = /^[0-9a-fA-F-]{36}$/;
 const MAU_TEN_TEP = /^[\w.-]{1,80}$/;
 const MAU_PRESET = /^[a-z0-9][a-z0-9-]{0,23}$/;
@@ -298,7 +296,7 @@ export function taoViecAi(tk: LoiTaiKhoan) {
         throw new Error('mạng lỗi');
       }
       // an error page served with 200 is not a picture
-      if (!du || du.length < ANH_TOI_THIEU || !du.subarray(0, 8).equals(PNG)) throw new Error('Ảnh tải về không hợp lệ');
+      if (!du || !laAnhPng(du)) throw new Error('Ảnh tải về không hợp lệ');
       return du;
     } finally {
       tk.huy(h);

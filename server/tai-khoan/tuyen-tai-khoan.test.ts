@@ -1,6 +1,6 @@
 import { test, describe, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import express from 'express';
@@ -64,6 +64,7 @@ before(async () => {
     homNay: chiPhi.homNay,
     docBo: khoBo.docBo,
     thuMucBo: khoBo.thuMucBo,
+    kiemGhiDuoc: khoBo.kiemGhiDuoc,
     lamSachBo: khoBo.lamSachBo,
     thietLap: () => ({ diem: { ma: { x: 0.5 }, tran: { x: 0.4 } } }),
     xoaCache: () => void xoaCache++,
@@ -250,6 +251,15 @@ describe('AI routes', () => {
       assert.ok(r.o.anh.every((t: string) => t.startsWith(tienTo + '-ai-')), JSON.stringify(r.o.anh));
       assert.deepEqual(r.o.urls, r.o.anh.map((t: string) => `/bo-hieu-ung/bo-hinh/${t}`));
       assert.ok(r.o.vi, 'remote');
+    }
+    // a set whose folder is gone: refused before anything is asked or paid, and no folder made
+    for (const taiMay of [false, true]) {
+      che.TAI_MAY = taiMay;
+      const truoc = [may.nhatKy.length, openai.nhatKy.length];
+      const m = await goi('/api/ai/tao-hinh', { bo: 'bo-mat-roi', prompt: 'mèo' });
+      assert.deepEqual([m.status, m.o.loi], [404, 'Không tìm thấy hiệu ứng bo-mat-roi'], String(taiMay));
+      assert.deepEqual([may.nhatKy.length, openai.nhatKy.length], truoc);
+      assert.equal(existsSync(join(goc, 'bo-mat-roi')), false);
     }
     che.TAI_MAY = true;
     const o0 = openai.nhatKy.length;

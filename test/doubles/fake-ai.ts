@@ -23,9 +23,14 @@ export type TraLoiClaude =
   | { kieu: 'cat' }
   | { kieu: 'loi'; status: number; message: string }
   | { kieu: 'dut' }
-  | { kieu: 'cham'; ms: number; sau: TraLoiClaude };
+  | { kieu: 'cham'; ms: number; sau: TraLoiClaude }
+  /** No answer at all, or the head and the start of a body and then nothing, until the client gives up. */
+  | { kieu: 'treo' }
+  | { kieu: 'treo-giua' }
+  /** A body cut short that still carries its usage record. */
+  | { kieu: 'vo-json'; usage: Record<string, number> };
 
-export type TraLoiAnh = { kieu: 'ok' } | { kieu: 'loi'; status: number; message?: string; tho?: string } | { kieu: 'dut' } | { kieu: 'cham'; ms: number } | { kieu: 'khong-anh' };
+export type TraLoiAnh = { kieu: 'ok' } | { kieu: 'loi'; status: number; message?: string; tho?: string } | { kieu: 'dut' } | { kieu: 'cham'; ms: number } | { kieu: 'khong-anh' } | { kieu: 'khong-png' };
 
 export const USAGE_CLAUDE = { input_tokens: 1000, output_tokens: 500, cache_creation_input_tokens: 0, cache_read_input_tokens: 0 };
 
@@ -106,6 +111,15 @@ export async function taoFakeAnthropic(tc: { khoa?: string; port?: number } = {}
       case 'cham':
         await new Promise((ok) => setTimeout(ok, t.ms));
         return tra(req, res, than, t.sau);
+      case 'treo':
+        return;
+      case 'treo-giua':
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"id":"msg_treo","type":"message","content":[{"type":"text","text":"{\\"ten');
+        return;
+      case 'vo-json':
+        res.writeHead(200, { 'content-type': 'application/json' });
+        return void res.end(`{"id":"msg_vo","model":"${model}","usage":${JSON.stringify(t.usage)},"content":[{"type":"text","text":"{\\"ten`);
     }
   };
   const s = createServer(async (req, res) => {
@@ -176,6 +190,7 @@ export async function taoFakeOpenAi(tc: { khoa?: string; port?: number } = {}): 
     const soAnh = (yc.phan ?? []).filter((p) => p.ten === 'image[]').length;
     const usage = { input_tokens: 50 + soAnh * 100, input_tokens_details: { text_tokens: 50, image_tokens: soAnh * 100 }, output_tokens: 1000 };
     if (t.kieu === 'khong-anh') return json(res, 200, { data: [], usage });
+    if (t.kieu === 'khong-png') return json(res, 200, { data: [{ b64_json: Buffer.from('<html>lỗi</html>'.repeat(20)).toString('base64') }], usage });
     json(res, 200, { created: 1, data: [{ b64_json: pngGia(12, 12, [dem * 20, 90, 200]).toString('base64') }], usage });
   });
   f.goc = await nghe(s, tc.port);
