@@ -300,7 +300,7 @@ test('a new run places the face where OBS shows the camera, even while an older 
     await troiDen(b.dh, () => (b.rt.dangChay()?.t ?? 0) >= 1);
     const dich = b.day.slice(truoc).flatMap((lo) => lo.yc.filter((y) => y.requestType === 'SetSceneItemTransform').map((y) => ({ t: lo.t, d: y.requestData })));
     assert.ok(dich.length > 10);
-    for (const { t, d } of dich) gan(d.sceneItemTransform.positionX, x + 0.05 * Math.max(0, t) * 1920, 1e-3);
+    for (const { t, d } of dich) gan(d!.sceneItemTransform.positionX, x + 0.05 * Math.max(0, t) * 1920, 1e-3);
     // and once OBS takes the restore again, the camera goes back where it stood before any run
     delete b.fake.hong.tuChoi.SetSceneItemTransform;
     await denHet(b);
