@@ -356,12 +356,18 @@ describe('designer shell', { skip: bo }, () => {
     const mau = ds.filter((d: any) => d.chiXem);
     assert.ok(mau.length >= 2, 'không có bộ mẫu chỉ xem');
     const { p, put } = await moVoiBo(mau[0].id);
+    await p.evaluate(() => {
+      const cu = FX.thongBao;
+      (window as any).__daHien = [];
+      FX.thongBao = (m, ...a) => ((window as any).__daHien.push(m), cu(m, ...a));
+    });
     assert.equal(await nhan(p), 'Hiệu ứng có sẵn — chỉ xem');
     for (let i = 0; i < 2; i++) {
       await suaTen(p, 'sửa ' + i);
       await p.clock.runFor(1600);
     }
-    const canh = () => p.evaluate(() => [...document.querySelectorAll('#thong-bao .tb')].filter((t) => t.textContent!.includes('không sửa được')).length);
+    // each time the warning is shown (a toast shown again while up stays one toast)
+    const canh = () => p.evaluate(() => (window as any).__daHien.filter((m: string) => m.includes('không sửa được')).length);
     assert.equal(await canh(), 1);
     assert.equal(await nhan(p), 'Hiệu ứng có sẵn — chỉ xem');
     await p.evaluate((id) => FX.moBo!(id), mau[1].id);

@@ -509,7 +509,13 @@ describe('editing on the canvas', { skip: bo }, () => {
       FX.s.chinh = { to: 1, toc: 1.5, manh: 1 };
       FX.doi('chinh-nhanh');
     });
-    const dem = () => p.evaluate(() => [...document.querySelectorAll('#thong-bao .tb')].filter((t) => t.textContent!.includes('Đang chỉnh nhanh')).length);
+    // each time the reminder is shown (a toast shown again while up stays one toast)
+    await p.evaluate(() => {
+      const cu = FX.thongBao;
+      (window as any).__daHien = [];
+      FX.thongBao = (m, ...a) => ((window as any).__daHien.push(m), cu(m, ...a));
+    });
+    const dem = () => p.evaluate(() => (window as any).__daHien.filter((m: string) => m.includes('Đang chỉnh nhanh')).length);
     await keo(p, [cx, cy], [cx + 30, cy]);
     await p.mouse.wheel(0, -100);
     assert.equal(await dem(), 1);
