@@ -200,3 +200,17 @@ test('writers of one set never share a temporary record, and take turns', async 
   assert.equal(JSON.parse(readFileSync(join(thuMuc, 'mot-bo', 'bo.json'), 'utf8')).ten, 'Sau cùng');
   assert.equal(JSON.parse(readFileSync(join(thuMuc, 'mot-bo', 'bo.json'), 'utf8')).tracks.length, 1);
 });
+
+test('a new cover video replaces the old one whole, through a file of its own, never written over in place', async () => {
+  const { linkSync } = await import('node:fs');
+  datBo('co-bia', { ten: 'Có bìa' });
+  const webm = (n: number) => 'data:video/webm;base64,' + Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(100, n)]).toString('base64');
+  assert.equal((await goi('POST', '/api/bo/co-bia/bia-dong', { dataUrl: webm(1) })).status, 200);
+  // another name for the same file on disk: a write in place would change it too
+  const lien = join(tam.duong, 'bia-cu.webm');
+  linkSync(join(thuMuc, 'co-bia', 'bia-dong.webm'), lien);
+  assert.equal((await goi('POST', '/api/bo/co-bia/bia-dong', { dataUrl: webm(2) })).status, 200);
+  assert.equal(readFileSync(lien)[10], 1, 'the old file is left as it was');
+  assert.equal(readFileSync(join(thuMuc, 'co-bia', 'bia-dong.webm'))[10], 2);
+  assert.deepEqual(readdirSync(join(thuMuc, 'co-bia')).sort(), ['bia-dong.webm', 'bo.json']);
+});

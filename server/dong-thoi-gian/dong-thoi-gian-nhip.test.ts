@@ -495,8 +495,14 @@ test('a late tick jumps ahead on the 60 Hz grid instead of replaying the ticks i
     b.dh.tien(50);
     assert.equal(b.day.length, 4);
     // the loop is blocked for 100 ms: one tick when it frees, then the grid again
+    const hen = b.dh.hen;
+    let lich = 0;
+    b.dh.hen = (fn, ms) => (lich++, hen(fn, ms));
     b.dh.nhay(100);
     b.dh.tien(0);
+    b.dh.hen = hen;
+    // a replay would run one tick per missed slot, each scheduling the next at once
+    assert.equal(lich, 1, 'one tick after the stall, not one per slot it missed');
     assert.equal(b.day.length, 5);
     const tNhay = (goc + 150 - l.batDau) / 1000;
     gan(b.day.at(-1)!.t, tNhay);

@@ -220,3 +220,21 @@ test('a write that fails never throws at the caller: luu reports it, the next ch
   await m.cd.luu();
   assert.deepEqual(JSON.parse(readFileSync(m.tep, 'utf8')), { x: 1, y: 2, z: 3 });
 });
+
+test('a relative data folder is fixed at start: a later change of working folder cannot move the settings', async (t) => {
+  const { execFile } = await import('node:child_process');
+  const { pathToFileURL } = await import('node:url');
+  const tam = thuMucTam();
+  t.after(tam.xoa);
+  mkdirSync(join(tam.duong, 'khac'));
+  const mod = pathToFileURL(join(import.meta.dirname, 'cai-dat.ts')).href;
+  const ma = `import(${JSON.stringify(mod)}).then(async (cd) => { process.chdir('khac'); cd.set('x', 1); await cd.luu(); console.log(cd.THU_MUC); })`;
+  const ra = await new Promise<string>((ok, hong) =>
+    execFile(process.execPath, ['--import', import.meta.resolve('tsx'), '-e', ma], { cwd: tam.duong, env: { ...process.env, DAVAVUD_DATA: 'du-lieu', DAVAVUD_KHO_BI_MAT: 'bo-nho' } }, (e, out, err) =>
+      e ? hong(new Error(err || e.message)) : ok(out.trim()),
+    ),
+  );
+  assert.equal(ra, join(tam.duong, 'du-lieu'));
+  assert.deepEqual(JSON.parse(readFileSync(join(tam.duong, 'du-lieu', 'cai-dat.json'), 'utf8')), { x: 1 });
+  assert.equal(existsSync(join(tam.duong, 'khac', 'du-lieu')), false);
+});

@@ -217,11 +217,20 @@ test('the file store: a damaged file is kept aside, a failed write leaves no cle
   assert.equal(readFileSync(join(tam.duong, giu[0]), 'utf8'), '{"obs_mat_khau": "mk", hỏng');
   assert.deepEqual(JSON.parse(readFileSync(tep, 'utf8')), { tai_khoan_token: 'tok' });
 
-  // the .tam cannot be renamed into place (a folder stands where the file goes): the clear text goes too
+  // the .tam is written in full but cannot be renamed into place: the clear text goes with it
   const thu2 = join(tam.duong, 'b');
-  mkdirSync(join(thu2, 'bi-mat.json'), { recursive: true });
-  await assert.rejects(khoTep(thu2).ghi('obs_mat_khau', 'bi-mat-ro'));
-  assert.deepEqual(readdirSync(thu2), ['bi-mat.json']);
+  mkdirSync(thu2);
+  let thayTam = '';
+  const ham = {
+    doiTen: async (tu: string) => {
+      thayTam = readFileSync(tu, 'utf8');
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    },
+    ngu: async () => {},
+  };
+  await assert.rejects(khoTep(thu2, 'bi-mat.json', ham).ghi('obs_mat_khau', 'bi-mat-ro'), /ENOSPC/);
+  assert.match(thayTam, /bi-mat-ro/, 'the write reached its rename');
+  assert.deepEqual(readdirSync(thu2), []);
 });
 
 test('a credential file that cannot be read at the first read is asked again later, not remembered as empty', async (t) => {

@@ -4,7 +4,7 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ghiTepBenAsync, doiTenThuLaiAsync } from './ghi-tep.ts';
+import { ghiTepBenAsync, doiTenThuLaiAsync, type HamDoiTenAsync } from './ghi-tep.ts';
 
 /** A store as its system tools answer it: every call may start a child process. */
 export interface KhoHeThong {
@@ -169,7 +169,7 @@ export function khoSecretTool(lenh = 'secret-tool'): KhoHeThong {
 }
 
 /** Fallback where the system offers no store: a file of its own, readable by its owner only. */
-export function khoTep(thuMuc: string, tenTep = 'bi-mat.json'): KhoHeThong {
+export function khoTep(thuMuc: string, tenTep = 'bi-mat.json', ham?: HamDoiTenAsync): KhoHeThong {
   const tep = join(thuMuc, tenTep);
   /** Missing: {}; damaged: set aside whole (the other secret may still be read from it by hand), then {}. */
   const docHet = async (): Promise<Record<string, string>> => {
@@ -198,7 +198,7 @@ export function khoTep(thuMuc: string, tenTep = 'bi-mat.json'): KhoHeThong {
   };
   const ghiHet = async (o: Record<string, string>) => {
     await mkdir(thuMuc, { recursive: true });
-    await ghiTepBenAsync(tep, JSON.stringify(o), { mode: 0o600 });
+    await ghiTepBenAsync(tep, JSON.stringify(o), { mode: 0o600, ham });
   };
   // the two keys share one file: one read-change-write at a time
   let hang: Promise<unknown> = Promise.resolve();
