@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn, type SpawnOptions } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { taoNenTangChung, diaChiKhoa, thuMucNguoiDung } from './nen-tang-chung.ts';
+import { taoNenTangChung, diaChiKhoa, thuMucNguoiDung, TEP_DA_CAI } from './nen-tang-chung.ts';
 import { taoNenTangKhongManHinh } from './nen-tang-khong-man-hinh.ts';
 import { thuMucTam, GOC } from '../test/ho-tro/may-chu.ts';
 import { choDen } from '../test/ho-tro/dong-ho-gia.ts';
@@ -85,4 +85,33 @@ test('headless: no window, the address printed; notices and the tray go to log l
     '[khay] b',
     '[vo] máy này không có systemd-inhibit: không giữ được máy khỏi ngủ',
   ]);
+});
+
+test('an installed build is the one whose application folder holds the installer\'s marker', (t) => {
+  const tam = thuMucTam('kirvo-da-cai-');
+  t.after(() => tam.xoa());
+  const nt = () => taoNenTangChung({ thuMucUngDung: tam.duong, env: { PATH: '', HOME: tam.duong, XDG_CONFIG_HOME: tam.duong }, ketThuc: () => {}, banPhim: null, ngheTinHieu: false, ghiLog: () => {} });
+  assert.equal(nt().daCai(), false);
+  writeFileSync(join(tam.duong, TEP_DA_CAI), '{}');
+  assert.equal(nt().daCai(), true);
+});
+
+test('a relaunch keeps its output, so the fresh copy\'s own error still reaches the user', () => {
+  const lan: { lenh: string; thamSo: string[]; tc: SpawnOptions }[] = [];
+  const ket: number[] = [];
+  const nt = taoNenTangChung({
+    thuMucUngDung: GOC,
+    env: { PATH: '' },
+    ketThuc: (m) => void ket.push(m),
+    chayLai: (lenh, thamSo, tc) => void lan.push({ lenh, thamSo, tc }),
+    banPhim: null,
+    ngheTinHieu: false,
+    ghiLog: () => {},
+  });
+  nt.khoiDongLai();
+  nt.thoatNgay(0);
+  assert.equal(lan.length, 1);
+  assert.equal(lan[0].lenh, process.execPath);
+  assert.deepEqual([lan[0].tc.stdio, lan[0].tc.detached], ['inherit', true]);
+  assert.deepEqual(ket, [0]);
 });

@@ -4,13 +4,16 @@
 import { createServer, connect, type Server } from 'node:net';
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, unlinkSync, accessSync, constants } from 'node:fs';
-import { join, dirname, delimiter } from 'node:path';
+import { join, dirname, delimiter, win32 } from 'node:path';
 import { homedir, tmpdir } from 'node:os';
 import { createHash } from 'node:crypto';
 import { createInterface } from 'node:readline';
-import type { NenTang, Khay, MucMenu, ThuMucNenTang } from './nen-tang.ts';
+import type { NenTang, Khay, MucMenu, ThuMucNenTang, TuyChonLuu } from './nen-tang.ts';
+import { taoCongCuHeThong, thuMucTaiVeHeThong, type ChayCongCu } from './he-thong.ts';
 
 export const TEN_UNG_DUNG = 'kirvo-fx-studio';
+/** Written by the installer into the application folder: this is an installed build. */
+export const TEP_DA_CAI = 'da-cai.json';
 
 /** A program on PATH, or null. */
 export function timLenh(ten: string, env: NodeJS.ProcessEnv = process.env): string | null {
@@ -30,8 +33,8 @@ export function timLenh(ten: string, env: NodeJS.ProcessEnv = process.env): stri
 export const coManHinh = (env: NodeJS.ProcessEnv = process.env) => !!(env.DISPLAY || env.WAYLAND_DISPLAY);
 
 export function thuMucNguoiDung(env: NodeJS.ProcessEnv = process.env, heThong: NodeJS.Platform = process.platform): string {
-  if (heThong === 'win32') return join(env.APPDATA || join(homedir(), 'AppData', 'Roaming'), TEN_UNG_DUNG);
-  if (heThong === 'darwin') return join(homedir(), 'Library', 'Application Support', TEN_UNG_DUNG);
+  if (heThong === 'win32') return win32.join(env.APPDATA || win32.join(env.USERPROFILE || homedir(), 'AppData', 'Roaming'), TEN_UNG_DUNG);
+  if (heThong === 'darwin') return join(env.HOME || homedir(), 'Library', 'Application Support', TEN_UNG_DUNG);
   return join(env.XDG_CONFIG_HOME || join(env.HOME || homedir(), '.config'), TEN_UNG_DUNG);
 }
 
@@ -77,6 +80,12 @@ export interface TuyChonChung {
   ketThuc?: (ma: number) => void;
   /** SIGINT and SIGTERM are the system's quit requests; off for tests in a shared process. */
   ngheTinHieu?: boolean;
+  /** The system this runs on; the tools and folders follow it. */
+  heThong?: NodeJS.Platform;
+  /** Starts the system's tools; the tests record them here. */
+  chay?: ChayCongCu;
+  /** Starts the fresh copy after a relaunch. */
+  chayLai?: (lenh: string, thamSo: string[], tc: import('node:child_process').SpawnOptions) => void;
 }
 
 export type NenTangChung = Omit<NenTang, 'taoCuaSo' | 'khiTinTrang' | 'khiTaiVe'> & {
@@ -86,13 +95,24 @@ export type NenTangChung = Omit<NenTang, 'taoCuaSo' | 'khiTinTrang' | 'khiTaiVe'
   khiDongHet(fn: () => void): void;
   phatMoLan2(): void;
   ghiLog: (...a: unknown[]) => void;
+  /** The system's save dialog, where it has one of its own. */
+  hopLuu: ((tc: TuyChonLuu) => Promise<string | null>) | null;
+};
+
+const chayLaiThat = (lenh: string, thamSo: string[], tc: import('node:child_process').SpawnOptions) => {
+  const c = spawn(lenh, thamSo, tc);
+  c.on('error', () => {});
+  c.unref();
 };
 
 export function taoNenTangChung(tc: TuyChonChung): NenTangChung {
   const env = tc.env ?? process.env;
   const ghiLog = tc.ghiLog ?? ((...a: unknown[]) => console.log(...a));
   const ketThuc = tc.ketThuc ?? ((ma: number) => process.exit(ma));
-  const nguoiDung = thuMucNguoiDung(env);
+  const heThong = tc.heThong ?? process.platform;
+  const nguoiDung = thuMucNguoiDung(env, heThong);
+  const hT = heThong === 'win32' || heThong === 'darwin' ? taoCongCuHeThong({ heThong, env, chay: tc.chay, ghiLog }) : null;
+  const chayLai = tc.chayLai ?? chayLaiThat;
   const nghe = {
     moLan2: [] as (() => void)[],
     xinThoat: [] as (() => boolean)[],
@@ -124,7 +144,7 @@ export function taoNenTangChung(tc: TuyChonChung): NenTangChung {
       /* closing */
     }
     mayKhoa = null;
-    if (process.platform !== 'win32') {
+    if (heThong !== 'win32') {
       try {
         unlinkSync(diaChi);
       } catch {
@@ -144,11 +164,9 @@ export function taoNenTangChung(tc: TuyChonChung): NenTangChung {
       }
     }
     thaKhoa();
-    if (khoiLai) {
-      const c = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { cwd: process.cwd(), env, detached: true, stdio: 'ignore' });
-      c.on('error', () => {});
-      c.unref();
-    }
+    hT?.ketThuc();
+    // the fresh copy keeps this one's output, so its own error box or message still reaches the user
+    if (khoiLai) chayLai(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { cwd: process.cwd(), env, detached: true, stdio: 'inherit' });
     ketThuc(ma);
   }
 
@@ -171,19 +189,20 @@ export function taoNenTangChung(tc: TuyChonChung): NenTangChung {
   let banPhim: ReturnType<typeof createInterface> | null = null;
 
   const nt: NenTangChung = {
-    heThong: process.platform,
+    heThong,
     phienBan: () => phienBan,
-    daCai: () => false,
-    thuMuc: (loai: ThuMucNenTang) => (loai === 'nguoiDung' ? nguoiDung : thuMucTaiVe(env)),
+    daCai: () => existsSync(join(tc.thuMucUngDung, TEP_DA_CAI)),
+    thuMuc: (loai: ThuMucNenTang) => (loai === 'nguoiDung' ? nguoiDung : hT ? thuMucTaiVeHeThong(heThong, env) : thuMucTaiVe(env)),
     ghiLog,
+    hopLuu: hT ? (l) => hT.hopLuu(l) : null,
 
     async khoaMotPhien() {
       mkdirSync(nguoiDung, { recursive: true });
-      diaChi = diaChiKhoa(nguoiDung);
+      diaChi = diaChiKhoa(nguoiDung, heThong);
       for (let lan = 0; lan < 3; lan++) {
         if (await hoiPhienTruoc(diaChi)) return false;
         // nobody answers: a socket left by a crashed process is taken over
-        if (process.platform !== 'win32' && existsSync(diaChi)) {
+        if (heThong !== 'win32' && existsSync(diaChi)) {
           try {
             unlinkSync(diaChi);
           } catch {
@@ -244,7 +263,8 @@ export function taoNenTangChung(tc: TuyChonChung): NenTangChung {
     thoatNgay: (ma) => ket(ma),
     khoiDongLai: () => void (khoiLai = true),
 
-    taoKhay(): Khay {
+    taoKhay(anh, caoAnh): Khay {
+      if (hT) return hT.taoKhay(anh, caoAnh);
       let tooltip = '';
       let nhanCu = '';
       let menu: MucMenu[] = [];
@@ -281,15 +301,18 @@ export function taoNenTangChung(tc: TuyChonChung): NenTangChung {
         bongBong: (t, n) => nt.thongBao(t, n),
       };
     },
-    hoTroThongBao: () => true,
+    // Windows: balloons of the tray icon, which the shell shows itself
+    hoTroThongBao: () => heThong !== 'win32',
     thongBao(tieuDe, noiDung) {
+      if (hT) return hT.thongBao(tieuDe, noiDung);
       if (coNotify()) chayLang('notify-send', ['-a', 'Kirvo FX Studio', '-h', 'boolean:suppress-sound:true', tieuDe, noiDung]);
       else ghiLog(`[thông báo] ${tieuDe} — ${noiDung}`);
     },
     hopLoi(tieuDe, noiDung) {
+      hT?.hopLoi(tieuDe, noiDung);
       process.stderr.write(`\n=== ${tieuDe} ===\n${noiDung}\n\n`);
     },
-    chanNgu: {
+    chanNgu: hT ? hT.chanNgu : {
       batDau() {
         const id = ++soChan;
         const lenh = timLenh('systemd-inhibit', env);
@@ -313,13 +336,14 @@ export function taoNenTangChung(tc: TuyChonChung): NenTangChung {
       dangChay: (id) => chan.has(id),
     },
     chepChu(chu) {
+      if (hT) return hT.chepChu(chu);
       const lenh = env.WAYLAND_DISPLAY && timLenh('wl-copy', env) ? ['wl-copy', []] : env.DISPLAY && timLenh('xclip', env) ? ['xclip', ['-selection', 'clipboard']] : null;
       if (!lenh) return void ghiLog(`[vo] không có bộ nhớ tạm trên máy này; địa chỉ: ${chu}`);
       const c = execFile(lenh[0] as string, lenh[1] as string[], { env }, () => {});
       c.stdin?.end(chu);
     },
-    moNgoai: tc.moNgoai ?? ((u) => chayLang('xdg-open', [u])),
-    hienTrongThuMuc: tc.hienTrongThuMuc ?? ((d) => chayLang('xdg-open', [dirname(d)])),
+    moNgoai: tc.moNgoai ?? (hT ? (u) => hT.moNgoai(u) : (u) => chayLang('xdg-open', [u])),
+    hienTrongThuMuc: tc.hienTrongThuMuc ?? (hT ? (d) => hT.hienTrongThuMuc(d) : (d) => chayLang('xdg-open', [dirname(d)])),
     anh: null,
   };
 
