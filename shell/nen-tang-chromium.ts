@@ -1,23 +1,57 @@
 // The window on a machine with a display: Debian's Chromium in app mode, driven over its DevTools
 // pipe. Never a debugging port: any program on the machine could use one to drive the studio.
-import { spawn, execFile, type ChildProcess } from 'node:child_process';
-import { mkdirSync, rmSync, renameSync, copyFileSync, unlinkSync, existsSync } from 'node:fs';
-import { join, dirname, basename, extname } from 'node:path';
+import { execFile, type ChildProcess } from 'node:child_process';
+import { mkdirSync, rmSync, renameSync, copyFileSync, unlinkSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, dirname, basename, extname, win32 } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { buildSync } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import type { NenTang, CuaSo, CauHinhCuaSo, SuKienCuaSo, NguoiGui, TaiVe, TuyChonLuu } from './nen-tang.ts';
 import { taoNenTangChung, timLenh, coManHinh, type TuyChonChung } from './nen-tang-chung.ts';
 import { noiCdp, type KetNoiCdp, type TinCdp } from './cdp.ts';
+import { timTrinhDuyet, chayCongCuThat, type ChayCongCu } from './he-thong.ts';
 
-export function timChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+/** The engine of the studio window: CHROMIUM_PATH, else Chromium on PATH (Linux), Edge or Chrome (Windows, macOS). */
+export function timChromium(env: NodeJS.ProcessEnv = process.env, heThong: NodeJS.Platform = process.platform, coTep: (d: string) => boolean = existsSync): string | null {
   const dat = env.CHROMIUM_PATH;
-  if (dat && existsSync(dat)) return dat;
+  if (dat && coTep(dat)) return dat;
+  if (heThong === 'win32' || heThong === 'darwin') return timTrinhDuyet(heThong, env, coTep);
   for (const ten of ['chromium', 'chromium-browser']) {
     const d = timLenh(ten, env);
     if (d) return d;
   }
   return null;
+}
+
+/** Profile preferences: no translate bubble, no password manager (it would keep the OBS password under a key of its own). */
+export const TUY_CHON_HO_SO = {
+  translate: { enabled: false },
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_enabled: false },
+} as const;
+
+function tron(cu: Record<string, unknown>, moi: Record<string, unknown>): Record<string, unknown> {
+  const ra: Record<string, unknown> = { ...cu };
+  for (const [k, v] of Object.entries(moi)) {
+    const c = ra[k];
+    ra[k] = v && typeof v === 'object' && c && typeof c === 'object' && !Array.isArray(c) ? tron(c as Record<string, unknown>, v as Record<string, unknown>) : v;
+  }
+  return ra;
+}
+
+/** Writes those preferences into the profile before the engine starts, keeping the engine's own. */
+export function ghiTuyChonHoSo(thuMucHoSo: string): void {
+  const tep = join(thuMucHoSo, 'Default', 'Preferences');
+  let cu: Record<string, unknown> = {};
+  try {
+    const o = JSON.parse(readFileSync(tep, 'utf8'));
+    if (o && typeof o === 'object' && !Array.isArray(o)) cu = o;
+  } catch {
+    /* a first start, or a damaged file the engine would reset anyway */
+  }
+  mkdirSync(dirname(tep), { recursive: true });
+  writeFileSync(tep, JSON.stringify(tron(cu, TUY_CHON_HO_SO as unknown as Record<string, unknown>)));
 }
 
 /** The flags that keep the engine off the network and out of the user's way. */
@@ -37,13 +71,14 @@ export function thamSoChromium(tc: { thuMucHoSo: string; rong: number; cao: numb
     '--password-store=basic',
     '--hide-crash-restore-bubble',
     '--disable-features=Translate,MediaRouter',
+    // an export in a minimised or covered window runs at full speed
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
   ];
   if (tc.laRoot) a.push('--no-sandbox');
   return a;
 }
-
-/** How long a beforeunload dialog waits for the navigation request that may explain it. */
-const CHO_YEU_CAU_DI_MS = 250;
 
 let maCauNoi: string | null = null;
 /** The bridge as one script, bundled from its module so that the page runs exactly the shell's code. */
@@ -60,6 +95,9 @@ function maCauNoiTrang(): string {
   return maCauNoi;
 }
 
+/** The bridge's own word to the shell: the user has clicked or typed in the studio. */
+export const TIN_TUONG_TAC = '__tuong-tac';
+
 export function kichBanCauNoi(goc: string, tenBinding: string, tenNhan: string): string {
   return `(function () {
   var B = ${JSON.stringify(tenBinding)};
@@ -68,14 +106,32 @@ export function kichBanCauNoi(goc: string, tenBinding: string, tenNhan: string):
   if (window.top !== window || location.origin !== ${JSON.stringify(goc)} || typeof gui !== 'function') return;
   ${maCauNoiTrang()}
   var nghe = null;
-  Object.defineProperty(window, ${JSON.stringify(tenNhan)}, { value: function (ten, d) { if (nghe) nghe(ten, d); } });
+  var nhan = function (ten, d) { if (nghe) nghe(ten, d); };
   var cn = __kirvoCauNoi.taoCauNoi({
     gui: function (ten, d) { gui(JSON.stringify([ten, d === undefined ? null : d])); },
     nghe: function (fn) { nghe = fn; }
   });
   Object.defineProperty(window, 'rezazorUzo', { value: cn, enumerable: true });
-  // a close of the window asks the shell first; it answers through the dialog the engine raises
-  addEventListener('beforeunload', function (e) { e.preventDefault(); e.returnValue = ''; });
+  // the receiver reaches the shell as a handle through the DevTools console event: no name of the page holds it
+  console.debug(${JSON.stringify(tenNhan)}, nhan);
+  // a navigation of the page's own is announced first and goes ahead; only a close asks the shell,
+  // through the dialog the engine raises and the shell answers at once
+  var dangDi = 0;
+  var di = function () { dangDi = Date.now(); };
+  // only a navigation that leaves the document asks about leaving: not a download, not a same-document one
+  if (window.navigation) navigation.addEventListener('navigate', function (e) { if (e.downloadRequest == null && !(e.destination && e.destination.sameDocument)) di(); });
+  // a traversal asks about leaving before it is announced, even with no page to go to
+  var boc = function (P, ds) { if (P) ds.forEach(function (k) { var g = P[k]; if (typeof g === 'function') P[k] = function () { di(); return g.apply(this, arguments); }; }); };
+  boc(window.History && History.prototype, ['back', 'forward', 'go']);
+  boc(window.Navigation && Navigation.prototype, ['back', 'forward', 'traverseTo']);
+  addEventListener('beforeunload', function (e) {
+    if (dangDi && Date.now() - dangDi < 1000) { dangDi = 0; return; }
+    e.preventDefault(); e.returnValue = '';
+  });
+  var daBao = false;
+  var tuongTac = function (e) { if (e.isTrusted && !daBao) { daBao = true; gui(JSON.stringify([${JSON.stringify(TIN_TUONG_TAC)}, null])); } };
+  addEventListener('pointerdown', tuongTac, true);
+  addEventListener('keydown', tuongTac, true);
   // the engine's own reload key would look like a close: reload from the page instead
   addEventListener('keydown', function (e) {
     if (e.key === 'F5' || ((e.ctrlKey || e.metaKey) && (e.key === 'r' || e.key === 'R'))) { e.preventDefault(); location.reload(); }
@@ -127,6 +183,8 @@ function diChuyen(tu: string, den: string) {
 
 export interface TuyChonChromium extends TuyChonChung {
   duongChromium?: string;
+  /** Starts the engine; the tests record it here. */
+  chayTrinhDuyet?: ChayCongCu;
   hopLuu?: (tc: TuyChonLuu) => Promise<string | null>;
 }
 
@@ -136,20 +194,26 @@ export interface CuaSoChromium extends CuaSo {
   tienTrinh: ChildProcess;
   /** A close request of the window, as its close button gives; for tests. */
   xinDong(): Promise<void>;
-  /** Evaluates an expression in the page's top frame; for tests only. */
-  danhGia(bieuThuc: string): Promise<unknown>;
+  /** Evaluates an expression in the page's top frame, as a user gesture unless told not; for tests only. */
+  danhGia(bieuThuc: string, cuChi?: boolean): Promise<unknown>;
+  /** How many dialogs the engine raised in this window; for tests. */
+  soHopThoai: number;
+  /** A real mouse click at a point of the page; for tests only. */
+  bam(x: number, y: number): Promise<void>;
 }
 
 export function taoNenTangChromium(tc: TuyChonChromium): NenTang & { chung: ReturnType<typeof taoNenTangChung> } {
   const env = tc.env ?? process.env;
   const chung = taoNenTangChung(tc);
-  const duongChromium = tc.duongChromium ?? timChromium(env);
+  const duongChromium = tc.duongChromium ?? timChromium(env, chung.heThong);
   if (!duongChromium) throw new Error('Không thấy Chromium trên máy (cài gói chromium hoặc đặt CHROMIUM_PATH).');
-  const hopLuu = tc.hopLuu ?? hopLuuMacDinh(env);
+  const hopLuu = tc.hopLuu ?? chung.hopLuu ?? hopLuuMacDinh(env);
+  const chayTrinhDuyet = tc.chayTrinhDuyet ?? chayCongCuThat;
+  const noiDuong = chung.heThong === 'win32' ? win32.join : join;
   const ngheTin: ((n: NguoiGui, ten: string, d: unknown) => void)[] = [];
   const ngheTai: ((tv: TaiVe) => void)[] = [];
   const nguoiDung = chung.thuMuc('nguoiDung');
-  const thuMucTaiTam = join(nguoiDung, 'tai-ve-tam');
+  const thuMucTaiTam = (chung.heThong === 'win32' ? win32.join : join)(nguoiDung, 'tai-ve-tam');
   const dangMo = new Set<ChildProcess>();
 
   try {
@@ -164,7 +228,13 @@ export function taoNenTangChromium(tc: TuyChonChromium): NenTang & { chung: Retu
   function taoCuaSo(ch: CauHinhCuaSo, su: SuKienCuaSo): CuaSoChromium {
     const laRoot = process.getuid?.() === 0;
     mkdirSync(thuMucTaiTam, { recursive: true });
-    const c = spawn(duongChromium!, thamSoChromium({ thuMucHoSo: join(nguoiDung, 'chromium'), rong: ch.rong, cao: ch.cao, laRoot }), {
+    const hoSo = noiDuong(nguoiDung, 'chromium');
+    try {
+      ghiTuyChonHoSo(hoSo);
+    } catch (e) {
+      chung.ghiLog('[vo] không ghi được tùy chọn hồ sơ trình duyệt:', (e as Error).message);
+    }
+    const c = chayTrinhDuyet(duongChromium!, thamSoChromium({ thuMucHoSo: hoSo, rong: ch.rong, cao: ch.cao, laRoot }), {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       env,
     });
@@ -176,7 +246,8 @@ export function taoNenTangChromium(tc: TuyChonChromium): NenTang & { chung: Retu
     let targetId = '';
     let phien = '';
     let ngCuaDong = false;
-    let yeuCauDi = 0;
+    let daTuongTac = false;
+    let nhanId = '';
     let daVaoStudio = false;
     let daBaoTai = false;
     const ngCanh = new Map<number, { frameId: string; goc: string; macDinh: boolean }>();
@@ -200,9 +271,10 @@ export function taoNenTangChromium(tc: TuyChonChromium): NenTang & { chung: Retu
         cdp.gui('Browser.close').catch(() => c.kill());
       },
       gui: (ten, duLieu) => {
-        if (!ngCanhChinh) return;
-        const bt = `window[${JSON.stringify(tenNhan)}] && window[${JSON.stringify(tenNhan)}](${JSON.stringify(ten)}, ${JSON.stringify(duLieu ?? null)})`;
-        cdp.gui('Runtime.evaluate', { expression: bt, contextId: ngCanhChinh }, phien).catch(() => {});
+        if (!nhanId) return;
+        cdp
+          .gui('Runtime.callFunctionOn', { functionDeclaration: 'function (t, d) { this(t, d); }', objectId: nhanId, arguments: [{ value: ten }, { value: duLieu ?? null }] }, phien)
+          .catch(() => {});
       },
       // The engine cannot switch its throttling while running; it keeps its own default.
       datDieuTiet: () => {},
@@ -213,11 +285,16 @@ export function taoNenTangChromium(tc: TuyChonChromium): NenTang & { chung: Retu
         // the window may be gone before the engine answers
         await cdp.gui('Page.close', {}, phien).catch(() => {});
       },
-      danhGia: async (bieuThuc) => {
+      soHopThoai: 0,
+      bam: async (x, y) => {
+        await w.sanSang;
+        for (const type of ['mousePressed', 'mouseReleased']) await cdp.gui('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 }, phien);
+      },
+      danhGia: async (bieuThuc, cuChi = true) => {
         await w.sanSang;
         const r = await cdp.gui<{ result: { value?: unknown }; exceptionDetails?: { text?: string; exception?: { description?: string } } }>(
           'Runtime.evaluate',
-          { expression: bieuThuc, contextId: ngCanhChinh || undefined, returnByValue: true, awaitPromise: true, userGesture: true },
+          { expression: bieuThuc, contextId: ngCanhChinh || undefined, returnByValue: true, awaitPromise: true, userGesture: cuChi },
           phien,
         );
         if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? 'lỗi trong trang');
@@ -256,18 +333,28 @@ export function taoNenTangChromium(tc: TuyChonChromium): NenTang & { chung: Retu
           ngCanh.set(cx.id, { frameId: String(cx.auxData?.frameId ?? ''), goc: String(cx.origin ?? ''), macDinh });
           if (macDinh && cx.auxData?.frameId === targetId) {
             ngCanhChinh = cx.id;
-            // the engine asks about a close only after the page has had a user gesture
-            cdp.gui('Runtime.evaluate', { expression: '0', contextId: cx.id, userGesture: true }, phien).catch(() => {});
+            nhanId = '';
+            // the engine asks about a close only after the page has had a user gesture: a studio
+            // page reloaded after the user has clicked in this window keeps that, nothing else gets it
+            if (daTuongTac && String(cx.origin ?? '') === ch.gocStudio)
+              cdp.gui('Runtime.evaluate', { expression: '0', contextId: cx.id, userGesture: true }, phien).catch(() => {});
           }
+          return;
+        }
+        case 'Runtime.consoleAPICalled': {
+          const a = p.args as { value?: unknown; objectId?: string }[] | undefined;
+          if (t.sessionId !== phien || p.type !== 'debug' || a?.[0]?.value !== tenNhan || !a[1]?.objectId) return;
+          if (p.executionContextId === ngCanhChinh && ngCanh.get(ngCanhChinh)?.goc === ch.gocStudio) nhanId = a[1].objectId;
           return;
         }
         case 'Runtime.executionContextDestroyed':
           ngCanh.delete(p.executionContextId);
-          if (p.executionContextId === ngCanhChinh) ngCanhChinh = 0;
+          if (p.executionContextId === ngCanhChinh) (ngCanhChinh = 0), (nhanId = '');
           return;
         case 'Runtime.executionContextsCleared':
           ngCanh.clear();
           ngCanhChinh = 0;
+          nhanId = '';
           return;
         case 'Runtime.bindingCalled': {
           if (t.sessionId !== phien || p.name !== tenBinding) return;
@@ -280,39 +367,34 @@ export function taoNenTangChromium(tc: TuyChonChromium): NenTang & { chung: Retu
           }
           if (!Array.isArray(tin) || typeof tin[0] !== 'string') return;
           const ng: NguoiGui = { cuaSo: w, khungChinh: !!cx && cx.macDinh && cx.frameId === targetId, goc: cx?.goc ?? '' };
+          if (tin[0] === TIN_TUONG_TAC) {
+            if (ng.khungChinh && ng.goc === ch.gocStudio) daTuongTac = true;
+            return;
+          }
           for (const f of ngheTin) f(ng, tin[0], tin[1]);
           return;
         }
-        case 'Page.frameRequestedNavigation':
-          if (t.sessionId === phien && p.frameId === targetId) yeuCauDi = Date.now();
-          return;
-        case 'Page.frameClearedScheduledNavigation':
-          if (t.sessionId === phien && p.frameId === targetId) yeuCauDi = 0;
-          return;
         case 'Page.frameNavigated':
           if (t.sessionId !== phien || p.frame?.parentId) return;
-          // the navigation the page asked for is done: a later close is a close again
-          yeuCauDi = 0;
           if (String(p.frame?.url ?? '').startsWith('data:')) return;
           if (daVaoStudio) su.dieuHuong();
           daVaoStudio = true;
           return;
         case 'Page.javascriptDialogOpening': {
-          if (t.sessionId !== phien || p.type !== 'beforeunload') return;
-          // a navigation the page asked for goes ahead; anything else is a close of the window. The
-          // engine may report the navigation request just after the dialog, so wait for it briefly.
-          const quyet = () => {
-            const di = yeuCauDi !== 0 && Date.now() - yeuCauDi < 3000;
-            yeuCauDi = 0;
-            const cho = di || su.xinDong();
-            cdp.gui('Page.handleJavaScriptDialog', { accept: cho }, phien).catch(() => {});
-          };
-          if (yeuCauDi !== 0) quyet();
-          else setTimeout(quyet, CHO_YEU_CAU_DI_MS);
+          if (t.sessionId !== phien) return;
+          w.soHopThoai++;
+          // the page's own navigations raise none (the bridge lets them through): this is a close,
+          // answered at once so that the engine's dialog is taken down as it comes up
+          if (p.type !== 'beforeunload') return;
+          cdp.gui('Page.handleJavaScriptDialog', { accept: su.xinDong() }, phien).catch(() => {});
           return;
         }
+        case 'Page.domContentEventFired':
         case 'Page.loadEventFired':
-          if (t.sessionId === phien && daVaoStudio && !daBaoTai) {
+          // no earlier page to go back to: the back button, Alt+Left and history.back() stay put
+          // (done once the page has committed: sooner, the engine keeps the entry before it)
+          if (t.sessionId === phien) cdp.gui('Page.resetNavigationHistory', {}, phien).catch(() => {});
+          if (t.method === 'Page.loadEventFired' && t.sessionId === phien && daVaoStudio && !daBaoTai) {
             daBaoTai = true;
             chung.ghiLog('[vo] cửa sổ Studio đã mở');
           }

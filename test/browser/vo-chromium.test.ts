@@ -45,10 +45,13 @@ parent.postMessage({ thu: thu, co: typeof rezazorUzo }, '*');
 
 async function vaoTrangThu(w: CuaSoChromium) {
   await w.sanSang;
-  await choDen(async () => (await w.danhGia('document.readyState').catch(() => '')) === 'complete', 15000, 'trang studio tải xong');
-  await w.danhGia(`location.href = '/studio/thu.html'; 0`);
-  await choDen(async () => !!(await w.danhGia('window.__dau && location.pathname').catch(() => null)), 15000, 'trang thử tải xong');
+  // evaluated as no gesture: the pages' own activation is under test
+  await choDen(async () => (await w.danhGia('document.readyState', false).catch(() => '')) === 'complete', 15000, 'trang studio tải xong');
+  await w.danhGia(`location.href = 'http://127.0.0.1:${port}/studio/thu.html'; 0`, false);
+  await choDen(async () => !!(await w.danhGia('window.__dau && location.pathname', false).catch(() => null)), 15000, 'trang thử tải xong');
 }
+
+const daKichHoat = (w: CuaSoChromium) => w.danhGia('navigator.userActivation.hasBeenActive', false);
 
 before(async () => {
   if (boQua) return;
@@ -118,7 +121,44 @@ test('Chromium window: bridge, senders, new windows, downloads, background mode,
   assert.ok(w, 'the window opened');
   assert.match(w.tienTrinh.spawnargs.join(' '), /--remote-debugging-pipe/);
   assert.doesNotMatch(w.tienTrinh.spawnargs.join(' '), /--remote-debugging-port/);
+  const hoSo = join(env.XDG_CONFIG_HOME!, 'kirvo-fx-studio', 'chromium');
+  // a minimised or covered window runs an export at full speed; no translate bubble, no password manager
+  for (const co of ['--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows'])
+    assert.ok(w.tienTrinh.spawnargs.includes(co), co);
+  const tuyChon = JSON.parse(readFileSync(join(hoSo, 'Default', 'Preferences'), 'utf8'));
+  assert.deepEqual([tuyChon.translate?.enabled, tuyChon.credentials_enable_service, tuyChon.profile?.password_manager_enabled], [false, false, false]);
   await vaoTrangThu(w);
+
+  // no gesture of its own for any page: before a real click the studio has none either
+  assert.equal(await daKichHoat(w), false);
+  // the page's own navigation raised no dialog of the engine
+  assert.equal(w.soHopThoai, 0);
+  // the receiver of the shell's messages is no name on the page's window
+  assert.deepEqual(await w.danhGia(`Object.getOwnPropertyNames(window).filter(function (k) { return /^__k/.test(k); })`), []);
+  await w.bam(3, 3);
+  assert.equal(await daKichHoat(w), true);
+
+  // back (history.back(), the mouse's back button, Alt+Left) is no close: nothing to go back to
+  await w.danhGia('history.back(); 0');
+  await new Promise((ok) => setTimeout(ok, 400));
+  assert.equal(await w.danhGia('window.__xin || 0'), 0);
+  assert.equal(await w.danhGia('location.pathname'), '/studio/thu.html');
+  assert.equal(vo.s.cuaSo, w);
+
+  // the studio's own navigation after a click goes ahead without the engine's dialog and asks nothing
+  await w.danhGia(`location.href = '/studio/thu.html?lai'; 0`, false);
+  await choDen(async () => (await w.danhGia('location.search', false).catch(() => '')) === '?lai', 10000, 'trang tự chuyển');
+  assert.equal(w.soHopThoai, 0);
+  assert.equal(await w.danhGia('window.__xin || 0', false), 0);
+
+  // a foreign page in the window gets no gesture, even after the user clicked in the studio
+  await w.danhGia(`location.href = 'http://127.0.0.1:${laPort}/la.html'; 0`, false);
+  await choDen(async () => (await w.danhGia('location.port', false).catch(() => '')) === String(laPort), 10000, 'trang lạ');
+  assert.equal(await daKichHoat(w), false);
+  await vaoTrangThu(w);
+  // the studio reloaded after that click is still asked before a close
+  assert.equal(await daKichHoat(w), true);
+  assert.equal(w.soHopThoai, 0);
 
   // a close request right after a navigation is still a close request: the page is asked to save
   await w.xinDong();
@@ -177,6 +217,7 @@ test('Chromium window: bridge, senders, new windows, downloads, background mode,
   // sent after the evaluation has answered: the window may close at once
   await w.danhGia('setTimeout(function () { rezazorUzo.chayNgam(); }, 0); 0');
   await choDen(() => vo.s.cuaSo === null && w.tienTrinh.exitCode !== null, 15000, 'cửa sổ đóng');
+  assert.equal(w.soHopThoai, 2, 'one dialog per close request, none for the navigations');
   const r = await fetch(`http://127.0.0.1:${port}/studio/`);
   assert.equal(r.status, 200, 'the server still answers in background mode');
 
@@ -188,6 +229,7 @@ test('Chromium window: bridge, senders, new windows, downloads, background mode,
   const w2 = vo.s.cuaSo as unknown as CuaSoChromium;
   assert.notEqual(w2, w);
   await vaoTrangThu(w2);
+  await w2.bam(3, 3);
   await w2.danhGia('window.__luuNgay = true; 0');
   await w2.xinDong();
   await choDen(() => vo.s.cuaSo === null, 15000, 'đóng sau khi trang lưu');
