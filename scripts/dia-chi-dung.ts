@@ -1,5 +1,6 @@
 // The maker's addresses fixed into a build: KIRVO_DUNG_CLOUD, KIRVO_DUNG_MANIFEST,
-// KIRVO_DUNG_VA_NGAM and KIRVO_DUNG_MIRROR_PLUGIN, read by `npm run build` into build/dia-chi.json.
+// KIRVO_DUNG_VA_NGAM, KIRVO_DUNG_MIRROR_PLUGIN and KIRVO_DUNG_BAO_LOI, read by `npm run build` into
+// build/dia-chi.json.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { ghiTepBen } from '../server/khung/ghi-tep.ts';
@@ -10,6 +11,7 @@ export const BIEN_DUNG: Record<keyof DiaChiMacDinh, string> = {
   manifest: 'KIRVO_DUNG_MANIFEST',
   vaNgam: 'KIRVO_DUNG_VA_NGAM',
   mirrorPlugin: 'KIRVO_DUNG_MIRROR_PLUGIN',
+  baoLoi: 'KIRVO_DUNG_BAO_LOI',
 };
 
 /** The addresses the variables give; an address that is not http(s) stops the build with its variable named. */

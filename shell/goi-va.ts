@@ -24,15 +24,20 @@ export function docKhoaCongKhai(goc = THU_MUC_UNG_DUNG): string {
 }
 export const KHOA_CONG_KHAI = docKhoaCongKhai();
 
-/** Base address of packages: the download area fixed into the build, path /tai-ve/studio/va-ngam/; none without one. */
-export function docGocMacDinh(goc = THU_MUC_UNG_DUNG): string {
+/** One of the maker's addresses fixed into the build (build/dia-chi.json); empty when the build has none. */
+export function docDiaChiDung(khoa: string, goc = THU_MUC_UNG_DUNG): string {
   try {
     const o = JSON.parse(readFileSync(join(goc, 'build', 'dia-chi.json'), 'utf8'));
-    const v = typeof o?.vaNgam === 'string' ? o.vaNgam.trim() : '';
-    return v ? v.replace(/\/*$/, '/') : '';
+    return typeof o?.[khoa] === 'string' ? o[khoa].trim() : '';
   } catch {
     return '';
   }
+}
+
+/** Base address of packages: the download area fixed into the build, path /tai-ve/studio/va-ngam/; none without one. */
+export function docGocMacDinh(goc = THU_MUC_UNG_DUNG): string {
+  const v = docDiaChiDung('vaNgam', goc);
+  return v ? v.replace(/\/*$/, '/') : '';
 }
 export const GOC_MAC_DINH = docGocMacDinh();
 

@@ -1,10 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { taoVo, CHO_LUU_MS, EP_THOAT_MS, ANH_KHAY, CHU, laDiaChiWeb, postCucBo, type KenhVaVo, type TuyChonVo } from './vo.ts';
+import { taoVo, trangBaoLoiMacDinh, CHO_LUU_MS, EP_THOAT_MS, ANH_KHAY, CHU, laDiaChiWeb, postCucBo, type KenhVaVo, type TuyChonVo } from './vo.ts';
 import { TIN } from './cau-noi.ts';
 import { taoNenTangGia, type CuaSoGia } from '../test/doubles/nen-tang-gia.ts';
 import { taoDongHoGia } from '../test/ho-tro/dong-ho-gia.ts';
-import { chayMayChuCon, cangTrong } from '../test/ho-tro/may-chu.ts';
+import { chayMayChuCon, cangTrong, thuMucTam } from '../test/ho-tro/may-chu.ts';
+import { ghiDiaChiDung } from '../scripts/dia-chi-dung.ts';
+import { join } from 'node:path';
 
 const PORT = 4321;
 
@@ -391,4 +393,17 @@ test('the server sees the shell\'s services; its immediate exit passes neither t
   assert.deepEqual(t.g.ghi.thoatNgay, [0]);
   assert.deepEqual(on, []);
   assert.deepEqual(t.w().tinGui.filter((x) => x.ten === TIN.chanThoat), []);
+});
+
+test('"🛟 Báo lỗi cho shop" opens the site the build was given (KIRVO_DUNG_BAO_LOI), or the run-time DAVAVUD_BAO_LOI', async (t) => {
+  const tam = thuMucTam('kirvo-bao-loi-');
+  t.after(() => tam.xoa());
+  ghiDiaChiDung(join(tam.duong, 'build', 'dia-chi.json'), { KIRVO_DUNG_BAO_LOI: 'https://shop.example/' });
+  assert.equal(trangBaoLoiMacDinh({}, tam.duong), 'https://shop.example');
+  assert.equal(trangBaoLoiMacDinh({ DAVAVUD_BAO_LOI: 'http://127.0.0.1:9' }, tam.duong), 'http://127.0.0.1:9');
+  assert.equal(trangBaoLoiMacDinh({ DAVAVUD_BAO_LOI: '' }, tam.duong), null, 'set empty: no address');
+  assert.equal(trangBaoLoiMacDinh({}, join(tam.duong, 'khac')), null, 'a build without one has none');
+  const m = await dung({ trangBaoLoi: trangBaoLoiMacDinh({}, tam.duong), gia: { phienBan: '0.2.0+b 1' } });
+  assert.equal(m.g.ghi.khay!.chon('🛟 Báo lỗi cho shop'), true);
+  assert.deepEqual(m.g.ghi.moNgoai, ['https://shop.example/bao-loi?nguon=studio&phienBan=0.2.0%2Bb%201']);
 });

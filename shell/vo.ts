@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { request } from 'node:http';
 import type { NenTang, CuaSo, Khay, MucMenu, NguoiGui, TaiVe } from './nen-tang.ts';
 import { TIN } from './cau-noi.ts';
-import { KHOA_CONG_KHAI } from './goi-va.ts';
+import { KHOA_CONG_KHAI, docDiaChiDung } from './goi-va.ts';
 import type { DichVuVo } from '../server/khung/vo.ts';
 
 export const CHO_LUU_MS = 3000;
@@ -14,8 +14,11 @@ export const THU_MUC_VO = dirname(fileURLToPath(import.meta.url));
 export const THU_MUC_UNG_DUNG = dirname(THU_MUC_VO);
 export const ANH_KHAY = join(THU_MUC_VO, 'khay.png');
 export const ANH_CUA_SO = join(THU_MUC_VO, 'icon-cua-so.png');
-/** The maker's error-report page; a build without an address has none. */
-export const TRANG_BAO_LOI_MAC_DINH: string | null = null;
+/** The maker's site of the error-report page: DAVAVUD_BAO_LOI (empty: none), else the build's KIRVO_DUNG_BAO_LOI. */
+export function trangBaoLoiMacDinh(env: NodeJS.ProcessEnv = process.env, goc?: string): string | null {
+  const v = (env.DAVAVUD_BAO_LOI ?? docDiaChiDung('baoLoi', goc)).trim();
+  return v || null;
+}
 
 export const CHU = {
   loiKhoiDong: 'Kirvo FX Studio không khởi động được',
@@ -107,7 +110,7 @@ export function taoVo(tc: TuyChonVo) {
   const env = tc.env ?? process.env;
   const ghiLog = tc.ghiLog ?? ((...a: unknown[]) => console.log(...a));
   const goiHttp = tc.goiHttp ?? postCucBo;
-  const trangBaoLoi = tc.trangBaoLoi === undefined ? TRANG_BAO_LOI_MAC_DINH : tc.trangBaoLoi;
+  const trangBaoLoi = tc.trangBaoLoi === undefined ? trangBaoLoiMacDinh(env) : tc.trangBaoLoi;
 
   const s = {
     cuaSo: null as CuaSo | null,

@@ -11,6 +11,8 @@ export interface DiaChiMacDinh {
   manifest?: string;
   vaNgam?: string;
   mirrorPlugin?: string;
+  /** The maker's site, whose page /bao-loi takes error reports; the shell's tray opens it. */
+  baoLoi?: string;
 }
 
 /** Run-time override of each address. */
@@ -19,6 +21,7 @@ export const BIEN_DIA_CHI: Record<keyof DiaChiMacDinh, string> = {
   manifest: 'DAVAVUD_MANIFEST',
   vaNgam: 'DEZEDER_AZ_EZUD_URL',
   mirrorPlugin: 'DAVAVUD_MIRROR_PLUGIN',
+  baoLoi: 'DAVAVUD_BAO_LOI',
 };
 
 export function napMacDinh(tep = join(GOC, 'build', 'dia-chi.json')): DiaChiMacDinh {
