@@ -155,3 +155,31 @@ test('without a loop the intro runs once and the canvas then stays empty', { ski
     await p.trang.close();
   }
 });
+
+test('a second answer that arrives while the first one loads its pictures is ignored', { skip: bo }, async () => {
+  let tha: (() => void) | null = null;
+  mc.m.app.get('/bo-hieu-ung/giu/anh.png', (_q, r) => {
+    tha = () => r.status(404).end();
+  });
+  traLoi = () => {};
+  const p = await moTrangLopPhu(br, mc.goc, '?canh=vong-lap&vao=giu');
+  try {
+    const s = await socketCua(p);
+    const dau = goiCanh('giu', '#ff0000', 1, { elements: [{ id: 'a', anh: 'anh.png', url: '/bo-hieu-ung/giu/anh.png' }] });
+    s.emit('fx-canh-goi', { vao: dau, lap: LAP, dangO: null });
+    await p.trang.waitForFunction(() => (window as any).lopPhu.trangThai().dangNapCanh === true, null, { polling: 10 });
+    const n = (await p.trang.evaluate(() => (window as any).__nhan.length)) as number;
+    s.emit('fx-canh-goi', { vao: LAP, lap: VAO, dangO: null });
+    await p.choNhan(n + 1);
+    // a few round trips: whatever the second answer set off has run by now
+    for (let i = 0; i < 3; i++) await p.trangThai();
+    assert.equal((await p.trangThai()).goiCanh, null, 'still loading the first answer');
+    while (!tha) await p.trangThai();
+    tha!();
+    await p.trang.waitForFunction(() => (window as any).lopPhu.trangThai().goiCanh, null, { polling: 10 });
+    assert.deepEqual((await p.trangThai()).goiCanh, { vao: 'canh:giu', lap: 'canh:vong-lap', dangChay: false });
+  } finally {
+    (tha as (() => void) | null)?.();
+    await p.trang.close();
+  }
+});
