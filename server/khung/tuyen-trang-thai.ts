@@ -3,7 +3,7 @@
 import type { Express, Request, Response, RequestHandler } from 'express';
 
 export const KIRVOLIVE_TAT = Object.freeze({ chay: false, ma: 'kirvolive-tat' });
-const CHO_KIRVOLIVE_MS = 1000;
+export const CHO_KIRVOLIVE_MS = 1000;
 
 export interface NguCanhTrangThai {
   boc: (fn: (req: Request, res: Response) => unknown) => RequestHandler;
@@ -14,6 +14,9 @@ export interface NguCanhTrangThai {
   /** The live-tool link's quick status; absent until the link is wired. */
   kirvolive?: (() => Promise<unknown>) | null;
   ai: () => unknown;
+  /** The bound's timer (tests drive it by hand). */
+  hen?: (fn: () => void, ms: number) => unknown;
+  huy?: (h: unknown) => void;
 }
 
 export function gan(app: Express, ctx: NguCanhTrangThai): void {
@@ -21,14 +24,16 @@ export function gan(app: Express, ctx: NguCanhTrangThai): void {
     '/api/trang-thai',
     ctx.boc(async () => {
       const kv = ctx.kirvolive;
-      let h: NodeJS.Timeout | undefined;
+      const hen = ctx.hen ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
+      const huy = ctx.huy ?? ((x: unknown) => clearTimeout(x as NodeJS.Timeout));
+      let h: unknown;
       const kirvolive = kv
         ? await Promise.race([
             Promise.resolve()
               .then(kv)
               .catch(() => KIRVOLIVE_TAT),
-            new Promise((ok) => (h = setTimeout(() => ok(KIRVOLIVE_TAT), CHO_KIRVOLIVE_MS))),
-          ]).finally(() => clearTimeout(h))
+            new Promise((ok) => (h = hen(() => ok(KIRVOLIVE_TAT), CHO_KIRVOLIVE_MS))),
+          ]).finally(() => huy(h))
         : KIRVOLIVE_TAT;
       return {
         app: 'kirvo-studio',
