@@ -110,6 +110,7 @@ function ve(hostVao: HTMLElement | null, id: string, tc: { khiXong?: () => void;
   let theHe = 0;
   let dangGan = false;
   let khoaTim: string[] = [];
+  let theDung: (HTMLElement | undefined)[] = [];
   let link = '';
 
   const b: BangGan = { host, id, qua: [], cong: null, chon: null, du: null, loiLive: null, nap, veLuoi };
@@ -152,7 +153,8 @@ function ve(hostVao: HTMLElement | null, id: string, tc: { khiXong?: () => void;
       veChon();
       return;
     }
-    const ra: string[] = [];
+    // cards are built once per gift and reused, so a keystroke only re-arranges nodes
+    const ra: HTMLElement[] = [];
     let con = 0;
     for (let i = 0; i < b.qua.length; i++) {
       if (khoa && !khoaTim[i]!.includes(khoa)) continue;
@@ -160,18 +162,74 @@ function ve(hostVao: HTMLElement | null, id: string, tc: { khiXong?: () => void;
         con++;
         continue;
       }
-      const g = b.qua[i]!;
-      const kc = soKc(g.kc);
-      const anh = diaChiAnToan(g.anh);
-      const chon = !!b.chon && b.chon.ten === g.ten && b.chon.kc === kc;
-      ra.push(
-        html`<button type="button" class="gq-the${chon ? ' chon' : ''}" data-i="${i}" title="${g.ten + (kc !== null ? ` · ${so(kc)} kim cương` : '')}">${tho(
-          anh ? html`<img src="${anh}" alt="" loading="lazy" referrerpolicy="no-referrer">` : html`<span class="gq-chu">${[...(g.ten || '')].slice(0, 2).join('') || '?'}</span>`,
-        )}<span class="gq-ten">${g.ten}</span>${tho(kc !== null ? html`<span class="gq-kc">💎 ${so(kc)}</span>` : '')}</button>`,
-      );
+      const the = (theDung[i] ??= taoThe(b.qua[i]!, i));
+      const chon = laChon(b.qua[i]!);
+      if (the.classList.contains('chon') !== chon) the.classList.toggle('chon', chon);
+      ra.push(the);
     }
-    if (!ra.length) luoi.innerHTML = html`<p class="trong">Không có quà nào khớp “${chu}”.</p>`;
-    else luoi.innerHTML = `<div class="gq-the-ds">${ra.join('')}</div>` + (con ? `<p class="trong">Còn ${so(con)} quà nữa — gõ tên để tìm.</p>` : '');
+    if (!ra.length) {
+      luoi.innerHTML = html`<p class="trong">Không có quà nào khớp “${chu}”.</p>`;
+      return;
+    }
+    let ds = luoi.querySelector<HTMLElement>(':scope > .gq-the-ds');
+    if (!ds) {
+      luoi.textContent = '';
+      ds = document.createElement('div');
+      ds.className = 'gq-the-ds';
+      luoi.appendChild(ds);
+    }
+    // cards that stay are left in place: only what changed is removed or inserted
+    const giu = new Set(ra);
+    for (const c of [...ds.children]) if (!giu.has(c as HTMLElement)) c.remove();
+    for (let j = 0; j < ra.length; j++) {
+      const hienTai = ds.children[j];
+      if (hienTai !== ra[j]) ds.insertBefore(ra[j]!, hienTai ?? null);
+    }
+    let duoi = luoi.querySelector<HTMLElement>(':scope > p');
+    if (con) {
+      if (!duoi) {
+        duoi = document.createElement('p');
+        duoi.className = 'trong';
+        luoi.appendChild(duoi);
+      }
+      duoi.textContent = `Còn ${so(con)} quà nữa — gõ tên để tìm.`;
+    } else duoi?.remove();
+  }
+
+  const laChon = (g: Qua) => !!b.chon && b.chon.ten === g.ten && b.chon.kc === soKc(g.kc);
+
+  function taoThe(g: Qua, i: number): HTMLElement {
+    const kc = soKc(g.kc);
+    const anh = diaChiAnToan(g.anh);
+    const the = document.createElement('button');
+    the.type = 'button';
+    the.className = 'gq-the';
+    the.dataset.i = String(i);
+    the.title = g.ten + (kc !== null ? ` · ${so(kc)} kim cương` : '');
+    if (anh) {
+      const img = document.createElement('img');
+      img.alt = '';
+      img.loading = 'lazy';
+      img.referrerPolicy = 'no-referrer';
+      img.src = anh;
+      the.appendChild(img);
+    } else {
+      const c = document.createElement('span');
+      c.className = 'gq-chu';
+      c.textContent = [...(g.ten || '')].slice(0, 2).join('') || '?';
+      the.appendChild(c);
+    }
+    const ten = document.createElement('span');
+    ten.className = 'gq-ten';
+    ten.textContent = g.ten;
+    the.appendChild(ten);
+    if (kc !== null) {
+      const k = document.createElement('span');
+      k.className = 'gq-kc';
+      k.textContent = `💎 ${so(kc)}`;
+      the.appendChild(k);
+    }
+    return the;
   }
 
   function veChon(): void {
@@ -284,6 +342,7 @@ function ve(hostVao: HTMLElement | null, id: string, tc: { khiXong?: () => void;
 
   function datQua(ds: Qua[]): void {
     b.qua = ds.filter((g) => g && typeof g.ten === 'string');
+    theDung = [];
     khoaTim = b.qua.map((g) => FX.khongDau([g.ten, ...(Array.isArray(g.tenKhac) ? g.tenKhac : [])].join(' ')));
   }
 

@@ -69,10 +69,14 @@ describe('gift binding', { skip: bo }, () => {
     const p = await moHopQua(b.id);
     assert.match(await chu(p, '.hop-the h3'), new RegExp(`Gắn quà cho “${b.ten}”`));
     assert.match(await chu(p, '.gq-tt'), /✓ KirvoLive đang mở — chọn quà rồi bấm Gắn\./);
-    assert.equal(await p.locator('.gq-the').count(), QUA.length);
+    const thuTu = await p.locator('.gq-the .gq-ten').allInnerTexts();
+    assert.equal(thuTu.length, QUA.length);
 
     await p.fill('.gq-tim', 'hoa hong');
     assert.deepEqual(await p.locator('.gq-the .gq-ten').allInnerTexts(), ['Hoa hồng']);
+    // narrowing and widening again keeps the server's order
+    for (const tu of ['o', 'bo', '']) await p.fill('.gq-tim', tu);
+    assert.deepEqual(await p.locator('.gq-the .gq-ten').allInnerTexts(), thuTu);
     await p.fill('.gq-tim', 'lollipop');
     await p.click('.gq-the');
     assert.match(await chu(p, '.gq-chon'), /Quà: Kẹo mút · 💎 10/);
