@@ -92,6 +92,8 @@ export async function dungStudioVe(goc: string, nguon: string, dich: string, nga
     .map((d) => basename(d, '.ts'))
     .filter((t) => t !== 'vao')
     .sort();
+  // a module that grew past one file keeps its name: "hieu-ung-camera" is part of "hieu-ung"
+  const moDunGon = moDun.filter((t) => !moDun.some((m) => m !== t && t.startsWith(m + '-')));
   const goi: Record<string, string> = {};
   for (const ten of ['zod', 'mediabunny']) if (dauVao.some((d) => d.includes(`node_modules/${ten}/`))) goi[ten] = phienBanGoi(goc, ten);
   const phienBan: PhienBanVe = {
@@ -99,7 +101,7 @@ export async function dungStudioVe(goc: string, nguon: string, dich: string, nga
     ngay: ngayDung,
     kichThuoc: tep.length,
     gzip: gzipSync(tep, { level: 9 }).length,
-    nguon: [...moDun, 'vao'],
+    nguon: [...moDunGon, 'vao'],
     goi,
     esbuild: phienBanEsbuild,
   };

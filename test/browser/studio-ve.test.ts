@@ -4,47 +4,25 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { CO_CHROMIUM } from './trinh-duyet.ts';
 import { mayChuVaTrinhDuyet, type MayChuTrong } from './studio-ho-tro.ts';
+import { VE, napVe, trangTrong as trangTrong0 } from './studio-ve-ho-tro.ts';
 import { GOC } from '../ho-tro/may-chu.ts';
 import * as Edit from '../../public/fx-studio/video-user/vendor/studio-ve/edit.ts';
 import { PHONG_CHU } from '../../public/fx-studio/video-user/vendor/studio-ve/phong-chu-app.ts';
 
 const KHONG = !CO_CHROMIUM && 'không có Chromium';
-const VE = '/studio/video-user/vendor/studio-ve.js';
 let mc: MayChuTrong;
 let br: Browser;
 mayChuVaTrinhDuyet((m, b) => ((mc = m), (br = b)));
-
-/** An empty page of the server's origin, with the engine loaded by a plain script element. */
-async function trangTrong(truocKhiNap?: () => void): Promise<Page> {
-  const p = await br.newPage();
-  await p.goto(`${mc.goc}/studio/video-user/phong/OFL-lobster.txt`);
-  await p.setContent('<!doctype html><html><head><link rel="stylesheet" href="/studio/video-user/phong/phong.css"></head><body></body></html>');
-  // the test runner's compiler names inner functions through this helper
-  await p.evaluate('window.__name = (f) => f');
-  if (truocKhiNap) await p.evaluate(truocKhiNap);
-  return p;
-}
-
-const napVe = (p: Page) =>
-  p.evaluate(
-    (src) =>
-      new Promise<void>((ok, hong) => {
-        const s = document.createElement('script');
-        s.src = src;
-        s.onload = () => ok();
-        s.onerror = () => hong(new Error('không nạp được ' + src));
-        document.head.append(s);
-      }),
-    VE,
-  );
+const trangTrong = (truocKhiNap?: () => void) => trangTrong0(br, mc.goc, truocKhiNap);
 
 const THANH_VIEN = [
   'EditSchema', 'editMacDinh', 'kiemEdit', 'clipTheoId', 'laKeyNhacMau',
   'CHUYEN_CANH', 'NHOM_CHUYEN', 'taoChuyen', 'giayChuyen', 'CHUYEN_KET', 'giayChuyenKet', 'GIAY_CHUYEN_MIN', 'GIAY_CHUYEN_MAX',
   'CAMERA', 'NHOM_HIEU_UNG', 'daiCamera', 'cuongCamera', 'giayChinh', 'mocCacDoan', 'mocKet', 'tongThoiLuong', 'GIAY_LOGO_KET', 'KIEU_XUAT',
+  'veChuyen', 'LOP_ANH_SANG', 'giayLopAnhSang', 'taoCanvas', 'veHieuUng',
   'W', 'H',
   'NHAN_TRANG_THAI', 'DANG_CHAY', 'CAC_BUOC', 'HANH_TRINH', 'CHANG', 'buocHanhTrinh', 'uocTinhGiay', 'dinhDangThoiGian', 'so',
   'NHAN_CHAT_LUONG', 'NHAN_CHAT_LUONG_NGAN', 'nhanChatLuong',

@@ -8,6 +8,8 @@ import * as mayXem from './may-xem.ts';
 import * as boCucXuat from './bo-cuc-xuat.ts';
 import * as cumVinhDanh from './cum-vinh-danh.ts';
 import * as xuatMayKhach from './xuat-may-khach.ts';
+import * as hieuUng from './hieu-ung.ts';
+import * as hieuUngCamera from './hieu-ung-camera.ts';
 
 export const THANH_VIEN = {
   EditSchema: edit.EditSchema,
@@ -33,6 +35,12 @@ export const THANH_VIEN = {
   tongThoiLuong: edit.tongThoiLuong,
   GIAY_LOGO_KET: edit.GIAY_LOGO_KET,
   KIEU_XUAT: edit.KIEU_XUAT,
+
+  veChuyen: hieuUng.veChuyen,
+  LOP_ANH_SANG: hieuUng.LOP_ANH_SANG,
+  giayLopAnhSang: hieuUng.giayLopAnhSang,
+  taoCanvas: hieuUng.taoCanvas,
+  veHieuUng: hieuUngCamera.veHieuUng,
 
   W: cumVinhDanh.W,
   H: cumVinhDanh.H,
