@@ -7,6 +7,7 @@ import * as hienThi from './hien-thi.ts';
 import * as mayXem from './may-xem.ts';
 import * as boCucXuat from './bo-cuc-xuat.ts';
 import * as cumVinhDanh from './cum-vinh-danh.ts';
+import * as cumMacDinh from './cum-mac-dinh.ts';
 import * as xuatMayKhach from './xuat-may-khach.ts';
 import * as hieuUng from './hieu-ung.ts';
 import * as hieuUngCamera from './hieu-ung-camera.ts';
@@ -42,8 +43,43 @@ export const THANH_VIEN = {
   taoCanvas: hieuUng.taoCanvas,
   veHieuUng: hieuUngCamera.veHieuUng,
 
+  KIEU_CHU: cumMacDinh.KIEU_CHU,
+  kieuCum: cumMacDinh.kieuCum,
+  khungMacDinh: cumMacDinh.khungMacDinh,
+  chuMacDinh: cumMacDinh.chuMacDinh,
+  CUM_Y_GIUA: cumMacDinh.CUM_Y_GIUA,
+  rongKhung: cumMacDinh.rongKhung,
+  caoKhung: cumMacDinh.caoKhung,
+  vaChuTenCanvas: cumMacDinh.vaChuTenCanvas,
+
   W: cumVinhDanh.W,
   H: cumVinhDanh.H,
+  veChu: cumVinhDanh.veChu,
+  hopChu: cumVinhDanh.hopChu,
+  oTrongSuot: cumVinhDanh.oTrongSuot,
+  veKhung: cumVinhDanh.veKhung,
+  hopKhung: cumVinhDanh.hopKhung,
+  veDongTen: cumVinhDanh.veDongTen,
+  veCumKet: cumVinhDanh.veCumKet,
+
+  soanKhung: boCucXuat.soanKhung,
+  taoTamSoan: boCucXuat.taoTamSoan,
+  coverVao: boCucXuat.coverVao,
+  coNguon: boCucXuat.coNguon,
+  veNhanAi: boCucXuat.veNhanAi,
+  kieuXuatChoPhep: boCucXuat.kieuXuatChoPhep,
+  xuatMacDinh: boCucXuat.xuatMacDinh,
+  xuatHt: boCucXuat.xuatHt,
+  laXuatCu: boCucXuat.laXuatCu,
+  doiKieuXuat: boCucXuat.doiKieuXuat,
+  cumYMacDinh: boCucXuat.cumYMacDinh,
+  gioiHanCumY: boCucXuat.gioiHanCumY,
+  doiCumY: boCucXuat.doiCumY,
+  vungHinh: boCucXuat.vungHinh,
+  coMepTrong: boCucXuat.coMepTrong,
+  vungCatDoc: boCucXuat.vungCatDoc,
+  hopTayNamMo: boCucXuat.hopTayNamMo,
+  veVungHinh: boCucXuat.veVungHinh,
 
   NHAN_TRANG_THAI: hienThi.NHAN_TRANG_THAI,
   DANG_CHAY: hienThi.DANG_CHAY,
