@@ -175,7 +175,7 @@ test('a second answer that arrives while the first one loads its pictures is ign
     for (let i = 0; i < 3; i++) await p.trangThai();
     assert.equal((await p.trangThai()).goiCanh, null, 'still loading the first answer');
     while (!tha) await p.trangThai();
-    tha!();
+    (tha as (() => void) | null)!();
     await p.trang.waitForFunction(() => (window as any).lopPhu.trangThai().goiCanh, null, { polling: 10 });
     assert.deepEqual((await p.trangThai()).goiCanh, { vao: 'canh:giu', lap: 'canh:vong-lap', dangChay: false });
   } finally {
