@@ -195,9 +195,11 @@ function veKhoi(hostVao: HTMLElement | null, id: string, tc: { tren?: 'hop' | 'c
   function doDai(): number | null {
     let g: number | null = null;
     const cn = w.ChinhNhanh;
-    if (bo && cn) {
+    // undo replaces the open set's record: read the one open now
+    const nguon = bo && s.bo?.id === id ? s.bo : bo;
+    if (nguon && cn) {
       try {
-        g = cn.thoiLuong(cn.apDung(bo, h));
+        g = cn.thoiLuong(cn.apDung(nguon, h));
       } catch {
         g = null;
       }

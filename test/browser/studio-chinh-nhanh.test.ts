@@ -99,6 +99,16 @@ describe('quick adjust', { skip: bo }, () => {
     assert.equal((await goi('GET', `/api/chinh-nhanh/${b.id}`)).macDinh, true);
     assert.deepEqual(await p.evaluate((id) => [FX.s.chinh, FX.chinhNhanh!.daChinh(id), FX.boXem() === FX.s.bo], b.id), [null, false, true]);
     assert.equal(await nut(p, COT, 'dat-lai').isDisabled(), true);
+
+    // undo puts a new record in place of the open set: the length follows the record open now
+    await p.evaluate(() => {
+      const moi = JSON.parse(JSON.stringify(FX.s.bo));
+      moi.tracks[0].keyframes[1].t = 6;
+      FX.s.bo = moi;
+      FX.doi('bo');
+    });
+    await keo(p, COT, 'toc', 2);
+    assert.equal(await chu(p, `${COT} .cn-dai`), 'Dài 3 giây · chưa lưu');
     await dong(p);
   });
 

@@ -2,6 +2,8 @@
 // search, binding with a count, two-click removal, the live tool closed or refusing, stale loads,
 // the card cap, and gift names that hold markup.
 import { test, describe, before, after, beforeEach } from 'node:test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { CO_CHROMIUM, moTrinhDuyet } from './trinh-duyet.ts';
@@ -131,6 +133,22 @@ describe('gift binding', { skip: bo }, () => {
     await p.fill('.gq-tim', '<b>zz');
     assert.equal(await chu(p, '.gq-luoi'), 'Không có quà nào khớp “<b>zz”.');
     assert.equal(await p.evaluate(() => (window as any).__xss), undefined);
+    await dong(p);
+  });
+
+  test('a set sharing its name with another: the warning, then the new name after binding and the list reloaded', async () => {
+    const r = await fetch(`${mc.goc}/api/bo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ten: 'Sấm sét' }) });
+    const b = await r.json();
+    mkdirSync(join(mc.thuMucBo, 'sam-set-nhap'), { recursive: true });
+    writeFileSync(join(mc.thuMucBo, 'sam-set-nhap', 'bo.json'), JSON.stringify({ id: 'sam-set-nhap', ten: 'sấm sét', elements: [], tracks: [] }));
+    const p = await moHopQua(b.id);
+    assert.match(await chu(p, '.gq-trung'), /^Có hiệu ứng khác cùng tên “Sấm sét” — bấm Gắn là Studio tự đặt tên riêng/);
+    await p.fill('.gq-tim', 'tiktok');
+    await p.click('.gq-the');
+    await p.click('.gq-gan');
+    await p.waitForFunction(() => /Tên bị trùng/.test(document.querySelector('.gq-kq')!.textContent!));
+    assert.match(await chu(p, '.gq-kq'), /Tên bị trùng nên hiệu ứng đã được đổi thành “Sấm sét 2”\./);
+    await p.waitForFunction((id) => FX.s.dsBo.find((d) => d.id === id)?.ten === 'Sấm sét 2', b.id);
     await dong(p);
   });
 
