@@ -198,6 +198,13 @@ function ve(hostVao: HTMLElement | null, id: string, tc: { khiXong?: () => void;
 
   const laChon = (g: Qua) => !!b.chon && b.chon.ten === g.ten && b.chon.kc === soKc(g.kc);
 
+  function chuDau(g: Qua): HTMLElement {
+    const c = document.createElement('span');
+    c.className = 'gq-chu';
+    c.textContent = [...(g.ten || '')].slice(0, 2).join('') || '?';
+    return c;
+  }
+
   function taoThe(g: Qua, i: number): HTMLElement {
     const kc = soKc(g.kc);
     const anh = diaChiAnToan(g.anh);
@@ -211,14 +218,11 @@ function ve(hostVao: HTMLElement | null, id: string, tc: { khiXong?: () => void;
       img.alt = '';
       img.loading = 'lazy';
       img.referrerPolicy = 'no-referrer';
+      // a picture that cannot load (the live tool's links may be offline) shows the initials
+      img.addEventListener('error', () => img.replaceWith(chuDau(g)), { once: true });
       img.src = anh;
       the.appendChild(img);
-    } else {
-      const c = document.createElement('span');
-      c.className = 'gq-chu';
-      c.textContent = [...(g.ten || '')].slice(0, 2).join('') || '?';
-      the.appendChild(c);
-    }
+    } else the.appendChild(chuDau(g));
     const ten = document.createElement('span');
     ten.className = 'gq-ten';
     ten.textContent = g.ten;
@@ -241,6 +245,7 @@ function ve(hostVao: HTMLElement | null, id: string, tc: { khiXong?: () => void;
       hop.innerHTML =
         (anh ? html`<img src="${anh}" alt="" referrerpolicy="no-referrer">` : '<span class="gq-chu">🎁</span>') +
         html`<span>Quà: <b>${c.ten}</b>${c.kc !== null ? ` · 💎 ${so(c.kc)}` : ''}</span>`;
+      hop.querySelector('img')?.addEventListener('error', (e) => (e.target as HTMLElement).replaceWith(Object.assign(document.createElement('span'), { className: 'gq-chu', textContent: '🎁' })), { once: true });
     } else {
       hop.className = 'gq-chon mo';
       hop.textContent = 'Chọn một quà bên trái';
