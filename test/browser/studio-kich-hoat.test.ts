@@ -85,6 +85,10 @@ describe('set information and trigger doors', { skip: bo }, () => {
     assert.equal(await chu(p, '#kh-canh'), `✓ chuyển sang cảnh FX · ${b.ten}`);
     assert.equal(await p.locator('#kh-canh code').innerText(), `FX · ${b.ten}`, 'the name is text, not markup');
     assert.ok(fo.mo.nguon.has(`FX ⚡ ${b.ten}`));
+    // a second press repairs nothing and says what was there
+    await p.waitForFunction(() => !(document.getElementById('kh-cai') as HTMLButtonElement).disabled);
+    await p.click('#kh-cai');
+    await p.waitForFunction(() => /có sẵn: cảnh, nguồn/.test(document.getElementById('thong-bao')!.textContent!));
     await p.evaluate(() => FX.hop.dong());
     await dong(p);
   });
