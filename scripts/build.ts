@@ -9,6 +9,7 @@ import { join, relative, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ghiDiaChiDung } from './dia-chi-dung.ts';
 import { ghiKhoaDung } from './khoa-va-dung.ts';
+import { dungMa, THU_MUC_MA } from './dung-ma.ts';
 import { dungStudioVe } from './dung-studio-ve.ts';
 
 const GOC = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -109,13 +110,15 @@ export async function xayDung(): Promise<number> {
   for (const t of await dungStudioVe(GOC, NGUON, DICH)) giu.add(t);
   so++;
   donCu(DICH, giu);
+  console.log(`[build] ${await dungMa(GOC)} mô-đun của vỏ và máy chủ đã dịch sang JavaScript`);
   mkdirSync(dirname(DAU_XONG), { recursive: true });
   writeFileSync(DAU_XONG, String(Date.now()));
   return so;
 }
 
 const chiKhiCan = process.argv.includes('--neu-can');
-if (chiKhiCan && existsSync(DAU_XONG) && statSync(DAU_XONG).mtimeMs > moiNhat(NGUON)) {
+const moiNhatNguon = () => Math.max(moiNhat(NGUON), ...THU_MUC_MA.map(([thu]) => moiNhat(join(GOC, thu))));
+if (chiKhiCan && existsSync(DAU_XONG) && statSync(DAU_XONG).mtimeMs > moiNhatNguon()) {
   // up to date
 } else {
   const so = await xayDung();

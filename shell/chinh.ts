@@ -9,6 +9,7 @@ const vo = taoVo({
   nenTang,
   taoKenh: (o) => taoKenh(o),
   napMayChu: async () => {
+    // compiled, this names server/index.js: the file a patch of the server replaces
     const m = await import('../server/index.ts');
     await m.batDau();
     return { PORT: m.PORT };

@@ -84,7 +84,7 @@ let maCauNoi: string | null = null;
 /** The bridge as one script, bundled from its module so that the page runs exactly the shell's code. */
 function maCauNoiTrang(): string {
   maCauNoi ??= buildSync({
-    entryPoints: [join(dirname(fileURLToPath(import.meta.url)), 'cau-noi.ts')],
+    entryPoints: [join(dirname(fileURLToPath(import.meta.url)), import.meta.url.endsWith('.ts') ? 'cau-noi.ts' : 'cau-noi.js')],
     bundle: true,
     format: 'iife',
     globalName: '__kirvoCauNoi',
