@@ -117,7 +117,8 @@ export async function xayDung(): Promise<number> {
 }
 
 const chiKhiCan = process.argv.includes('--neu-can');
-const moiNhatNguon = () => Math.max(moiNhat(NGUON), ...THU_MUC_MA.map(([thu]) => moiNhat(join(GOC, thu))));
+// a copy of the server alone has no shell/ folder
+const moiNhatNguon = () => Math.max(moiNhat(NGUON), ...THU_MUC_MA.map(([thu]) => join(GOC, thu)).filter((d) => existsSync(d)).map(moiNhat));
 if (chiKhiCan && existsSync(DAU_XONG) && statSync(DAU_XONG).mtimeMs > moiNhatNguon()) {
   // up to date
 } else {
