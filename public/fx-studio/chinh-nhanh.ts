@@ -514,6 +514,7 @@ FX.nghe((ly) => {
 
 // ---- dialog from the store cards ----
 let goChan: (() => void) | null = null;
+let hopHienTai: object | null = null;
 
 function tkHopDangHien(): boolean {
   const tk = $('tk-hop');
@@ -537,6 +538,9 @@ function moHop(id: string): void {
       ? html`<img class="cn-hop-hinh" src="${anh}" alt="">`
       : '';
   let khoi: KhoiChinh | null = null;
+  let boChan: () => void = () => {};
+  const cuaToi = {};
+  hopHienTai = cuaToi;
   const the = FX.hop.mo(
     html`<h3>🎚 Chỉnh nhanh “${dong?.ten || id}”</h3>
       <p class="goi-y">Kéo thanh rồi bấm <b>▶ Chạy thử trên OBS</b> để xem. Ưng thì bấm <b>Lưu</b> — tặng quà nào cũng chạy theo mức đã lưu.</p>
@@ -545,11 +549,14 @@ function moHop(id: string): void {
     {
       rong: 640,
       khiDong: () => {
-        dangMoHop = false;
-        the.style.maxWidth = '';
         khoi?.huy();
         khoi = null;
-        goChan?.();
+        boChan();
+        // a quick-adjust dialog opened in place of this one keeps the column away
+        if (hopHienTai !== cuaToi) return;
+        hopHienTai = null;
+        dangMoHop = false;
+        the.style.maxWidth = '';
         dungCot();
       },
     },
@@ -601,12 +608,13 @@ function moHop(id: string): void {
   the.addEventListener('click', chanX, true);
   document.addEventListener('mousedown', chanNen, true);
   window.addEventListener('keydown', chanEsc, true);
-  goChan = () => {
+  boChan = () => {
     the.removeEventListener('click', chanX, true);
     document.removeEventListener('mousedown', chanNen, true);
     window.removeEventListener('keydown', chanEsc, true);
-    goChan = null;
+    if (goChan === boChan) goChan = null;
   };
+  goChan = boChan;
 }
 
 FX.chinhNhanh = {

@@ -151,6 +151,15 @@ describe('quick adjust', { skip: bo }, () => {
     assert.equal((await goi('GET', `/api/chinh-nhanh/${b.id}`)).to, 0.5);
     // the open set follows the save: the preview draws at the saved size
     assert.deepEqual(await p.evaluate(() => FX.s.chinh), { to: 0.5, toc: 1, manh: 1 });
+
+    // one dialog opened over another: still no column block until the last one closes
+    const khac = await taoBo();
+    await p.evaluate(({ a, b }) => (FX.chinhNhanh!.moHop(a), FX.chinhNhanh!.moHop(b)), { a: b.id, b: khac.id });
+    await p.waitForFunction(() => document.querySelector('.hop-the .cn-dai')?.textContent === 'Dài 3 giây');
+    assert.equal(await p.locator(`${COT} .cn-thanh`).count(), 0);
+    assert.equal(await chu(p, `${HOP} h3`), `🎚 Chỉnh nhanh “${khac.id}”`, 'a set not in the list is named by its id');
+    await p.keyboard.press('Escape');
+    await p.waitForFunction(() => document.querySelectorAll('#cot-chinh-nhanh .cn-thanh').length === 3);
     await dong(p);
   });
 
