@@ -119,7 +119,9 @@ export async function xayDung(): Promise<number> {
 const chiKhiCan = process.argv.includes('--neu-can');
 // a copy of the server alone has no shell/ folder
 const moiNhatNguon = () => Math.max(moiNhat(NGUON), ...THU_MUC_MA.map(([thu]) => join(GOC, thu)).filter((d) => existsSync(d)).map(moiNhat));
-if (chiKhiCan && existsSync(DAU_XONG) && statSync(DAU_XONG).mtimeMs > moiNhatNguon()) {
+// a build made before the shell and server were compiled has no compiled entry yet
+const coMaDich = !existsSync(join(GOC, 'shell', 'chinh.ts')) || existsSync(join(GOC, 'shell', 'chinh.js'));
+if (chiKhiCan && coMaDich && existsSync(DAU_XONG) && statSync(DAU_XONG).mtimeMs > moiNhatNguon()) {
   // up to date
 } else {
   const so = await xayDung();
