@@ -214,10 +214,11 @@ function veVideo(W: number, H: number): string {
     c.closePath();
   };
   // the player
-  const pw = W * 0.74;
+  // kept within the middle band the card shows (it crops the picture to 2:1)
+  const pw = W * 0.62;
   const ph = pw * (9 / 16);
   const px = (W - pw) / 2;
-  const py = H * 0.08;
+  const py = H * 0.14;
   c.save();
   c.shadowColor = 'rgba(0,0,0,.5)';
   c.shadowBlur = 36;
@@ -306,8 +307,8 @@ function veVideo(W: number, H: number): string {
   bo(px + 80, py + ph - 44, (pw - 110) * 0.62, 8, 4);
   c.fill();
   // the film strip of scenes
-  const dy = py + ph + H * 0.07;
-  const dh = H * 0.2;
+  const dy = py + ph + H * 0.03;
+  const dh = H * 0.17;
   c.fillStyle = '#0f0b05';
   c.fillRect(0, dy, W, dh);
   c.fillStyle = '#3d2f12';

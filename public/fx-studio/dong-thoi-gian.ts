@@ -93,9 +93,23 @@ function veThuoc(rong: number): void {
   c.fillRect(xCua(FX.tong()) - 1, 0, 2, 24);
 }
 
+/** The track whose row was last brought into view: a selection made anywhere shows its row once. */
+let daHienChon: number | null = null;
+function hienDongChon(): void {
+  const i = s.chon.track;
+  if (i === daHienChon) return;
+  daHienChon = i;
+  if (i === null || !cuon) return;
+  const tren = i * CAO_DONG;
+  const thay = cuon.clientHeight - 24;
+  if (tren < cuon.scrollTop) cuon.scrollTop = tren;
+  else if (tren + CAO_DONG > cuon.scrollTop + thay) cuon.scrollTop = tren + CAO_DONG - thay;
+}
+
 function veLai(): void {
   const bo = s.bo;
   if (!lan || !nhanCot || !noi) return;
+  anTenDay();
   if (!bo) {
     lan.innerHTML = '';
     nhanCot.innerHTML = '';
@@ -107,12 +121,13 @@ function veLai(): void {
   const dongLan: string[] = [];
   // only the rows in sight (and a few around) are built: a long set stays cheap to redraw
   const n = bo.tracks.length;
+  lan.style.height = `${n * CAO_DONG}px`;
+  hienDongChon();
   const tren = cuon ? Math.max(0, cuon.scrollTop - 24) : 0;
   const cao = cuon?.clientHeight || 400;
   const tu = Math.max(0, Math.floor(tren / CAO_DONG) - DU_DONG);
   const den = Math.min(n, Math.ceil((tren + cao) / CAO_DONG) + DU_DONG);
   daVe = [tu, den];
-  lan.style.height = `${n * CAO_DONG}px`;
   bo.tracks.slice(tu, den).forEach((tr: TrackTrang, k: number) => {
     const i = tu + k;
     if (!tr) return;
@@ -172,6 +187,7 @@ FX.nghe((ly) => {
 if (cuon && typeof ResizeObserver !== 'undefined') new ResizeObserver(() => veLai()).observe(cuon);
 let rongDaVe = 0;
 cuon?.addEventListener('scroll', () => {
+  anTenDay();
   if (nhanCot) nhanCot.scrollTop = cuon.scrollTop;
   veThuoc(rongDaVe || rongNoi());
   const n = s.bo?.tracks.length ?? 0;
@@ -184,6 +200,34 @@ $('zoom')?.addEventListener('input', (e) => {
   s.pxGiay = Number((e.target as HTMLInputElement).value) || 180;
   veLai();
 });
+
+// ---- a cut name shown whole while pointed at ----
+let tenDay: HTMLElement | null = null;
+function anTenDay(): void {
+  tenDay?.remove();
+  tenDay = null;
+}
+nhanCot?.addEventListener('mouseover', (e) => {
+  const d = (e.target as HTMLElement).closest<HTMLElement>('.dtg-dong');
+  const ten = d?.querySelector<HTMLElement>('.ten');
+  if (!d || !ten || ten.scrollWidth <= ten.clientWidth) return anTenDay();
+  if (tenDay?.dataset.i === d.dataset.i) return;
+  anTenDay();
+  const r = d.getBoundingClientRect();
+  const o = document.createElement('div');
+  o.id = 'dtg-ten-day';
+  o.dataset.i = d.dataset.i;
+  o.setAttribute('aria-hidden', 'true');
+  const cham = d.querySelector('.cham')?.cloneNode(true);
+  if (cham) o.appendChild(cham);
+  o.append(ten.textContent ?? '');
+  o.style.left = `${r.left}px`;
+  o.style.top = `${r.top}px`;
+  o.style.minWidth = `${r.width}px`;
+  document.body.appendChild(o);
+  tenDay = o;
+});
+nhanCot?.addEventListener('mouseleave', anTenDay);
 
 nhanCot?.addEventListener('click', (e) => {
   const d = (e.target as HTMLElement).closest<HTMLElement>('.dtg-dong');

@@ -134,6 +134,17 @@ function veChoTrong(c: CanvasRenderingContext2D, el: { ten?: string; id: string 
   c.restore();
 }
 
+/** Parts joined into as few lines as fit the width. */
+function dongVua(c: CanvasRenderingContext2D, phan: string[], noi: string, rong: number): string[] {
+  const ra: string[] = [];
+  for (const p of phan) {
+    const cuoi = ra.length ? ra[ra.length - 1]! + noi + p : null;
+    if (cuoi !== null && c.measureText(cuoi).width <= rong) ra[ra.length - 1] = cuoi;
+    else ra.push(p);
+  }
+  return ra;
+}
+
 /** Corners (top left, top right, bottom right, bottom left) and the rotation handle of a box. */
 export function tayCam(h: HopElement): { goc: [number, number][]; xoay: [number, number]; dinh: [number, number] } {
   const g = (h.xoay * Math.PI) / 180;
@@ -296,7 +307,10 @@ export function ve(): void {
       cTren.textBaseline = 'alphabetic';
       cTren.shadowColor = '#000';
       cTren.shadowBlur = 4 * TL;
-      cTren.fillText('Kéo = dời camera · lăn chuột = phóng · Shift+lăn = xoay', W / 2, H - 14 * TL, W - 12 * TL);
+      // a narrow frame takes the hint on more lines rather than squeezing it unreadable
+      const dong = dongVua(cTren, ['Kéo = dời camera', 'lăn chuột = phóng', 'Shift+lăn = xoay'], ' · ', W - 12 * TL);
+      const cao = Math.max(11 * TL, 0.026 * W) * 1.25;
+      dong.forEach((d, i) => cTren.fillText(d, W / 2, H - 14 * TL - (dong.length - 1 - i) * cao, W - 12 * TL));
       cTren.restore();
     }
   }

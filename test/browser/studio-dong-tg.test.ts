@@ -108,6 +108,8 @@ describe('timeline', { skip: bo }, () => {
       FX.s.chinh = { to: 2, toc: 1, manh: 1 };
       FX.doi('chinh-nhanh');
     });
+    // the quick-adjust band that shows now shrinks the lanes, which are redrawn once laid out
+    await p.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
     await keo(p, await tam(p, '.kim[data-k="0"]'), 60);
     assert.deepEqual(await kfs(p), [0.5, 0.51]);
     assert.ok(await p.evaluate(() => document.getElementById('thong-bao')!.textContent!.includes('Đang chỉnh nhanh')));
@@ -145,6 +147,41 @@ describe('long sets', { skip: bo }, () => {
     assert.ok(r.w <= 8192 && r.w > 0, `ruler ${r.w}×${r.h}`);
     assert.equal(r.trai, 0, 'the ruler stays in sight');
     assert.ok(r.nhan > 50, 'ticks and labels are drawn in sight');
+    await dong(p);
+  });
+
+  test('a cut name shows whole while pointed at; a selected or added track scrolls its row into view', async () => {
+    const tracks = Array.from({ length: 30 }, (_, i) => ({ loai: 'su-kien', viec: 'chop', t: 0, ten: 'r' + i }));
+    const b = await taoBo({ elements: [{ id: 'dai', ten: 'Chiếc dép tổ ong bay thẳng vào má trái', chu: 'A' }], tracks: [{ loai: 'overlay', element: 'dai', keyframes: [{ t: 0, x: 0.5, y: 0.5 }] }, ...tracks] });
+    const p = await mo(b.id);
+    const ten = p.locator('.dtg-dong[data-i="0"] .ten');
+    assert.ok(await ten.evaluate((e) => e.scrollWidth > e.clientWidth), 'the name is cut in the column');
+    await ten.hover();
+    const day = await p.evaluate(() => {
+      const o = document.getElementById('dtg-ten-day');
+      return o ? { chu: o.textContent, du: o.scrollWidth <= o.clientWidth + 1 } : null;
+    });
+    assert.deepEqual(day, { chu: '🔤 Chiếc dép tổ ong bay thẳng vào má trái', du: true });
+    await p.mouse.move(600, 100);
+    assert.equal(await p.locator('#dtg-ten-day').count(), 0);
+    const trongTam = (i: number) =>
+      p.evaluate((i) => {
+        const c = document.getElementById('dtg-cuon')!.getBoundingClientRect();
+        const d = document.querySelector(`.lan[data-i="${i}"]`)?.getBoundingClientRect();
+        return !!d && d.top >= c.top + 24 - 1 && d.bottom <= c.bottom + 1;
+      }, i);
+    // selected elsewhere (the preview, the panel): its row comes into view
+    await p.evaluate(() => {
+      FX.s.chon = { track: 25, kf: null };
+      FX.doi('chon');
+    });
+    await p.waitForFunction(() => !!document.querySelector('.lan[data-i="25"]'));
+    assert.equal(await trongTam(25), true);
+    // an added track is selected and shown
+    await p.click('#them-track-sk');
+    const n = await p.evaluate(() => FX.s.bo!.tracks.length - 1);
+    await p.waitForFunction((n) => !!document.querySelector(`.lan[data-i="${n}"]`), n);
+    assert.equal(await trongTam(n), true);
     await dong(p);
   });
 

@@ -450,6 +450,13 @@ describe('designer shell', { skip: bo }, () => {
         return ngoai;
       });
       assert.deepEqual(ra, [], `${kichThuoc.width}×${kichThuoc.height}`);
+      if (kichThuoc.width >= 900) {
+        // the top bar keeps to one row: no control sits below another
+        const hang = await p.evaluate(() =>
+          [...document.getElementById('tb-studio')!.children].map((el) => el.getBoundingClientRect()).filter((r) => r.width > 0).map((r) => Math.round(r.top + r.height / 2)),
+        );
+        assert.ok(Math.max(...hang) - Math.min(...hang) <= 4, `${kichThuoc.width}: ${hang}`);
+      }
       await dong(p);
     }
   });

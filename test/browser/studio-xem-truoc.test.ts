@@ -489,6 +489,30 @@ describe('editing on the canvas', { skip: bo }, () => {
     await dong(p);
   });
 
+  test('at 900 px the camera hint takes more lines instead of being squeezed', async () => {
+    const b = await taoBo({ tracks: [{ loai: 'nguon', keyframes: [{ t: 0, dx: 0, dy: 0, scale: 1 }] }] });
+    const GHI = `(() => {
+      const cu = CanvasRenderingContext2D.prototype.fillText;
+      window.__chu = [];
+      CanvasRenderingContext2D.prototype.fillText = function (t, x, y, rong) {
+        if (this.canvas.id === 'cv-tren') window.__chu.push([String(t), this.measureText(t).width, rong ?? Infinity]);
+        return cu.apply(this, arguments);
+      };
+    })();`;
+    const p = await mo(b.id, { kichThuoc: { width: 900, height: 700 }, khoiTao: GHI });
+    await p.evaluate(() => {
+      (window as any).__chu = [];
+      FX.s.chon = { track: 0, kf: 0 };
+      FX.doi('chon');
+    });
+    const chu = await p.evaluate(() => (window as any).__chu as [string, number, number][]);
+    const goiY = chu.filter(([t]) => /dời camera|phóng|xoay/.test(t));
+    assert.ok(goiY.length >= 1);
+    assert.deepEqual(goiY.filter(([, rong, toiDa]) => rong > toiDa).map(([t]) => t), []);
+    assert.equal(goiY.map(([t]) => t).join(' · '), 'Kéo = dời camera · lăn chuột = phóng · Shift+lăn = xoay');
+    await dong(p);
+  });
+
   test('camera drag moves dx/dy; the wheel zooms but stays at 0.2 or more; quick adjust refuses with one reminder per 4 s', async () => {
     const b = await taoBo({ tracks: [{ loai: 'nguon', keyframes: [{ t: 0, dx: 0, dy: 0, scale: 1 }] }] });
     const p = await mo(b.id, { dongHo: true });
