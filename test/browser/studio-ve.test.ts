@@ -37,6 +37,8 @@ const THANH_VIEN = [
   'PHONG_CHU', 'napPhong', 'phongCua',
   'MAU_CHU', 'veMauChuTen', 'kyTuThieuPhongMayKhach', 'diemMaGoc',
   'hoTroXuatMayKhach',
+  'BANG_MAY', 'doBangTen', 'xacDinhBang', 'ghepTenLenKhung', 'ghepTenTuUrl', 'canGhepTen', 'keyKhungHienThi', 'KIEU_TEN_KHUNG', 'KIEU_TEN_MAC_DINH',
+  'kieuTenThat', 'MA_PHONG_TEN', 'PHONG_TEN_MAC_DINH', 'taiAnhTen', 'canvasRaPng',
 ];
 
 test('loading adds only StudioVe to the page, starts no timer or listener, and gives one frozen object', { skip: KHONG }, async () => {

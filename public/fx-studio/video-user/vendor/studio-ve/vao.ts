@@ -11,6 +11,7 @@ import * as cumMacDinh from './cum-mac-dinh.ts';
 import * as xuatMayKhach from './xuat-may-khach.ts';
 import * as hieuUng from './hieu-ung.ts';
 import * as hieuUngCamera from './hieu-ung-camera.ts';
+import * as hinhTen from './hinh-ten.ts';
 
 export const THANH_VIEN = {
   EditSchema: edit.EditSchema,
@@ -138,6 +139,21 @@ export const THANH_VIEN = {
   diemMaGoc: mauChu.diemMaGoc,
 
   hoTroXuatMayKhach: xuatMayKhach.hoTroXuatMayKhach,
+
+  BANG_MAY: hinhTen.BANG_MAY,
+  doBangTen: hinhTen.doBangTen,
+  xacDinhBang: hinhTen.xacDinhBang,
+  ghepTenLenKhung: hinhTen.ghepTenLenKhung,
+  ghepTenTuUrl: hinhTen.ghepTenTuUrl,
+  canGhepTen: hinhTen.canGhepTen,
+  keyKhungHienThi: hinhTen.keyKhungHienThi,
+  KIEU_TEN_KHUNG: hinhTen.KIEU_TEN_KHUNG,
+  KIEU_TEN_MAC_DINH: hinhTen.KIEU_TEN_MAC_DINH,
+  kieuTenThat: hinhTen.kieuTenThat,
+  MA_PHONG_TEN: hinhTen.MA_PHONG_TEN,
+  PHONG_TEN_MAC_DINH: hinhTen.PHONG_TEN_MAC_DINH,
+  taiAnhTen: hinhTen.taiAnhTen,
+  canvasRaPng: hinhTen.canvasRaPng,
 };
 
 // a second copy of the script keeps the first engine: pages may hold members of it already
