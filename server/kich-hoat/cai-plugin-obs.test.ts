@@ -16,6 +16,7 @@ import {
   LOI_QUYEN_ADMIN,
   PS_THU_MUC,
   THAM_SO_PS,
+  phienBanTuExe,
   LOI_KHONG_THAY_OBS,
   type HeThong,
   type TuyChonObsMay,
@@ -150,6 +151,36 @@ describe('finding OBS on Windows', () => {
     assert.deepEqual(await phienBan(null, '30.2.3'), { daCai: true, thuMuc: join(pf, 'obs-studio'), phienBan: '30.2.3' });
     assert.equal((await phienBan('31.0.0', '30.2.3')).phienBan, '31.0.0');
     assert.deepEqual(await phienBan(null, null), { daCai: true, thuMuc: join(pf, 'obs-studio'), phienBan: null });
+  });
+});
+
+/** A stand-in for obs64.exe whose version resource says `v`. */
+function exeCo(v: [number, number, number, number]): Buffer {
+  const co = Buffer.alloc(52);
+  co.writeUInt32LE(0xfeef04bd, 0);
+  co.writeUInt32LE(0x00010000, 4);
+  co.writeUInt32LE(((v[0] << 16) | v[1]) >>> 0, 8);
+  co.writeUInt32LE(((v[2] << 16) | v[3]) >>> 0, 12);
+  co.writeUInt32LE(((v[0] << 16) | v[1]) >>> 0, 16);
+  co.writeUInt32LE(((v[2] << 16) | v[3]) >>> 0, 20);
+  // a stray signature outside any version resource is not taken for one
+  return Buffer.concat([Buffer.from('MZ'), Buffer.alloc(300), Buffer.from([0xbd, 0x04, 0xef, 0xfe, 9, 9, 9, 9]), Buffer.from('\0\0\0\0VS_VERSION_INFO\0', 'utf16le'), Buffer.alloc(2), co, Buffer.alloc(100)]);
+}
+
+describe('OBS version on Windows', () => {
+  test('from the version resource of obs64.exe, which is what runs; the uninstall entry only when it has none', async (t) => {
+    const tm = thuMucTam('cai-obs-');
+    t.after(tm.xoa);
+    const pf = join(tm.duong, 'PF');
+    cai(join(pf, 'obs-studio'));
+    const exe = join(pf, 'obs-studio', 'bin', '64bit', 'obs64.exe');
+    const reg = (l: string, s: string[]) => (l === 'reg' && s[2] === '/v' ? ra(`\r\n${s[1]}\r\n    DisplayVersion    REG_SZ    29.1.3\r\n`) : hong());
+    const { m } = may('win', reg, { env: { ProgramFiles: pf } });
+    assert.equal((await m.thongTinObs()).phienBan, '29.1.3', 'no version resource: the uninstall entry');
+    writeFileSync(exe, exeCo([30, 2, 3, 0]));
+    assert.equal((await m.thongTinObs()).phienBan, '30.2.3', 'an updated OBS whose uninstall entry still says 29');
+    assert.equal(phienBanTuExe(exeCo([31, 0, 1, 7])), '31.0.1');
+    assert.equal(phienBanTuExe(Buffer.from('MZ khong co phien ban')), null);
   });
 });
 

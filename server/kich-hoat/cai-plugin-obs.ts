@@ -2,7 +2,7 @@
 // restarting it. OBS is never killed and never closed while on air: it is only asked to close, as
 // its window's close button would, so it saves its scenes and may ask the user.
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
@@ -117,6 +117,25 @@ export interface KetQuaMoObs {
   dangMo?: true;
 }
 
+const KHOA_PHIEN_BAN = Buffer.from('VS_VERSION_INFO\0', 'utf16le');
+const KY_PHIEN_BAN = Buffer.from([0xbd, 0x04, 0xef, 0xfe]);
+
+/**
+ * The product version a Windows program carries in its version resource (VS_FIXEDFILEINFO right
+ * after the key "VS_VERSION_INFO"), as "major.minor.patch"; null when it has none.
+ */
+export function phienBanTuExe(du: Buffer): string | null {
+  for (let i = du.indexOf(KHOA_PHIEN_BAN); i >= 0; i = du.indexOf(KHOA_PHIEN_BAN, i + 1)) {
+    // the fixed part follows the key, aligned on 4 bytes
+    const j = du.indexOf(KY_PHIEN_BAN, i + KHOA_PHIEN_BAN.length);
+    if (j < 0 || j - (i + KHOA_PHIEN_BAN.length) > 4 || j + 24 > du.length) continue;
+    const ms = du.readUInt32LE(j + 16);
+    const ls = du.readUInt32LE(j + 20);
+    return `${ms >>> 16}.${ms & 0xffff}.${ls >>> 16}`;
+  }
+  return null;
+}
+
 /** A call made while one is under way gets that one's result instead of starting a second. */
 function motLuot<T>(fn: () => Promise<T>): () => Promise<T> {
   let dang: Promise<T> | null = null;
@@ -191,11 +210,26 @@ export function taoObsMay(tc: TuyChonObsMay) {
     return [join(gocMay, 'Applications', 'OBS.app'), join(nha(), 'Applications', 'OBS.app')];
   }
 
+  // the program is read again only when it changed (an update), not at every status question
+  let exeNho: { tep: string; khoa: string; phienBan: string | null } | null = null;
+  async function phienBanExe(thuMuc: string): Promise<string | null> {
+    const tep = join(thuMuc, 'bin', '64bit', 'obs64.exe');
+    try {
+      const s = await stat(tep);
+      const khoa = s.size + ':' + s.mtimeMs;
+      if (exeNho?.tep !== tep || exeNho.khoa !== khoa) exeNho = { tep, khoa, phienBan: phienBanTuExe(await readFile(tep)) };
+      return exeNho.phienBan;
+    } catch {
+      return null;
+    }
+  }
+
   async function thongTinObs(): Promise<ThongTinObs> {
     if (heThong === 'win') {
       const thuMuc = await thuMucObsWin();
-      let phienBan: string | null = null;
-      for (const khoa of KHOA_GO_CAI) {
+      // the program that runs tells its own version; the uninstall entry may be older or missing
+      let phienBan: string | null = thuMuc ? await phienBanExe(thuMuc) : null;
+      for (const khoa of phienBan ? [] : KHOA_GO_CAI) {
         const r = await chay('reg', ['query', khoa, '/v', 'DisplayVersion']);
         const m = /DisplayVersion\s+REG_SZ\s+(\S+)/.exec(r.out);
         if (m) {
