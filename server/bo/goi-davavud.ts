@@ -45,6 +45,8 @@ export interface GoiMo {
   bo: Bo;
   tep: Map<string, Buffer>;
   nhan: NhanGoi;
+  /** With `giuBanGhiTho`: bo.json as read, unparsed, and its size as a save counts it (`bo` is then unset). */
+  boTho?: { du: Buffer; co: number };
 }
 
 // ---------------------------------------------------------------- records
@@ -287,7 +289,7 @@ function docJson(du: Buffer, ten: string): unknown {
 }
 
 /** Drops references to files the package does not hold, so the imported set still runs. */
-function boThamChieuThieu(bo: Record<string, any>, tep: Map<string, Buffer>): void {
+function boThamChieuThieu(bo: Record<string, any>, tep: { has(ten: string): boolean }): void {
   const co = (x: unknown) => typeof x === 'string' && tep.has(x);
   if (Array.isArray(bo.elements)) {
     bo.elements = bo.elements.map((el: unknown) => (laDoiTuong(el) && el.anh && !co(el.anh) ? { ...el, anh: null } : el));
@@ -303,7 +305,7 @@ function boThamChieuThieu(bo: Record<string, any>, tep: Map<string, Buffer>): vo
   }
 }
 
-function* docGoi(dauVao: unknown): Generator<Viec, GoiMo, Buffer> {
+function* docGoi(dauVao: unknown, giuBanGhiTho = false): Generator<Viec, GoiMo, Buffer> {
   if (!laBytes(dauVao) || dauVao.length < 22) throw loi('Tệp trống hoặc không phải gói .davavud');
   const buf = Buffer.isBuffer(dauVao) ? dauVao : Buffer.from(dauVao.buffer, dauVao.byteOffset, dauVao.byteLength);
   const cuoi = timCuoi(buf);
@@ -313,7 +315,7 @@ function* docGoi(dauVao: unknown): Generator<Viec, GoiMo, Buffer> {
   let p = buf.readUInt32LE(cuoi + 16);
 
   let tong = 0;
-  let banGhi: { co: boolean; gt: unknown } = { co: false, gt: undefined };
+  let banGhi: { co: boolean; gt: unknown; tho?: { du: Buffer; co: number } } = { co: false, gt: undefined };
   let nhan: { co: boolean; gt: unknown } = { co: false, gt: undefined };
   const tep = new Map<string, Buffer>();
   const tenTheoDia = new Map<string, string>();
@@ -379,6 +381,10 @@ function* docGoi(dauVao: unknown): Generator<Viec, GoiMo, Buffer> {
         yield { loai: 'nghi' };
       }
       if (co > TOI_DA_BAN_GHI) throw loi(boQuaLon(ten));
+      if (ten === 'bo.json' && giuBanGhiTho) {
+        banGhi = { co: true, gt: undefined, tho: { du, co } };
+        continue;
+      }
       const gt = docJson(du, ten);
       if (ten === 'davavud.json') nhan = { co: true, gt };
       else {
@@ -392,6 +398,7 @@ function* docGoi(dauVao: unknown): Generator<Viec, GoiMo, Buffer> {
 
   if (!banGhi.co || !nhan.co || !laDoiTuong(nhan.gt)) throw loi('Gói thiếu davavud.json / bo.json');
   if (Number(nhan.gt.dinhDang) > DINH_DANG) throw loi('Gói làm bằng bản Kirvo FX Studio mới hơn — cập nhật app rồi nhập lại');
+  if (banGhi.tho) return { bo: undefined as unknown as Bo, tep, nhan: nhan.gt as NhanGoi, boTho: banGhi.tho };
   const bo = laDoiTuong(banGhi.gt) ? { ...banGhi.gt } : banGhi.gt;
   if (laDoiTuong(bo)) boThamChieuThieu(bo, tep);
   return { bo: bo as Bo, tep, nhan: nhan.gt as NhanGoi };
@@ -431,8 +438,22 @@ const inflateRawDan = (du: Buffer, toiDa: number) =>
   new Promise<Buffer>((ok, hong) => zlib.inflateRaw(du, { maxOutputLength: toiDa }, (e, kq) => (e ? hong(e) : ok(kq))));
 
 /** As `moGoi`, inflating on the thread pool and pausing between checksum slices. */
-export async function moGoiDan(buf: unknown): Promise<GoiMo> {
-  const g = docGoi(buf);
+/**
+ * bo.json of a package kept unparsed by the reader, read as the reader reads it: JSON, depth and
+ * size checked, references to files the package lacks dropped.
+ */
+export function docBanGhiTho(du: Buffer, co: number, tep: { has(ten: string): boolean }): unknown {
+  const gt = docJson(du, 'bo.json');
+  const s = soDo(gt);
+  if (s.quaSau) throw loi(BO_QUA_SAU);
+  if (co + s.them > TOI_DA_LUU_BAN_GHI) throw loi(boQuaLon('bo.json'));
+  const bo = laDoiTuong(gt) ? { ...gt } : gt;
+  if (laDoiTuong(bo)) boThamChieuThieu(bo, tep);
+  return bo;
+}
+
+export async function moGoiDan(buf: unknown, tc: { giuBanGhiTho?: boolean } = {}): Promise<GoiMo> {
+  const g = docGoi(buf, tc.giuBanGhiTho === true);
   let r = g.next(undefined as unknown as Buffer);
   while (!r.done) {
     const v = r.value;

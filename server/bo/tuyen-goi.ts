@@ -8,25 +8,20 @@ import { randomBytes } from 'node:crypto';
 import { loi, than } from '../khung/loi.ts';
 import { doiTenThuLai, doiTenThuLaiAsync } from '../khung/ghi-tep.ts';
 import { tenWindowsCam } from '../khung/ten-tep.ts';
-import { docBo, thuMucBo, thuMucKho, taoId, lamSachBo, boDaNuong, tenKhongTrung, ghiNhanBo, laIdDaCo, type Bo } from './kho-bo.ts';
-import { dongGoiManh, moGoiDan, DUOI_HOP_LE } from './goi-davavud.ts';
+import { docBo, thuMucBo, thuMucKho, boDaNuong, ghiNhanBo, laIdDaCo, tenDaCo, luc, type Bo } from './kho-bo.ts';
+import { chayNenBo, laBuffer } from './nen-bo.ts';
+import { dongGoiManh, moGoiDan } from './goi-davavud.ts';
+import { nguonChoTu, lamSachTuGoi, type NguonChoNhap, type NhapBanGhi } from './ban-ghi-goi.ts';
 import { MAU_ID } from '../../public/shared/bo.ts';
 
 export const TOI_DA_NHAP = 120 * 1024 * 1024;
-const MAU_BO_ID_CHO = /^[A-Za-z0-9_-]{1,80}$/;
-const LOI_HEADER = 'Header x-kirvo-nguon-cho không đọc được (cần JSON {boId, phienBan} đã encodeURIComponent)';
-const LOI_BO_ID = 'x-kirvo-nguon-cho thiếu boId hợp lệ';
 const QUA_NANG = 'Tệp hiệu ứng quá nặng (trên 120 MB)';
 
 /** Work folders beside the sets: a dot keeps them out of every listing and off the static mount. */
 const TIEN_TO_NHAP = '.nhap-';
 const TIEN_TO_CU = '.cu-';
 
-export interface NguonChoNhap {
-  boId: string;
-  vaiTro: 'tac-gia' | 'nguoi-mua';
-  phienBan: number | string | null;
-}
+export type { NguonChoNhap };
 
 export interface KetQuaNhap {
   id: string;
@@ -54,24 +49,7 @@ const trong = (x: unknown) => x === undefined || x === null || x === '';
 
 // ---------------------------------------------------------------- market origin
 
-/** The market origin carried by a header text or a body member; null when none was given. */
-export function nguonChoTu(giaTri: unknown): NguonChoNhap | null {
-  if (trong(giaTri)) return null;
-  let o: unknown = giaTri;
-  if (typeof giaTri === 'string') {
-    try {
-      o = JSON.parse(decodeURIComponent(giaTri));
-    } catch {
-      throw loi(LOI_HEADER, 400);
-    }
-  }
-  const r = laDoiTuong(o) ? o : {};
-  const boId = trong(r.boId) ? '' : String(r.boId).trim();
-  if (!MAU_BO_ID_CHO.test(boId)) throw loi(LOI_BO_ID, 400);
-  const pb = r.phienBan;
-  const phienBan = typeof pb === 'number' ? pb : trong(pb) ? null : Array.from(String(pb)).slice(0, 40).join('');
-  return { boId, vaiTro: r.vaiTro === 'tac-gia' ? 'tac-gia' : 'nguoi-mua', phienBan };
-}
+export { nguonChoTu, lamSachTuGoi };
 
 // ---------------------------------------------------------------- import
 
@@ -88,32 +66,6 @@ async function ghiBen(duong: string, du: Uint8Array | string): Promise<void> {
     await fh.sync();
   } finally {
     await fh.close();
-  }
-}
-
-/**
- * Only what a package may carry: fields the server alone sets, reply-only fields and names that lead
- * outside the set are dropped. A market origin of the package itself stays only in the form
- * `nguonChoTu` accepts.
- */
-export function lamSachTuGoi(rec: Record<string, any>): void {
-  delete rec.mau;
-  delete rec.chiXem;
-  delete rec.tep;
-  if ('nguonCho' in rec) {
-    let n: NguonChoNhap | null = null;
-    try {
-      n = nguonChoTu(rec.nguonCho);
-    } catch {
-      n = null;
-    }
-    if (n) rec.nguonCho = n;
-    else delete rec.nguonCho;
-  }
-  if ('hinhAi' in rec) {
-    rec.hinhAi = Array.isArray(rec.hinhAi)
-      ? rec.hinhAi.filter((h: unknown) => laDoiTuong(h) && typeof h.tep === 'string' && DUOI_HOP_LE.test(h.tep) && !tenWindowsCam(h.tep))
-      : [];
   }
 }
 
@@ -185,34 +137,40 @@ export async function nhapGoiTuBuffer(
   them: Record<string, unknown> = {},
   tuyChon: { thayBo?: string | null } = {},
 ): Promise<KetQuaNhap> {
-  const goi = await moGoiDan(buf);
-  const rec: Record<string, unknown> = laDoiTuong(goi.bo) ? { ...goi.bo } : (goi.bo as any);
-  if (laDoiTuong(rec)) {
-    lamSachTuGoi(rec);
-    Object.assign(rec, them);
-  }
-  // refuses before anything touches the disk; the id is forced again once it is known
-  lamSachBo('bo-nhap', rec);
+  // the record stays bytes here: it is parsed, checked and serialised on the background thread
+  const goi = await moGoiDan(buf, { giuBanGhiTho: true });
+  const boTho = goi.boTho!;
+  const tenTep = [...goi.tep.keys()];
+  const banGhi = (thay: string | null) =>
+    chayNenBo<{ id: string; ten: unknown; json: Uint8Array }>('nhapBanGhi', {
+      tho: boTho.du,
+      co: boTho.co,
+      tenTep,
+      them,
+      thay,
+      thuMucKho: thuMucKho(),
+      daCo: tenDaCo(thay ?? undefined),
+      bayGio: luc(),
+    } satisfies NhapBanGhi);
+  // refuses before anything touches the disk
+  const thayDau = laThay(tuyChon.thayBo ?? undefined, them);
+  let kq = await banGhi(thayDau ? tuyChon.thayBo! : null);
 
   mkdirSync(thuMucKho(), { recursive: true });
   const ma = maLam();
   const tam = thuMucLam(TIEN_TO_NHAP, ma);
   let id = '';
   let thay = false;
-  let luu: Bo | null = null;
   try {
     mkdirSync(tam);
     for (const [ten, du] of goi.tep) await ghiBen(join(tam, ten), du);
     for (let lan = 0; ; lan++) {
       // judged as the store stands now; a target taken during the last wait is met by the rename
       thay = laThay(tuyChon.thayBo ?? undefined, them);
-      if (thay) id = tuyChon.thayBo!;
-      // names key the OBS decoy scenes and the gift rules: an import gets a unique one, as a save does
-      const coTen = 'ten' in rec;
-      const ten = coTen ? tenKhongTrung(typeof rec.ten === 'string' ? rec.ten : '', thay ? id : undefined) : undefined;
-      if (!thay) id = taoId(typeof rec.ten === 'string' && rec.ten.trim() ? ten : typeof rec.id === 'string' && rec.id ? rec.id : 'bo-nhap');
-      luu = lamSachBo(id, coTen ? { ...rec, ten } : rec);
-      await ghiBen(join(tam, 'bo.json'), JSON.stringify(luu, null, 2));
+      // names and ids as the store stands once the files are written
+      if (lan > 0 || goi.tep.size > 0 || thay !== thayDau) kq = await banGhi(thay ? tuyChon.thayBo! : null);
+      id = kq.id;
+      await ghiBen(join(tam, 'bo.json'), laBuffer(kq.json));
       try {
         if (thay) await thayThuMuc(tam, ma, thuMucBo(id), id);
         else await doiTenThuLaiAsync(tam, thuMucBo(id));
@@ -222,7 +180,7 @@ export async function nhapGoiTuBuffer(
         throw e;
       }
     }
-    ghiNhanBo(id, luu!);
+    ghiNhanBo(id, { ten: kq.ten, mau: false });
   } catch (e) {
     if ((e as Record<symbol, unknown>)?.[GIU_TAM]) {
       // the set's folder is gone until the next start: nothing may still list it
@@ -239,7 +197,7 @@ export async function nhapGoiTuBuffer(
     console.log('[goi] đã thay bộ', id, 'bằng gói mới');
     io?.emit('bo-thay', { id });
   }
-  return { id, ten: luu!.ten, soTep: goi.tep.size, thay };
+  return { id, ten: kq.ten, soTep: goi.tep.size, thay };
 }
 
 /**

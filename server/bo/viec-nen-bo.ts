@@ -150,3 +150,6 @@ export function truongTuTep(dl: { duong: string }): TruongHang {
 export function san(): boolean {
   return true;
 }
+
+/** An imported package's record (see ban-ghi-goi.ts). */
+export { nhapBanGhi } from './ban-ghi-goi.ts';
