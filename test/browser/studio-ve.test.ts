@@ -37,6 +37,8 @@ const THANH_VIEN = [
   'PHONG_CHU', 'napPhong', 'phongCua',
   'MAU_CHU', 'veMauChuTen', 'kyTuThieuPhongMayKhach', 'diemMaGoc',
   'hoTroXuatMayKhach',
+  'thamSoNhac', 'henNhac', 'henTiengClip', 'heSoNhac', 'viTriNhac', 'duongFade', 'heSoDoan', 'lichTiengClip', 'boNut', 'clipCanTieng', 'laAmThanhCu',
+  'doBeat', 'doBeatUrl', 'beatTheoVideo',
   'BANG_MAY', 'doBangTen', 'xacDinhBang', 'ghepTenLenKhung', 'ghepTenTuUrl', 'canGhepTen', 'keyKhungHienThi', 'KIEU_TEN_KHUNG', 'KIEU_TEN_MAC_DINH',
   'kieuTenThat', 'MA_PHONG_TEN', 'PHONG_TEN_MAC_DINH', 'taiAnhTen', 'canvasRaPng',
 ];

@@ -12,6 +12,7 @@ import * as xuatMayKhach from './xuat-may-khach.ts';
 import * as hieuUng from './hieu-ung.ts';
 import * as hieuUngCamera from './hieu-ung-camera.ts';
 import * as hinhTen from './hinh-ten.ts';
+import * as amThanh from './am-thanh.ts';
 
 export const THANH_VIEN = {
   EditSchema: edit.EditSchema,
@@ -97,6 +98,21 @@ export const THANH_VIEN = {
 
   mocSfx: boCucXuat.mocSfx,
   lucSfx: boCucXuat.lucSfx,
+
+  thamSoNhac: amThanh.thamSoNhac,
+  henNhac: amThanh.henNhac,
+  henTiengClip: amThanh.henTiengClip,
+  heSoNhac: amThanh.heSoNhac,
+  viTriNhac: amThanh.viTriNhac,
+  duongFade: amThanh.duongFade,
+  heSoDoan: amThanh.heSoDoan,
+  lichTiengClip: amThanh.lichTiengClip,
+  boNut: amThanh.boNut,
+  clipCanTieng: amThanh.clipCanTieng,
+  laAmThanhCu: amThanh.laAmThanhCu,
+  doBeat: amThanh.doBeat,
+  doBeatUrl: amThanh.doBeatUrl,
+  beatTheoVideo: amThanh.beatTheoVideo,
 
   urlNhacDangDung: mayXem.urlNhacDangDung,
   xepHang: mayXem.xepHang,
