@@ -121,6 +121,9 @@ test('Windows: explorer, the error box, clipboard, save dialog and keep-awake th
   const huy = ht.hopLuu({ tieuDe: 'Lưu tệp', duongMacDinh: 'C:\\a.mp4' });
   r.cuoi().c.ket(1);
   assert.equal(await huy, null, 'cancelled in the dialog');
+  const khongCo = ht.hopLuu({ tieuDe: 'Lưu tệp', duongMacDinh: 'C:\\Users\\An\\Downloads\\a.mp4' });
+  r.cuoi().c.emit('error', new Error('spawn powershell.exe ENOENT'));
+  assert.equal(await khongCo, 'C:\\Users\\An\\Downloads\\a.mp4', 'no dialog to be had: the proposed folder');
 
   const id = ht.chanNgu.batDau();
   l = r.cuoi();
@@ -177,6 +180,8 @@ for (const heThong of ['win32', 'darwin'] as const) {
     } else {
       assert.deepEqual([l.lenh, l.thamSo, l.tc.env!.KIRVO_ANH, l.tc.env!.KIRVO_CAO_ANH], [OSASCRIPT, ['-l', 'JavaScript', '-e', JXA_KHAY], '/app/shell/khay.png', '18']);
       assert.match(JXA_KHAY, /NSStatusBar\.systemStatusBar\.statusItemWithLength/);
+      // the script at least parses as JavaScript
+      assert.doesNotThrow(() => new Function('ObjC', '$', JXA_KHAY));
     }
     const chay: string[] = [];
     k.datTooltip('Kirvo FX Studio — đang mở');

@@ -15,6 +15,16 @@ export const chayCongCuThat: ChayCongCu = (lenh, thamSo, tc) => spawn(lenh, tham
 
 export type HeThongMay = 'win32' | 'darwin';
 
+/** A free name for a file in a folder: "a.mp4", "a (1).mp4", … */
+export function tenTrong(thuMuc: string, ten: string, p: typeof posix = process.platform === 'win32' ? win32 : posix): string {
+  const duoi = p.extname(ten);
+  const than = ten.slice(0, ten.length - duoi.length) || 'tep-tai-ve';
+  for (let i = 0; ; i++) {
+    const d = p.join(thuMuc, i ? `${than} (${i})${duoi}` : `${than}${duoi}`);
+    if (!existsSync(d)) return d;
+  }
+}
+
 // ---- finding the browser that hosts the studio window ----
 
 /** Edge or Chrome on Windows (per machine, then per user, then PATH with PATHEXT); Chrome, Edge or Chromium on macOS. */
@@ -327,11 +337,13 @@ export function taoCongCuHeThong(tc: TuyChonHeThong): CongCuHeThong {
         const c = laWin
           ? ps(PS_LUU, { KIRVO_TIEU_DE: l.tieuDe, KIRVO_THU_MUC: thuMuc, KIRVO_TEN: ten }, { stdio: ['ignore', 'pipe', 'ignore'] })
           : as(AS_LUU, [l.tieuDe, ten, thuMuc], { stdio: ['ignore', 'pipe', 'ignore'] });
-        if (!c) return xong(null);
+        // without the system's dialog the file still lands, under a free name in the proposed folder
+        const tuDat = () => xong(tenTrong(thuMuc, ten, laWin ? win32 : posix));
+        if (!c) return tuDat();
         let ra = '';
         c.stdout?.setEncoding('utf8');
         c.stdout?.on('data', (d: string) => (ra += d));
-        c.on('error', () => xong(null));
+        c.on('error', tuDat);
         c.on('close', (ma) => xong(ma === 0 && ra.replace(/\r?\n$/, '') ? ra.replace(/\r?\n$/, '') : null));
       }),
     chanNgu: {

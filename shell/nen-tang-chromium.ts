@@ -9,7 +9,9 @@ import { fileURLToPath } from 'node:url';
 import type { NenTang, CuaSo, CauHinhCuaSo, SuKienCuaSo, NguoiGui, TaiVe, TuyChonLuu } from './nen-tang.ts';
 import { taoNenTangChung, timLenh, coManHinh, type TuyChonChung } from './nen-tang-chung.ts';
 import { noiCdp, type KetNoiCdp, type TinCdp } from './cdp.ts';
-import { timTrinhDuyet, chayCongCuThat, type ChayCongCu } from './he-thong.ts';
+import { timTrinhDuyet, chayCongCuThat, tenTrong, type ChayCongCu } from './he-thong.ts';
+
+export { tenTrong };
 
 /** The engine of the studio window: CHROMIUM_PATH, else Chromium on PATH (Linux), Edge or Chrome (Windows, macOS). */
 export function timChromium(env: NodeJS.ProcessEnv = process.env, heThong: NodeJS.Platform = process.platform, coTep: (d: string) => boolean = existsSync): string | null {
@@ -137,16 +139,6 @@ export function kichBanCauNoi(goc: string, tenBinding: string, tenNhan: string):
     if (e.key === 'F5' || ((e.ctrlKey || e.metaKey) && (e.key === 'r' || e.key === 'R'))) { e.preventDefault(); location.reload(); }
   }, true);
 })();`;
-}
-
-/** A free name for a file in a folder: "a.mp4", "a (1).mp4", … */
-export function tenTrong(thuMuc: string, ten: string): string {
-  const duoi = extname(ten);
-  const than = ten.slice(0, ten.length - duoi.length) || 'tep-tai-ve';
-  for (let i = 0; ; i++) {
-    const d = join(thuMuc, i ? `${than} (${i})${duoi}` : `${than}${duoi}`);
-    if (!existsSync(d)) return d;
-  }
 }
 
 /** The save dialog: zenity when installed and a display exists; else a free name in the proposed folder. */
