@@ -37,6 +37,7 @@ const THANH_VIEN = [
   'PHONG_CHU', 'napPhong', 'phongCua',
   'MAU_CHU', 'veMauChuTen', 'kyTuThieuPhongMayKhach', 'diemMaGoc',
   'hoTroXuatMayKhach',
+  'chonChuyenCanh', 'phanTichTu', 'chiaTheoCanh', 'hatTu', 'tomTatChuyen',
   'thamSoNhac', 'henNhac', 'henTiengClip', 'heSoNhac', 'viTriNhac', 'duongFade', 'heSoDoan', 'lichTiengClip', 'boNut', 'clipCanTieng', 'laAmThanhCu',
   'doBeat', 'doBeatUrl', 'beatTheoVideo',
   'BANG_MAY', 'doBangTen', 'xacDinhBang', 'ghepTenLenKhung', 'ghepTenTuUrl', 'canGhepTen', 'keyKhungHienThi', 'KIEU_TEN_KHUNG', 'KIEU_TEN_MAC_DINH',

@@ -13,6 +13,7 @@ import * as hieuUng from './hieu-ung.ts';
 import * as hieuUngCamera from './hieu-ung-camera.ts';
 import * as hinhTen from './hinh-ten.ts';
 import * as amThanh from './am-thanh.ts';
+import * as chonChuyen from './chon-chuyen.ts';
 
 export const THANH_VIEN = {
   EditSchema: edit.EditSchema,
@@ -98,6 +99,12 @@ export const THANH_VIEN = {
 
   mocSfx: boCucXuat.mocSfx,
   lucSfx: boCucXuat.lucSfx,
+
+  chonChuyenCanh: chonChuyen.chonChuyenCanh,
+  phanTichTu: chonChuyen.phanTichTu,
+  chiaTheoCanh: chonChuyen.chiaTheoCanh,
+  hatTu: chonChuyen.hatTu,
+  tomTatChuyen: chonChuyen.tomTatChuyen,
 
   thamSoNhac: amThanh.thamSoNhac,
   henNhac: amThanh.henNhac,
