@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync, readFileSync, existsSync, readdirSync, symlinkSync, cpSync, rmSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import zlib from 'node:zlib';
-import { docZip, giaiMuc, giaiMucAsync, caiZip, caiPkg, timBundle, thayThuMuc } from './cai-plugin-goi.ts';
+import { docZip, giaiMuc, caiZip, caiPkg, timBundle, thayThuMuc } from './cai-plugin-goi.ts';
 import { taoDongHoGia, choDen } from '../../test/ho-tro/dong-ho-gia.ts';
 import { taoZip, ZIP_SHADER, CHEP_SHADER } from '../../test/ho-tro/zip-plugin.ts';
 import { taoChayGia, ra, hong } from '../../test/ho-tro/chay-gia.ts';
@@ -220,19 +220,6 @@ describe('installing without holding the event loop', () => {
     assert.equal(kq.lanCho, 6);
     assert.equal((kq.loi as NodeJS.ErrnoException).code, 'EPERM');
     assert.deepEqual(cay(goc), ['obs-shaderfilter/cu.dll']);
-  });
-
-  test('a big entry is inflated off the event loop: a turn of the loop queued before it runs before it ends', async () => {
-    const to = Buffer.alloc(24 << 20);
-    for (let i = 0; i < to.length; i += 4096) to.writeUInt32LE(i * 2654435761 >>> 0, i);
-    const buf = taoZip([['obs-backgroundremoval/data/models/lon.onnx', to]]);
-    const m = docZip(buf)[0]!;
-    assert.equal(m.kieu, 8);
-    let luot = false;
-    setImmediate(() => (luot = true));
-    const du = await giaiMucAsync(buf, m);
-    assert.ok(luot, 'the loop turned while the entry was being unpacked');
-    assert.ok(du.equals(to));
   });
 });
 

@@ -1,11 +1,9 @@
 // Putting a verified plugin file into OBS's user plugin folder: a ZIP archive (Windows) read by our
 // own reader, or an installer package (macOS) expanded by the system and never run. The old plugin
 // is swapped out only once the new one stands complete beside it, and put back when the swap fails.
-import { existsSync, readdirSync } from 'node:fs';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { setImmediate as nhuong } from 'node:timers/promises';
-import { promisify } from 'node:util';
-import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { randomBytes, createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep, isAbsolute } from 'node:path';
 import zlib from 'node:zlib';
@@ -70,33 +68,6 @@ export function giaiMuc(buf: Buffer, m: MucZip): Buffer {
     throw loi('Zip hỏng (CRC) ở ' + m.ten);
   }
   if (du.length !== m.goc || zlib.crc32(du) >>> 0 !== m.crc >>> 0) throw loi('Zip hỏng (CRC) ở ' + m.ten);
-  return du;
-}
-
-const inflateRaw = promisify(zlib.inflateRaw) as (b: Buffer, o: zlib.ZlibOptions) => Promise<Buffer>;
-/** Slices that each fit well inside a frame of the 60 Hz clock. */
-export const MANH_CRC = 1 << 20;
-
-/** CRC-32 a slice at a time, yielding between slices. */
-export async function crc32TungManh(du: Uint8Array): Promise<number> {
-  let crc = 0;
-  for (let i = 0; i < du.length; i += MANH_CRC) {
-    crc = zlib.crc32(du.subarray(i, i + MANH_CRC), crc);
-    if (i + MANH_CRC < du.length) await nhuong();
-  }
-  return crc >>> 0;
-}
-
-/** `giaiMuc` without holding the event loop: inflation runs on the thread pool, the check in slices. */
-export async function giaiMucAsync(buf: Buffer, m: MucZip): Promise<Buffer> {
-  const tho = duLieuTho(buf, m);
-  let du: Buffer;
-  try {
-    du = m.kieu === 0 ? tho : await inflateRaw(tho, gioiHanGiai(m));
-  } catch {
-    throw loi('Zip hỏng (CRC) ở ' + m.ten);
-  }
-  if (du.length !== m.goc || (await crc32TungManh(du)) !== m.crc >>> 0) throw loi('Zip hỏng (CRC) ở ' + m.ten);
   return du;
 }
 
@@ -172,38 +143,65 @@ export async function thayThuMuc(cap: readonly { moi: string; dich: string }[], 
   for (const d of daThay) if (d.cu) await xoaNhe(d.cu, 'bản cũ');
 }
 
-export interface TuyChonZip {
-  doiTen?: HamDoiTen;
+/** What the unpacking is given: the archive's bytes, or its path with the size and digest it must have. */
+export interface ViecGiai {
+  zip?: Uint8Array;
+  tep?: string;
+  kiem?: { dungLuong: number; sha256: string; ten: string };
+  chep: readonly LuatChep[];
+  tam: string;
 }
 
 /**
- * Installs an archive, given as the bytes that were verified (or, by hand, a path), into the plugin
- * folder `goc`. Every entry must land inside its own copy rule's target: a ".." that stays inside the
- * work folder could otherwise reach another plugin's folder and replace it.
+ * Unpacks an archive into the empty work folder `tam` and names the plugin top folders it made.
+ * Synchronous: it runs on the background thread, where nothing else waits for it. A path is read
+ * once, and what is unpacked is exactly the bytes whose size and digest were checked. Every entry
+ * must land inside its own copy rule's target: a ".." that stays inside the work folder could
+ * otherwise reach another plugin's folder and replace it.
+ */
+export function giaiVaoTam(v: ViecGiai): { dauMuc: string[] } {
+  const buf = v.zip ? Buffer.from(v.zip.buffer, v.zip.byteOffset, v.zip.byteLength) : readFileSync(v.tep!);
+  if (v.kiem && (buf.length !== v.kiem.dungLuong || createHash('sha256').update(buf).digest('hex') !== v.kiem.sha256)) {
+    throw loi('Tệp ' + v.kiem.ten + ' vừa bị đổi sau khi kiểm tra — bấm cài lại.', 502);
+  }
+  const dauMuc: string[] = [];
+  let soTep = 0;
+  for (const m of docZip(buf)) {
+    if (m.ten.endsWith('/') || m.ten.toLowerCase().endsWith('.pdb')) continue;
+    const luat = v.chep.find(([nguon]) => m.ten.startsWith(nguon));
+    if (!luat) continue;
+    const dich = resolve(v.tam, luat[1] + m.ten.slice(luat[0].length));
+    const rel = benTrong(v.tam, dich);
+    if (!rel || !benTrong(resolve(v.tam, luat[1]), dich)) throw loi('Zip có đường dẫn lạ: ' + m.ten);
+    const dau = rel.split(sep)[0]!;
+    if (!dauMuc.includes(dau)) dauMuc.push(dau);
+    mkdirSync(dirname(dich), { recursive: true });
+    writeFileSync(dich, giaiMuc(buf, m));
+    soTep++;
+  }
+  if (!soTep) throw loi('Zip không có tệp plugin nào như mong đợi');
+  return { dauMuc };
+}
+
+export interface TuyChonZip {
+  doiTen?: HamDoiTen;
+  /** The size and digest a path must still have when it is unpacked. */
+  kiem?: ViecGiai['kiem'];
+  /** Where the unpacking runs: the plugin module sends it to the background thread. */
+  giai?: (v: ViecGiai) => Promise<{ dauMuc: string[] }>;
+}
+
+/**
+ * Installs an archive, given as bytes or as a path, into the plugin folder `goc`: unpacked into a
+ * work folder beside the plugins, then moved over the old folders in whole.
  */
 export async function caiZip(zip: Buffer | string, chep: readonly LuatChep[], goc: string, tc: TuyChonZip = {}): Promise<void> {
-  const buf = typeof zip === 'string' ? await readFile(zip) : zip;
-  const ds = docZip(buf);
+  const giai = tc.giai ?? (async (v: ViecGiai) => giaiVaoTam(v));
   await donCu(goc);
   const tam = join(goc, TIEN_TO_DANG_CAI + hex4());
   await mkdir(tam);
   try {
-    const dauMuc: string[] = [];
-    let soTep = 0;
-    for (const m of ds) {
-      if (m.ten.endsWith('/') || m.ten.toLowerCase().endsWith('.pdb')) continue;
-      const luat = chep.find(([nguon]) => m.ten.startsWith(nguon));
-      if (!luat) continue;
-      const dich = resolve(tam, luat[1] + m.ten.slice(luat[0].length));
-      const rel = benTrong(tam, dich);
-      if (!rel || !benTrong(resolve(tam, luat[1]), dich)) throw loi('Zip có đường dẫn lạ: ' + m.ten);
-      const dau = rel.split(sep)[0]!;
-      if (!dauMuc.includes(dau)) dauMuc.push(dau);
-      await mkdir(dirname(dich), { recursive: true });
-      await writeFile(dich, await giaiMucAsync(buf, m));
-      soTep++;
-    }
-    if (!soTep) throw loi('Zip không có tệp plugin nào như mong đợi');
+    const { dauMuc } = await giai({ ...(typeof zip === 'string' ? { tep: zip } : { zip }), kiem: tc.kiem, chep, tam });
     await thayThuMuc(
       dauMuc.map((d) => ({ moi: join(tam, d), dich: join(goc, d) })),
       goc,

@@ -14,6 +14,7 @@ import {
   ganCaiTatCa,
   LOI_DANG_CAI,
   LY_DO_KHONG_MA,
+  chayNenPlugin,
   type MucPlugin,
   type LinkCaiPlugin,
   type TuyChonCaiPlugin,
@@ -369,6 +370,10 @@ describe('installing', () => {
       thongBao: 'Tệp obs-shaderfilter-2.6.1-windows.zip vừa bị đổi sau khi kiểm tra — bấm cài lại.',
     });
     assert.ok(!existsSync(join(d.goc, 'obs-shaderfilter')));
+  });
+
+  test("the installer's unpacking runs on a thread of its own, not on the event loop", async () => {
+    assert.notEqual(await chayNenPlugin('luong', null), 0);
   });
 
   test('Windows: a plugin folder held by the running OBS is named as such, with "close OBS" as the way out', async (t) => {

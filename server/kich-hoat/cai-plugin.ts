@@ -16,10 +16,11 @@ import { taoWebSocket, type ThongTinWebSocket } from './cai-plugin-websocket.ts'
 import { caiZip, caiPkg } from './cai-plugin-goi.ts';
 import { DANH_SACH, type GoiCai, type MucPlugin } from './cai-plugin-danh-sach.ts';
 import { taoTaiPlugin, docVaKiem, laSha } from './cai-plugin-tai.ts';
+import { taoViecNen, type BoViec } from '../khung/viec-nen.ts';
 import type { HamDoiTen } from './cai-plugin-goi.ts';
 
 export { chay, type ChayLenh, type KetQuaLenh } from '../khung/chay-lenh.ts';
-export { docZip, giaiMuc, caiZip, caiPkg, type MucZip } from './cai-plugin-goi.ts';
+export { docZip, giaiMuc, caiZip, caiPkg, giaiVaoTam, type MucZip } from './cai-plugin-goi.ts';
 export { heThongMay, type HeThong, type ThongTinObs } from './cai-plugin-obs.ts';
 export type { ThongTinWebSocket, KetQuaKetNoiWs } from './cai-plugin-websocket.ts';
 export { DANH_SACH, type GoiCai, type MucPlugin } from './cai-plugin-danh-sach.ts';
@@ -88,6 +89,10 @@ export function phanTatCa(xong: number, nang: number, tong: number, buoc: 'tai' 
 }
 
 // ---------------------------------------------------------------- the module
+
+const DUOI_MO_DUN = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
+/** The installer's background jobs (cai-plugin-nen.ts): archives are unpacked off the event loop. */
+export const chayNenPlugin = taoViecNen(new URL('./cai-plugin-nen' + DUOI_MO_DUN, import.meta.url).href, async () => (await import('./cai-plugin-nen.ts')) as unknown as BoViec);
 
 export interface LinkCaiPlugin {
   daNoi(): boolean;
@@ -291,12 +296,17 @@ export function taoCaiPlugin(tc: TuyChonCaiPlugin) {
     bao('tai', 0);
     const tep = await taiVe(p, goi, (phan, them) => bao('tai', phan, them));
     bao('giai', null);
-    const du = await docVaKiem(tep, goi);
-    if (!du) throw loi('Tệp ' + goi.tep + ' vừa bị đổi sau khi kiểm tra — bấm cài lại.', 502);
     const goc = may.thuMucPlugin();
     mkdirSync(goc, { recursive: true });
-    if (heThong === 'win') await caiZip(du, goi.chep ?? [], goc, { doiTen: tc.doiTen });
-    else await caiPkg(du, p.id, goc, { chay, thuMucTam: thuMucTamHeThong, doiTen: tc.doiTen });
+    // what is unpacked is the bytes checked right then, never a second read of the path
+    const kiem = { dungLuong: goi.dungLuong, sha256: goi.sha256, ten: goi.tep };
+    if (heThong === 'win') {
+      await caiZip(tep, goi.chep ?? [], goc, { doiTen: tc.doiTen, kiem, giai: (v) => chayNenPlugin('giaiVaoTam', v) });
+    } else {
+      const du = await docVaKiem(tep, goi);
+      if (!du) throw loi('Tệp ' + goi.tep + ' vừa bị đổi sau khi kiểm tra — bấm cài lại.', 502);
+      await caiPkg(du, p.id, goc, { chay, thuMucTam: thuMucTamHeThong, doiTen: tc.doiTen });
+    }
     const pid = await may.pidObs().catch(() => 0);
     if (pid !== 0) {
       const m = { ...layChoMoLai(), [p.id]: pid };
