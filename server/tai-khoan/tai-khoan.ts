@@ -12,6 +12,8 @@ import { taoViecAi, tuXuLyAnh, type ThietBiAnh, type ViecAi } from './tai-khoan-
 import { taoAnhTikTok, type TikTokGiaoDien } from './anh-tiktok.ts';
 import { taoMaMay } from './ma-may.ts';
 import { dichVuVo } from '../khung/vo.ts';
+import { Readable } from 'node:stream';
+import { guiLuong } from './goi-luong.ts';
 
 export type { ThietBiAnh };
 export { TIEN_TO_MA_MAY } from './ma-may.ts';
@@ -197,6 +199,21 @@ export function taoTaiKhoan(tc: TuyChonTaiKhoan) {
     if (JSON.stringify(caiDat.get<unknown>(khoa, null)) !== JSON.stringify(v)) caiDat.set(khoa, v);
   };
 
+  /** A service that echoes the Authorization header in its error text must not carry the token on. */
+  const boToken = <T>(tk: string, lam: () => T): T => {
+    try {
+      return lam();
+    } catch (e) {
+      if (tk && e instanceof Error) {
+        const thay = (v: unknown) => (typeof v === 'string' && v.includes(tk) ? v.split(tk).join('***') : v);
+        e.message = thay(e.message) as string;
+        const them = (e as LoiUngDung).them;
+        if (them) for (const k of Object.keys(them)) them[k] = thay(them[k]);
+      }
+      throw e;
+    }
+  };
+
   const daDangNhap = () => token() !== '';
   const taiKhoanLuu = (): TaiKhoanLuu | null => {
     const v = caiDat.get<unknown>('tai_khoan', null);
@@ -239,7 +256,7 @@ export function taoTaiKhoan(tc: TuyChonTaiKhoan) {
       quenNeuVan(tk);
       throw loiDangNhap();
     }
-    nemLoiMayChu(status, o);
+    return boToken(tk, () => nemLoiMayChu(status, o));
   }
 
   async function goiTho(duong: string, tuyChon: TuyChonGoiTho = {}): Promise<Response> {
@@ -273,7 +290,10 @@ export function taoTaiKhoan(tc: TuyChonTaiKhoan) {
         signal: ac.signal,
       };
       if (tuyChon.duplex) yc.duplex = tuyChon.duplex;
-      r = await f(GOC + duong, yc);
+      r =
+        tuyChon.body instanceof Readable
+          ? await guiLuong(GOC + duong, { method: yc.method!, headers, body: tuyChon.body, signal: ac.signal })
+          : await f(GOC + duong, yc);
     } catch {
       sig?.removeEventListener('abort', huyTheoNguoiGoi);
       if (sig?.aborted) throw loi(LOI_HUY, 499, {});
@@ -294,7 +314,7 @@ export function taoTaiKhoan(tc: TuyChonTaiKhoan) {
   async function docJsonLoi(r: Response): Promise<never> {
     const o = await docJsonAnToan(r);
     if (r.status === 401) throw loiDangNhap();
-    nemLoiMayChu(r.status, o);
+    return boToken(token(), () => nemLoiMayChu(r.status, o));
   }
 
   const maMay = taoMaMay({ caiDat, env, heDieuHanh, chay });
