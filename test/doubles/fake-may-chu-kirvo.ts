@@ -11,6 +11,7 @@ import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { deflateSync, crc32 } from 'node:zlib';
 import { basename, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { taoVideoGia, TIEN_TO_VIDEO, type FakeVideo } from './fake-video-cloud.ts';
 
 export const DUONG_TAI_VE = '/tai-ve/studio/';
 export const DUONG_MANIFEST = DUONG_TAI_VE + 'latest.json';
@@ -134,6 +135,8 @@ export interface FakeKirvo {
   phu: { goc: string; authorization: string[]; nhatKy: YeuCauGhi[] };
   /** The update manifest at DUONG_MANIFEST: an object goes as JSON, a text as it is, null is 404. */
   manifest: unknown;
+  /** The video cloud under /api/app/studio-video; its uploads are read as they stream. */
+  video: FakeVideo;
   /** Patch packages under DUONG_VA by the file name as requested ("1.0.0%2Bb.json"); absent is 404. */
   va: Map<string, string>;
   /** Files by path as requested: installers, plugin packages, and any other address a test gives. */
@@ -289,6 +292,7 @@ export async function taoMayChuKirvo(tc: { port?: number } = {}): Promise<FakeKi
     loi: [],
     phu: { goc: phu.goc, authorization: phu.authorization, nhatKy: phu.nhatKy },
     manifest: null,
+    video: null as unknown as FakeVideo,
     va: new Map(),
     tep: new Map(),
     datTep(duong, noiDung, cach) {
@@ -356,6 +360,15 @@ export async function taoMayChuKirvo(tc: { port?: number } = {}): Promise<FakeKi
     const u = m ? f.token.get(m[1]!) : undefined;
     return u ? f.taiKhoan.get(u) ?? null : null;
   };
+  const video = taoVideoGia({
+    goc: () => goc,
+    nguoiDung,
+    ghiNhatKy: (y) => {
+      f.nhatKy.push(y);
+      return y;
+    },
+  });
+  f.video = video;
   const vi = (t: TaiKhoanGia) => ({ soDu: t.soDu, dangGiu: t.dangGiu });
   const botMua = (u: string) => {
     let s = f.daMua.get(u);
@@ -667,8 +680,49 @@ export async function taoMayChuKirvo(tc: { port?: number } = {}): Promise<FakeKi
     json(res, 404, { error: 'Không có đường này.' });
   }
 
+  const timLoi = (req: IncomingMessage, url: URL) => {
+    const l = f.loi.find((x) => (!x.method || x.method === req.method) && (typeof x.duong === 'string' ? url.pathname.startsWith(x.duong) : x.duong.test(url.pathname)));
+    if (l && l.lan !== undefined && --l.lan <= 0) f.loi.splice(f.loi.indexOf(l), 1);
+    return l;
+  };
+  /** Answers a scripted fault; false when the normal reply is to follow (after a delay). */
+  async function apLoi(l: LoiKichBan, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    switch (l.kieu) {
+      case 'dut':
+        req.socket.destroy();
+        return true;
+      case 'treo':
+        dangCho.add(res);
+        res.on('close', () => dangCho.delete(res));
+        return true;
+      case 'cham':
+        await nghi(l.ms ?? 1000);
+        return false;
+      case 'khong-json':
+        await guiTep(res, { noiDung: Buffer.alloc(0), cheDo: 'html' });
+        return true;
+      case '302':
+        res.writeHead(302, { location: phu.goc + (req.url ?? '/') }).end();
+        return true;
+      default:
+        json(res, Number(l.kieu), l.than ?? { error: `Lỗi giả ${l.kieu}` });
+        return true;
+    }
+  }
+
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === TIEN_TO_VIDEO || url.pathname.startsWith(TIEN_TO_VIDEO + '/')) {
+      const l = timLoi(req, url);
+      if (l) {
+        f.nhatKy.push({ method: req.method ?? 'GET', duong: req.url ?? '/', headers: { ...req.headers }, than: undefined, dai: 0 });
+        if (l.kieu !== 'cham' && l.kieu !== 'treo') req.resume();
+        if (await apLoi(l, req, res)) return;
+      }
+      return void video.xuLy(req, res, url).catch((e) => {
+        if (!res.headersSent) json(res, 500, { error: String((e as Error)?.message ?? e) });
+      });
+    }
     let du: Buffer;
     try {
       du = await docThan(req);
@@ -685,28 +739,8 @@ export async function taoMayChuKirvo(tc: { port?: number } = {}): Promise<FakeKi
     } else if (du.length > 4096) than = `<${du.length} byte>`;
     f.nhatKy.push({ method: req.method ?? 'GET', duong: req.url ?? '/', headers: { ...req.headers }, than, dai: du.length });
 
-    const l = f.loi.find((x) => (!x.method || x.method === req.method) && (typeof x.duong === 'string' ? url.pathname.startsWith(x.duong) : x.duong.test(url.pathname)));
-    if (l) {
-      if (l.lan !== undefined && --l.lan <= 0) f.loi.splice(f.loi.indexOf(l), 1);
-      switch (l.kieu) {
-        case 'dut':
-          return void req.socket.destroy();
-        case 'treo':
-          dangCho.add(res);
-          res.on('close', () => dangCho.delete(res));
-          return;
-        case 'cham':
-          await nghi(l.ms ?? 1000);
-          break;
-        case 'khong-json':
-          return guiTep(res, { noiDung: Buffer.alloc(0), cheDo: 'html' });
-        case '302':
-          res.writeHead(302, { location: phu.goc + (req.url ?? '/') }).end();
-          return;
-        default:
-          return json(res, Number(l.kieu), l.than ?? { error: `Lỗi giả ${l.kieu}` });
-      }
-    }
+    const l = timLoi(req, url);
+    if (l && (await apLoi(l, req, res))) return;
     try {
       await xuLy(req, res, url, du);
     } catch (e) {
