@@ -6,6 +6,7 @@ import { taoTaiKhoan, docThamChieu, type ThietBiAnh } from './tai-khoan.ts';
 import { datDichVuVo, type DichVuVo } from '../khung/vo.ts';
 import type { AnhGiaiMa } from '../../shell/nen-tang.ts';
 import { taoCaiDat } from '../khung/cai-dat.ts';
+import { ghiTepBenAsync } from '../khung/ghi-tep.ts';
 import { khoBoNho } from '../khung/kho-bi-mat.ts';
 import { taoMayChuKirvo, pngGia, type FakeKirvo } from '../../test/doubles/fake-may-chu-kirvo.ts';
 import { thuMucTam } from '../../test/ho-tro/may-chu.ts';
@@ -23,7 +24,7 @@ after(async () => {
 });
 
 /** A signed-in client whose waits move its own clock instead of sleeping. */
-function moi(tc: { thietBiAnh?: () => ThietBiAnh | null; soDu?: number } = {}) {
+function moi(tc: { thietBiAnh?: () => ThietBiAnh | null; soDu?: number; ghiAnh?: (duong: string, du: Uint8Array) => Promise<void> } = {}) {
   const goc = join(tam.duong, String(++dem));
   const user = `09100000${String(dem).padStart(2, '0')}`;
   const acc = fake.themTaiKhoan(user, 'mk', { soDu: tc.soDu ?? 1000 });
@@ -41,6 +42,7 @@ function moi(tc: { thietBiAnh?: () => ThietBiAnh | null; soDu?: number } = {}) {
       await new Promise((ok) => setImmediate(ok));
     },
     thietBiAnh: tc.thietBiAnh,
+    ghiAnh: tc.ghiAnh,
   });
   caiDat.set('tai_khoan_token', fake.capToken(user));
   const thuMucBo = join(goc, 'bo', 'bo-thu');
@@ -297,6 +299,19 @@ describe('pictures', () => {
     assert.equal(r.choTai, undefined);
     assert.deepEqual(k.tk.viecChoTai(), []);
     assert.deepEqual(readdirSync(k.thuMucBo).filter((t) => !t.endsWith('.png')), [], 'no half-written file');
+  });
+
+  test('a full disk leaves no part of a picture behind, and the paid pictures pending', async () => {
+    // the house writer, on a disk that fills up as the picture is put in place
+    const day = { doiTen: async () => Promise.reject(Object.assign(new Error('no space left on device'), { code: 'ENOSPC' })), ngu: async () => {} };
+    const k = moi({ ghiAnh: (duong, du) => ghiTepBenAsync(duong, du, { ham: day }) });
+    fake.kichBanViec['ve-anh'] = { anh: 2 };
+    const e = await loiCua(k.tk.taoHinh({ thuMucBo: k.thuMucBo, tienTo: 'day', soLuong: 2 }));
+    delete fake.kichBanViec['ve-anh'];
+    assert.equal(e.them.ma, 'tai-ket-qua-hong');
+    assert.match(e.message, /Không ghi được hình vào máy \(ENOSPC\)/);
+    assert.deepEqual(readdirSync(k.thuMucBo), []);
+    assert.equal(k.tk.viecChoTai()[0]?.thieu, 2);
   });
 
   test('a set deleted during the job: no folder made again, its pictures stay pending', async () => {

@@ -74,6 +74,8 @@ export interface LoiTaiKhoan {
   thietBiAnh?: () => ThietBiAnh | null;
   /** For the signed picture links (never with the token). */
   fetchAnh?: typeof fetch;
+  /** Writes one picture whole or not at all (tests: a disk that fails). */
+  ghiAnh?: (duong: string, du: Uint8Array) => Promise<void>;
 }
 
 export const HAN_VIEC: Readonly<Record<string, number>> = Object.freeze({ 'phan-tich': 5 * 60_000, 'sua-bo': 5 * 60_000, 've-anh': 8 * 60_000 });
@@ -107,6 +109,7 @@ export function taoViecAi(tk: LoiTaiKhoan) {
       }));
   let thietBi: (() => ThietBiAnh | null) | undefined = tk.thietBiAnh;
   const fAnh = tk.fetchAnh ?? fetch;
+  const ghiAnh = tk.ghiAnh ?? ((duong: string, du: Uint8Array) => ghiTepBenAsync(duong, du));
 
   async function chayViec(viec: string, thamSo: Record<string, unknown>, tc: { hanMs?: number; id?: string } = {}) {
     if (!tk.daDangNhap()) throw loi('can-dang-nhap', 401, { thongBao: 'Đăng nhập tài khoản Kirvo để dùng AI.' });
@@ -328,7 +331,7 @@ export function taoViecAi(tk: LoiTaiKhoan) {
           while (existsSync(join(tc.thuMucBo, ten)));
           // written beside, flushed and renamed: a full disk or a kill leaves no half picture
           try {
-            await ghiTepBenAsync(join(tc.thuMucBo, ten), du);
+            await ghiAnh(join(tc.thuMucBo, ten), du);
           } catch (e) {
             throw new Error(existsSync(tc.thuMucBo) ? `Không ghi được hình vào máy (${(e as NodeJS.ErrnoException).code ?? (e as Error).message})` : BO_DA_XOA);
           }

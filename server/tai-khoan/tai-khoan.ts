@@ -108,6 +108,8 @@ export interface TuyChonTaiKhoan {
   bayGio?: () => number;
   nghi?: (ms: number) => Promise<void>;
   thietBiAnh?: () => ThietBiAnh | null;
+  /** Writes one paid picture whole or not at all (tests: a disk that fails). */
+  ghiAnh?: (duong: string, du: Uint8Array) => Promise<void>;
 }
 
 const laDoiTuong = (x: unknown): x is Record<string, any> => !!x && typeof x === 'object' && !Array.isArray(x);
@@ -500,7 +502,7 @@ export function taoTaiKhoan(tc: TuyChonTaiKhoan) {
     bayGio,
   });
 
-  const core = { goi, daDangNhap, caiDat, hen, huy, bayGio, nghi: tc.nghi, thietBiAnh: tc.thietBiAnh, fetchAnh: f };
+  const core = { goi, daDangNhap, caiDat, hen, huy, bayGio, nghi: tc.nghi, thietBiAnh: tc.thietBiAnh, fetchAnh: f, ghiAnh: tc.ghiAnh };
   const viec: ViecAi = taoViecAi(core);
 
   return {
