@@ -218,7 +218,8 @@ test('a reply past the cap is dropped, not read whole; the port stays known', as
   dong.push(() => new Promise((ok) => (may.closeAllConnections(), may.close(() => ok()))));
   cong = [(may.address() as AddressInfo).port];
   await assert.rejects(kv.goiLive('/api/gifts'), (e: any) => e.status === 502 && e.them.ma === 'kirvolive-loi');
-  assert.ok(gui < kv.TRA_LOI_TOI_DA + 4 * 1024 * 1024, `stopped near the cap (${gui} bytes sent)`);
+  // the stream has no end: that the call ended at all is the proof; socket buffers add some slack
+  assert.ok(gui < 4 * kv.TRA_LOI_TOI_DA, `stopped near the cap (${gui} bytes sent)`);
   assert.equal(kv.congDaNho(), cong[0]);
   assert.deepEqual((await kv.goiLive('/api/triggers')).d, []);
 });

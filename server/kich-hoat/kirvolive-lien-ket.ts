@@ -91,9 +91,10 @@ export function taoLienKet(ctx: NguCanhKirvo) {
   }
 
   let dangCho: Promise<void> | null = null;
-  /** Carries the waiting renames over; shared by every caller while it runs; never fails. */
+  /** Carries the waiting renames over, in a pass begun after the call; never fails. */
   function xongCho(): Promise<void> {
-    if (dangCho) return dangCho;
+    // a pass under way may have asked the tool before it answered again: one more follows it
+    if (dangCho) return dangCho.then(() => xongCho());
     if (!docCho().length) return Promise.resolve();
     dangCho = (async () => {
       try {

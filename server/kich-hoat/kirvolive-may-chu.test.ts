@@ -337,6 +337,11 @@ test('repair: an emptied decoy is nested again 4 s after OBS reconnects; disable
     assert.deepEqual(log.filter((d) => d.includes('[kirvolive]')), []);
   } finally {
     console.log = cu;
+    // a pass still resting on the hand-driven clock ends before the real one is back
+    for (let i = 0; i < 20; i++) {
+      dh.tien(1_500);
+      await nghiThat(20);
+    }
     kv.datThu({ dongHo: null });
   }
 });
@@ -377,7 +382,7 @@ test('a rename the tool could not take waits in the settings and reaches the rul
   assert.equal((await goi('GET', '/api/kirvolive')).d.chay, true);
   await choDen(() => kvf.luat.find((x) => x.id === r)!.obs_canh === 'FX · Tim xoay', 3000, 'quà theo tên mới');
   assert.equal(kvf.luat.find((x) => x.id === r)!.name, 'FX Tim xoay · Hoa hồng');
-  assert.deepEqual(caiDat.get(kv.KHOA_DOI_TEN_CHO, []), []);
+  await choDen(() => caiDat.get<unknown[]>(kv.KHOA_DOI_TEN_CHO, []).length === 0, 3000, 'đổi tên chờ đã xong');
   const ds = await goi('GET', `/api/bo/${bo.id}/qua`);
   assert.deepEqual(ds.d.luat.map((l: any) => l.id), [r]);
   assert.equal(ds.d.choLive, undefined);
@@ -429,7 +434,8 @@ test('repair: a rule under another letter case of its set’s name is moved to t
   const cu = console.log;
   console.log = (...a: unknown[]) => void log.push(a.join(' '));
   try {
-    assert.deepEqual((await goi('POST', '/api/kirvolive/sua-cua')).d, { daVa: [] });
+    // a pass of the timers may be under way: the next one asked for does the work
+    await choDen(async () => (await goi('POST', '/api/kirvolive/sua-cua'), kvf.luat.find((x) => x.id === 720)!.obs_canh === 'FX · Gió lốc'), 5000, 'luật theo tên bộ');
     const r = kvf.luat.find((x) => x.id === 720)!;
     assert.deepEqual([r.obs_canh, r.name], ['FX · Gió lốc', 'FX Gió lốc · TikTok']);
     assert.equal(log.filter((d) => d.includes('gió lốc → Gió lốc')).length, 1);

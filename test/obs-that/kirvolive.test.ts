@@ -80,9 +80,9 @@ describe('real OBS: renames and deletions follow a set', { skip: !CO_OBS && LY_D
     bo.ten = '';
     const x = await lk.kirvoLienKet.xoaLienKet(ten);
     assert.deepEqual(x, { luat: 1, obs: 3 });
+    // OBS lets a removed scene or input go once its last reference is released
+    await choDen(async () => !(await canh()).some((s) => s.endsWith('mưa tim')), 5000, 'cảnh đã gỡ');
     const sau = await canh();
-    assert.ok(!sau.some((s) => s.endsWith('mưa tim')), sau.join(', '));
-    // OBS lets a removed input go once its last reference is released
     await choDen(async () => !(await coNguon('FX ⚡ mưa tim')), 5000, 'nguồn ẩn đã gỡ');
     assert.ok(sau.includes(TEN_CANH_DAU));
   });
