@@ -101,6 +101,7 @@ function tt(
 
 interface Kich {
   trangThai: TrangThaiThietLap[];
+  tienDo?: { trang: string; thongBao?: string } | null;
   sang?: Record<string, number>;
   khoiDongLai?: () => Promise<unknown>;
   qua?: (method: string, duong: string) => { status: number; d: any };
@@ -119,7 +120,7 @@ function dung(k: Kich) {
       moObs: async () => void goi.push('moObs'),
       khoiDongLaiObs: async () => (goi.push('khoiDongLaiObs'), k.khoiDongLai?.()),
       caiTatCa: async () => void goi.push('caiTatCa'),
-      tienDoCaiTatCa: () => null,
+      tienDoCaiTatCa: () => k.tienDo ?? null,
     },
     obs: {
       guiYeuCau: async (loai, d) => {
@@ -300,4 +301,14 @@ test('plugins the app cannot install here: skipped with their reason and page, t
   });
   const chuaRo = dung({ trangThai: [tt({ ds: [dongTT({ tinhTrang: 'co-tep', obsDaNap: null })] })] });
   assert.deepEqual((await chuaRo.td.thietLapTuDong()).find((b) => b.buoc === 'plugin'), { buoc: 'plugin', trang: 'xong', chu: CHU.pluginChuaRo });
+});
+
+test("an install that fails is reported in the installer's own words", async () => {
+  const thongBao = 'Không thay được plugin trong C:\\ProgramData\\obs-studio\\plugins — OBS (hoặc phần mềm diệt virus) đang giữ tệp của nó. Tắt OBS rồi bấm cài lại.';
+  const x = dung({ trangThai: [tt({ pluginXong: false })], tienDo: { trang: 'loi', thongBao } });
+  const kq = await x.td.thietLapTuDong();
+  assert.deepEqual(kq.filter((b) => b.buoc === 'plugin').map((b) => [b.trang, b.chu]), [
+    ['dang', CHU.dangCai],
+    ['loi', thongBao],
+  ]);
 });

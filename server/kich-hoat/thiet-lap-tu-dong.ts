@@ -68,7 +68,7 @@ export interface NguCanhTuDong {
     moObs(): Promise<unknown>;
     khoiDongLaiObs(): Promise<unknown>;
     caiTatCa(): Promise<unknown>;
-    tienDoCaiTatCa(): { trang: string } | null;
+    tienDoCaiTatCa(): { trang: string; thongBao?: string } | null;
   };
   obs: {
     guiYeuCau(loai: string, dl?: Record<string, unknown>): Promise<unknown>;
@@ -157,10 +157,14 @@ export function taoTuDong(ctx: NguCanhTuDong) {
 
     // 2. plugins
     try {
+      let loiCai: string | null = null;
       if (!tt.plugin.xong && tt.plugin.ds.some(canCai)) {
         bao('plugin', 'dang', CHU.dangCai);
         await ctx.cp.caiTatCa();
         for (let i = 0; i < SO_LAN_CHO_CAI && ctx.cp.tienDoCaiTatCa()?.trang === 'dang'; i++) await ctx.ngu(1000);
+        // the installer's own words say what to do (free disk space, close OBS…)
+        const cuoi = ctx.cp.tienDoCaiTatCa();
+        if (cuoi?.trang === 'loi' && cuoi.thongBao) loiCai = cuoi.thongBao;
         tt = await ctx.trangThaiThietLap();
       }
       if (tt.buoc === 'mo-lai-obs') {
@@ -176,7 +180,7 @@ export function taoTuDong(ctx: NguCanhTuDong) {
       }
       const boQuaTay = new Set(tay.map((r) => r.id));
       const khongNap = tt.ketNoi.khongNap.filter((r) => !boQuaTay.has(r.id));
-      if (!tt.plugin.xong) bao('plugin', 'loi', CHU.pluginLoi);
+      if (!tt.plugin.xong) bao('plugin', 'loi', loiCai ?? CHU.pluginLoi);
       // "ready" only for what OBS itself says it has loaded
       else if (khongNap.length) bao('plugin', 'loi', 'OBS không nạp ' + khongNap.map((r) => r.ten).join(', ') + ' — cập nhật OBS 30 trở lên hoặc cài lại plugin bằng tay');
       else if (tay.length) bao('plugin', 'bo-qua', 'Bỏ qua ' + tay.map((r) => r.ten + ': ' + r.lyDo + ' — cài tay ở ' + r.taiTay).join('; '));
