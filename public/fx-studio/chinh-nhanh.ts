@@ -144,7 +144,11 @@ function dinhDangGiay(g: number): string {
 
 function veKhoi(hostVao: HTMLElement | null, id: string, tc: { tren?: 'hop' | 'cot'; khiDoi?: (h: HeSoChinhNhanh | null) => void } = {}): KhoiChinh {
   if (!hostVao) return khoiRong(id);
-  const host: HTMLElement = hostVao;
+  const chu: HTMLElement = hostVao;
+  // listeners go on a root of this block's own: the host outlives it and takes the next block
+  const host = document.createElement('div');
+  host.className = 'cn-khoi';
+  chu.replaceChildren(host);
   const tren = tc.tren === 'cot' ? 'cot' : 'hop';
   let h: HeSoChinhNhanh = { ...MOT };
   let daLuu: HeSoChinhNhanh = { ...MOT };
@@ -167,7 +171,6 @@ function veKhoi(hostVao: HTMLElement | null, id: string, tc: { tren?: 'hop' | 'c
     <div class="cn-hang-nut"><button type="button" data-viec="chay">▶ Chạy thử trên OBS</button><button type="button" data-viec="luu">Lưu</button><button type="button" data-viec="dat-lai">Đặt lại</button></div>
     <button type="button" data-viec="ap-han" class="cn-rong" hidden title="Ghi hẳn hệ số vào các mốc trên dòng thời gian rồi đưa thanh về 100%">Áp hẳn vào dòng thời gian</button>
     <div class="cn-tt" role="status" aria-live="polite"></div>`;
-  host.classList.add('cn-khoi');
   const q = <E extends Element>(sel: string) => host.querySelector<E>(sel)!;
   const nut = (viec: string) => q<HTMLButtonElement>(`button[data-viec="${viec}"]`);
   const tt = q<HTMLElement>('.cn-tt');
@@ -216,7 +219,7 @@ function veKhoi(hostVao: HTMLElement | null, id: string, tc: { tren?: 'hop' | 'c
     nut('luu').disabled = !cl;
     nut('dat-lai').disabled = laMacDinh(h) && laMacDinh(daLuu);
     nut('ap-han').hidden = !(FX.chuyenGia() && suaDuoc && !laMacDinh(h));
-    host.classList.toggle('chua-luu', cl);
+    chu.classList.toggle('chua-luu', cl);
   }
 
   function baoDoi(): void {
@@ -390,8 +393,8 @@ function veKhoi(hostVao: HTMLElement | null, id: string, tc: { tren?: 'hop' | 'c
       if (!song) return;
       song = false;
       khoiSong.delete(dieuKhien);
-      host.innerHTML = '';
-      host.classList.remove('cn-khoi', 'chua-luu');
+      host.remove();
+      chu.classList.remove('chua-luu');
     },
     chuaLuu,
     luu,

@@ -65,12 +65,12 @@ function tenBo(id: string): string {
   return s.bo?.id === id ? s.bo.ten || '' : '';
 }
 
-// a host drawn into again belongs to its newest panel only
-const bangCuaHost = new WeakMap<HTMLElement, BangGan>();
-
 function ve(hostVao: HTMLElement | null, id: string, tc: { khiXong?: () => void; loiChao?: string } = {}): BangGan | undefined {
   if (!hostVao || !id) return undefined;
-  const host: HTMLElement = hostVao;
+  // listeners go on a root of this panel's own: a host drawn into again takes a new panel
+  const host = document.createElement('div');
+  host.className = 'gq-goc';
+  hostVao.replaceChildren(host);
   host.innerHTML =
     (tc.loiChao ? `<div class="gq-chao ok">${tc.loiChao}</div>` : '') +
     `<div class="gq-tt">Đang hỏi KirvoLive…</div>
@@ -113,7 +113,7 @@ function ve(hostVao: HTMLElement | null, id: string, tc: { khiXong?: () => void;
   let theDung: (HTMLElement | undefined)[] = [];
   let link = '';
 
-  const b: BangGan = { host, id, qua: [], cong: null, chon: null, du: null, loiLive: null, nap, veLuoi };
+  const b: BangGan = { host: hostVao, id, qua: [], cong: null, chon: null, du: null, loiLive: null, nap, veLuoi };
 
   function dem(): number {
     if (oSo.value === '') return oSo.validity.badInput ? 1 : 0;
@@ -301,7 +301,7 @@ function ve(hostVao: HTMLElement | null, id: string, tc: { khiXong?: () => void;
 
   async function nap(): Promise<void> {
     const the = ++theHe;
-    const conDung = () => the === theHe && host.isConnected && bangCuaHost.get(host) === b;
+    const conDung = () => the === theHe && host.isConnected;
     q('.gq-tt').className = 'gq-tt';
     q('.gq-tt').textContent = 'Đang hỏi KirvoLive…';
     const ma = encodeURIComponent(id);
@@ -455,7 +455,6 @@ function ve(hostVao: HTMLElement | null, id: string, tc: { khiXong?: () => void;
     if (nut.classList.contains('gq-xong')) return void (tc.khiXong ? tc.khiXong() : FX.hop.dong());
   });
 
-  bangCuaHost.set(host, b);
   void nap();
   return b;
 }

@@ -249,6 +249,30 @@ describe('gift binding', { skip: bo }, () => {
     assert.equal(await p.locator('.gq-the').count(), 240);
     assert.equal(await p.getByText('Quà cũ').count(), 0);
     assert.equal(await p.locator('.gq-luoi > p').innerText(), 'Còn 60 quà nữa — gõ tên để tìm.');
+
+    // a panel drawn again into the same host: the first panel's late answer is dropped too
+    lan = 0;
+    let tha2!: () => void;
+    const cho2 = new Promise<void>((ok) => (tha2 = ok));
+    await p.unroute('**/api/kirvolive/qua');
+    await p.route('**/api/kirvolive/qua', async (r) => {
+      if (++lan === 1) {
+        await cho2;
+        return r.fulfill({ json: { qua: [{ id: 'x', ten: 'Quà cũ', kc: 1, anh: null }], cong: 1 } });
+      }
+      return r.fulfill({ json: { qua: nhieu.slice(0, 5), cong: 1 } });
+    });
+    const yc2 = p.waitForRequest((r) => r.url().endsWith('/api/kirvolive/qua'));
+    await p.evaluate((id) => void FX.ganQua!.ve(document.querySelector('.gq-bang'), id), b.id);
+    const yc2Xong = await yc2;
+    await p.evaluate((id) => void FX.ganQua!.ve(document.querySelector('.gq-bang'), id), b.id);
+    await p.waitForFunction(() => document.querySelectorAll('.gq-the').length === 5);
+    const cuDen2 = p.waitForEvent('requestfinished', (r) => r === yc2Xong);
+    tha2();
+    await cuDen2;
+    for (let i = 0; i < 3; i++) await p.evaluate(() => new Promise((ok) => setTimeout(ok, 0)));
+    assert.equal(await p.locator('.gq-the').count(), 5);
+    assert.equal(await p.locator('.gq-tt').count(), 1, 'one panel in the host');
     await dong(p);
   });
 });
