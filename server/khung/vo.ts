@@ -10,8 +10,8 @@ export interface DichVuVo {
   /** Ends the application at once: no quit guard, no good mark of the patch in use. */
   thoatNgay(ma: number): void;
   anh: XuLyAnh | null;
-  /** The build's public key, which signs patches and the update manifest; empty when the build has none. */
-  khoaCongKhai: string;
+  /** The build's public key, which signs patches and the update manifest; empty or absent when the build has none. */
+  khoaCongKhai?: string;
 }
 
 const KHOA = Symbol.for('kirvo-fx-studio.vo');
