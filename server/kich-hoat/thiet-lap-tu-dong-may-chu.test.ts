@@ -1,5 +1,6 @@
 // A fresh macOS machine, end to end: OBS installed and closed with its WebSocket server off, a
-// camera in its scene. The injected runner's `open -a OBS` starts the fake OBS with the port and
+// camera in its scene, the shader plugin installed by hand and the background removal missing,
+// which the shipped catalogue cannot install by itself: that step is skipped and the set-up ends. The injected runner's `open -a OBS` starts the fake OBS with the port and
 // password the set-up wrote; one POST does the rest against the real server and a fake KirvoLive.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
@@ -9,7 +10,7 @@ import express from 'express';
 import type { AddressInfo } from 'node:net';
 import { napMayChuTrongTienTrinh, thuMucTam, cangTrong } from '../../test/ho-tro/may-chu.ts';
 import { taoFakeKirvo, type FakeKirvo } from '../../test/doubles/fake-kirvolive.ts';
-import { taoFakeObs, datAnhNguon, type FakeObs } from '../../test/doubles/fake-obs.ts';
+import { taoFakeObs, datAnhNguon, LOAI_FILTER_KHONG_PLUGIN, type FakeObs } from '../../test/doubles/fake-obs.ts';
 import type { ChayLenh } from '../khung/chay-lenh.ts';
 
 const nha = thuMucTam('kirvo-nha-mac-');
@@ -28,9 +29,7 @@ before(async () => {
   kvf = await taoFakeKirvo();
   mc = await napMayChuTrongTienTrinh({ KIRVO_LIVE_PORT: String(kvf.port) });
   mkdirSync(join(nha.duong, 'Applications', 'OBS.app'), { recursive: true });
-  for (const p of ['obs-shaderfilter', 'obs-backgroundremoval']) {
-    mkdirSync(join(nha.duong, 'Library', 'Application Support', 'obs-studio', 'plugins', p + '.plugin'), { recursive: true });
-  }
+  mkdirSync(join(nha.duong, 'Library', 'Application Support', 'obs-studio', 'plugins', 'obs-shaderfilter.plugin'), { recursive: true });
   mkdirSync(join(cauHinhWs, '..'), { recursive: true });
   writeFileSync(cauHinhWs, JSON.stringify({ server_enabled: false, server_port: await cangTrong(), auth_required: false, first_load: true }));
 
@@ -39,7 +38,7 @@ before(async () => {
     if (ten === 'pgrep') return fo ? { err: null, out: '4242\n', errOut: '' } : { err: Object.assign(new Error('không có'), { code: 1 }), out: '', errOut: '' };
     if (ten === 'open' && ts.join(' ') === '-a OBS') {
       const c = JSON.parse(readFileSync(cauHinhWs, 'utf8'));
-      fo = await taoFakeObs({ port: c.server_port, matKhau: c.auth_required ? c.server_password : undefined });
+      fo = await taoFakeObs({ port: c.server_port, matKhau: c.auth_required ? c.server_password : undefined, loaiFilter: [...LOAI_FILTER_KHONG_PLUGIN, 'shader_filter'] });
       datAnhNguon(fo, 'Camera', { sang: 140 });
       return { err: null, out: '', errOut: '' };
     }
@@ -94,10 +93,14 @@ test('one POST sets up a fresh macOS machine', { timeout: 60_000 }, async () => 
   const d = (await r.json()) as { ketQua: { buoc: string; trang: string; chu: string }[]; thietLap: any };
   assert.deepEqual(
     d.ketQua.map((b) => [b.buoc, b.trang]),
-    [['obs', 'xong'], ['plugin', 'xong'], ['camera', 'xong'], ['lop', 'xong'], ['tro-choi', 'xong'], ['qua', 'xong']],
+    [['obs', 'xong'], ['plugin', 'bo-qua'], ['camera', 'xong'], ['lop', 'xong'], ['tro-choi', 'xong'], ['qua', 'xong']],
     JSON.stringify(d.ketQua),
   );
   assert.equal(d.ketQua[0]!.chu, 'Đã nối OBS');
+  assert.equal(
+    d.ketQua[1]!.chu,
+    'Bỏ qua Tách người khỏi nền bằng AI (obs-backgroundremoval): Bản này chưa có mã kiểm tra (sha256) của tệp plugin nên app không tự cài — cài tay ở https://github.com/royshil/obs-backgroundremoval/releases',
+  );
   assert.equal(d.ketQua[2]!.chu, 'Đã chọn camera “Camera” (đổi được ở tab OBS)');
   assert.equal(d.ketQua[5]!.chu, 'Đã gắn quà cho 6 hiệu ứng miễn phí');
   assert.equal(d.thietLap.buoc, 'xong');
