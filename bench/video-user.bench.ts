@@ -1,8 +1,8 @@
-// The video relay: a 300 MiB export streamed through it to the fake cloud (in its own process)
-// against the same upload straight to the cloud; a cache hit and a Range miss against Express's
+// The video relay: a 300 MiB export streamed through it to the fake cloud, sender and cloud each in
+// a process of their own, against the same upload straight to the cloud; a cache hit and a Range miss against Express's
 // sendFile of the same file; and a clean-up of 10,000 cache files, watched for event-loop stalls.
 import { spawn } from 'node:child_process';
-import { createServer, request } from 'node:http';
+import { createServer } from 'node:http';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +15,6 @@ import { taoVideoUser } from '../server/video/video-user.ts';
 import { tenTepCache } from '../server/video/cache-tep.ts';
 import { tepGia } from '../test/doubles/fake-video-cloud.ts';
 import { thuMucTam } from '../test/ho-tro/may-chu.ts';
-import { bieuMauSinh } from '../test/ho-tro/gui-tho.ts';
 
 const GOC = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MIB = 1024 * 1024;
@@ -37,6 +36,16 @@ app.use('/api/video', video.router);
 const tepGoc = join(tam.duong, 'goc.mp4');
 writeFileSync(tepGoc, tepGia(8 * MIB));
 app.get('/goc.mp4', (_req, res) => res.sendFile('goc.mp4', { root: tam.duong }));
+// the same relay step through Node's fetch, which this relay avoids for streamed bodies
+app.post('/qua-fetch', async (req, res) => {
+  const r = await fetch(`${goc}/api/app/studio-video/du-an/${id}/xuat-may-khach`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': String(req.headers['content-type']), 'content-length': String(req.headers['content-length']) },
+    body: req as unknown as ReadableStream,
+    duplex: 'half',
+  } as RequestInit);
+  res.status(r.status).send(await r.text());
+});
 const server = createServer(app);
 await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
 const relay = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
@@ -49,26 +58,17 @@ function doDinh() {
   return () => (clearInterval(h), (Math.max(dinh, process.memoryUsage().rss) - nen) / MIB);
 }
 
-/** Sends `dai` bytes of multipart and reads the reply; gives MiB/s and the RSS growth of this process. */
+/** A 300 MiB upload sent from its own process; gives MiB/s and the RSS growth of this (the relay's) process. */
 async function taiLen(diaChi: string, dau: Record<string, string>) {
-  const bm = bieuMauSinh(300 * MIB);
   const dung = doDinh();
-  const t0 = performance.now();
-  const status = await new Promise<number>((ok, hong) => {
-    const yc = request(diaChi, { method: 'POST', headers: { ...dau, 'content-type': bm.kieu, 'content-length': String(bm.dai) } }, (r) => {
-      r.resume();
-      r.on('end', () => ok(r.statusCode ?? 0));
-    });
-    yc.on('error', hong);
-    bm.body().pipe(yc);
-  });
-  const ms = performance.now() - t0;
-  if (status !== 200) throw new Error('tải lên hỏng: ' + status);
-  return { mibs: 300 / (ms / 1000), mb: dung() };
+  const c = spawn(process.execPath, ['--import', 'tsx', join(GOC, 'bench', 'video-tai-len-con.ts'), diaChi, JSON.stringify(dau)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const kq = await new Promise<{ status: number; ms: number }>((ok) => c.stdout!.once('data', (b) => ok(JSON.parse(String(b)))));
+  if (kq.status !== 200) throw new Error('tải lên hỏng: ' + kq.status);
+  return { mibs: 300 / (kq.ms / 1000), mb: dung() };
 }
 
-const thang = { relay: [] as number[], truc: [] as number[], rssRelay: [] as number[], rssTruc: [] as number[] };
-for (let lan = 0; lan < 3; lan++) {
+const thang = { relay: [] as number[], truc: [] as number[], rssRelay: [] as number[], rssTruc: [] as number[], rssFetch: [] as number[], fetch: [] as number[] };
+for (let lan = 0; lan < 5; lan++) {
   const t = await taiLen(`${goc}/api/app/studio-video/du-an/${id}/xuat-may-khach`, { authorization: `Bearer ${token}` });
   const r = await taiLen(`${relay}/api/video/du-an/${id}/xuat`, {});
   thang.truc.push(t.mibs);
@@ -76,9 +76,15 @@ for (let lan = 0; lan < 3; lan++) {
   thang.rssTruc.push(t.mb);
   thang.rssRelay.push(r.mb);
 }
+for (let lan = 0; lan < 2; lan++) {
+  const f = await taiLen(`${relay}/qua-fetch`, {});
+  thang.fetch.push(f.mibs);
+  thang.rssFetch.push(f.mb);
+}
 const tl = trungVi(thang.relay) / trungVi(thang.truc);
 console.log(`tải lên 300 MiB: thẳng ${trungVi(thang.truc).toFixed(0)} MiB/s, qua relay ${trungVi(thang.relay).toFixed(0)} MiB/s → ${tl.toFixed(2)}× (mục tiêu ≥ 0.8×)`);
 console.log(`  RSS tăng thêm: thẳng ${Math.max(...thang.rssTruc).toFixed(0)} MB, qua relay ${Math.max(...thang.rssRelay).toFixed(0)} MB (mục tiêu < 64 MB)`);
+console.log(`  cùng bước đó qua fetch của Node: ${trungVi(thang.fetch).toFixed(0)} MiB/s, RSS tăng ${Math.max(...thang.rssFetch).toFixed(0)} MB`);
 
 async function lay(diaChi: string, range?: string): Promise<number> {
   const t0 = performance.now();
