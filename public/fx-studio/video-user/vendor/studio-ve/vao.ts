@@ -162,6 +162,7 @@ export const THANH_VIEN = {
   diemMaGoc: mauChu.diemMaGoc,
 
   hoTroXuatMayKhach: xuatMayKhach.hoTroXuatMayKhach,
+  xuatMayKhach: xuatMayKhach.xuatMayKhach,
 
   BANG_MAY: hinhTen.BANG_MAY,
   doBangTen: hinhTen.doBangTen,
