@@ -105,6 +105,7 @@ describe('finding OBS on Windows', () => {
 
     const c = may('win', (l) => (l === 'powershell' ? ra('') : hong('ERROR: The system was unable to find the specified registry key or value.')), { env });
     assert.equal(await c.m.thuMucObsWin(), join(pf, 'obs-studio'));
+    assert.equal(c.cg.cua('reg').length, 2, 'an empty answer may be a restricted PowerShell: reg is asked too');
   });
 
   test('without PowerShell, reg is asked in both views', async (t) => {

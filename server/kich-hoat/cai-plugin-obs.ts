@@ -179,10 +179,12 @@ export function taoObsMay(tc: TuyChonObsMay) {
 
   const coObs64 = (thuMuc: string) => existsSync(join(thuMuc, 'bin', '64bit', 'obs64.exe'));
 
-  /** Folders the registry names, 64-bit view first; `reg` only when PowerShell cannot be run. */
+  /** Folders the registry names, 64-bit view first; `reg` when PowerShell gives none. */
   async function thuMucTuRegistry(): Promise<string[]> {
     const ps = await chay('powershell', THAM_SO_PS);
-    if (!ps.err) return ps.out.replace(/^\uFEFF/, '').split(/\r?\n/).map((d) => d.trim()).filter(Boolean);
+    const tuPs = ps.err ? [] : ps.out.replace(/^\uFEFF/, '').split(/\r?\n/).map((d) => d.trim()).filter(Boolean);
+    // nothing from PowerShell may also be a machine that restricts it: reg still reads plain folders
+    if (tuPs.length) return tuPs;
     const ra: string[] = [];
     for (const view of ['/reg:64', '/reg:32']) {
       const r = await chay('reg', ['query', KHOA_OBS, '/ve', view]);
