@@ -8,6 +8,8 @@ const s = FX.s;
 const so = (n: unknown) => String(Math.round(Number(n) || 0)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 
 export const TOI_DA_THE = 240;
+/** more than a screenful of cards */
+const CHEN_MOT_KHUNG = 48;
 
 export interface Qua {
   id?: string;
@@ -111,6 +113,7 @@ function ve(hostVao: HTMLElement | null, id: string, tc: { khiXong?: () => void;
   let dangGan = false;
   let khoaTim: string[] = [];
   let theDung: (HTMLElement | undefined)[] = [];
+  let luotXep = 0;
   let link = '';
 
   const b: BangGan = { host: hostVao, id, qua: [], cong: null, chon: null, du: null, loiLive: null, nap, veLuoi };
@@ -178,13 +181,7 @@ function ve(hostVao: HTMLElement | null, id: string, tc: { khiXong?: () => void;
       ds.className = 'gq-the-ds';
       luoi.appendChild(ds);
     }
-    // cards that stay are left in place: only what changed is removed or inserted
-    const giu = new Set(ra);
-    for (const c of [...ds.children]) if (!giu.has(c as HTMLElement)) c.remove();
-    for (let j = 0; j < ra.length; j++) {
-      const hienTai = ds.children[j];
-      if (hienTai !== ra[j]) ds.insertBefore(ra[j]!, hienTai ?? null);
-    }
+    xepThe(ds, ra);
     let duoi = luoi.querySelector<HTMLElement>(':scope > p');
     if (con) {
       if (!duoi) {
@@ -194,6 +191,29 @@ function ve(hostVao: HTMLElement | null, id: string, tc: { khiXong?: () => void;
       }
       duoi.textContent = `Còn ${so(con)} quà nữa — gõ tên để tìm.`;
     } else duoi?.remove();
+  }
+
+  /**
+   * Cards that stay are left in place and only what changed is removed or inserted; insertions
+   * beyond the first screenful wait for the next frames, so a keystroke redraws in one frame.
+   */
+  function xepThe(ds: HTMLElement, ra: HTMLElement[]): void {
+    const luot = ++luotXep;
+    const giu = new Set(ra);
+    for (const c of [...ds.children]) if (!giu.has(c as HTMLElement)) c.remove();
+    let j = 0;
+    const buoc = () => {
+      if (luot !== luotXep || !ds.isConnected) return;
+      let chen = 0;
+      for (; j < ra.length; j++) {
+        const hienTai = ds.children[j];
+        if (hienTai === ra[j]) continue;
+        if (chen >= CHEN_MOT_KHUNG) return void requestAnimationFrame(buoc);
+        ds.insertBefore(ra[j]!, hienTai ?? null);
+        chen++;
+      }
+    };
+    buoc();
   }
 
   const laChon = (g: Qua) => !!b.chon && b.chon.ten === g.ten && b.chon.kc === soKc(g.kc);

@@ -249,6 +249,16 @@ describe('gift binding', { skip: bo }, () => {
     assert.equal(await p.locator('.gq-the').count(), 240);
     assert.equal(await p.getByText('Quà cũ').count(), 0);
     assert.equal(await p.locator('.gq-luoi > p').innerText(), 'Còn 60 quà nữa — gõ tên để tìm.');
+    // cards past the first screenful come in the next frames; a newer keystroke takes over
+    await p.evaluate(() => {
+      const o = document.querySelector<HTMLInputElement>('.gq-tim')!;
+      for (const v of ['số 1', 'số', '2', '']) {
+        o.value = v;
+        o.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+    });
+    await p.waitForFunction(() => document.querySelectorAll('.gq-the').length === 240);
+    assert.deepEqual(await p.locator('.gq-the .gq-ten').allInnerTexts(), nhieu.slice(0, 240).map((g) => g.ten));
 
     // a panel drawn again into the same host: the first panel's late answer is dropped too
     lan = 0;
