@@ -55,6 +55,17 @@ test('the rows asked for, whatever the page size, encoding, overflow or table ki
   }
 });
 
+test('a huge row of another key is passed over, not gathered', async () => {
+  // 40 MiB of cached data under its own key, longer than any overflow chain the reader would follow
+  const duong = await taoCsdl(['PRAGMA page_size = 4096'], 'CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT)', [
+    ['bo_nho_dem', 'x'.repeat(40 * 1024 * 1024)],
+    ['cloud_token', 't'],
+  ]);
+  const m = await docCaiDatKirvolive(duong, ['cloud_token']);
+  assert.equal(m?.get('cloud_token'), 't');
+  assert.deepEqual(await docCaiDatKirvolive(duong, ['bo_nho_dem']), new Map(), 'a row past the cap is no value');
+});
+
 test('a database far larger than memory is read by its few pages', async () => {
   const duong = await taoCsdl([], 'CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT)', [['cloud_token', 't']]);
   // a sparse tail of 3 GiB: whole-file readers fail on it, and it costs no disk

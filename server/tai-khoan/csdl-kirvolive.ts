@@ -163,6 +163,33 @@ export function cotBang(sql: string): { cot: string[]; khongRowid: boolean; khoa
 }
 
 const TOI_DA_TRANG_DOC = 4096;
+/** The rows asked for are a login and a small record; a larger one is no value of theirs. */
+const HANG_TOI_DA = 4 * 1024 * 1024;
+
+/** Column `i` of a record when the bytes at hand hold it whole; undefined otherwise. */
+export function cotTrongDau(b: Uint8Array, i: number, giaiMa: TextDecoder): GiaTri | undefined {
+  try {
+    const [dai, dau] = varint(b, 0);
+    if (dai > b.length) return undefined;
+    let j = dau;
+    let o = dai;
+    for (let c = 0; c <= i; c++) {
+      if (j >= dai) return undefined;
+      const [k, j2] = varint(b, j);
+      j = j2;
+      const n = k === 0 || k === 8 || k === 9 || k === 10 || k === 11 ? 0 : k <= 6 ? [0, 1, 2, 3, 4, 6, 8][k]! : k === 7 ? 8 : Math.floor((k - 12) / 2);
+      if (c === i) {
+        if (o + n > b.length) return undefined;
+        if (k >= 13 && k % 2) return giaiMa.decode(b.subarray(o, o + n));
+        return k === 0 ? null : b.subarray(o, o + n);
+      }
+      o += n;
+    }
+  } catch {
+    return undefined;
+  }
+  return undefined;
+}
 
 /** The rows of one table read page by page; `docTrang` gives a page's bytes. */
 async function docHang(
@@ -172,6 +199,8 @@ async function docHang(
   giaiMa: TextDecoder,
   chiMuc: boolean,
   moiHang: (cot: GiaTri[]) => void,
+  /** Given the part of a row on its own page: false leaves the row out before its overflow pages are read. */
+  canHang: (dau: Uint8Array) => boolean = () => true,
 ): Promise<void> {
   const daDoc = new Set<number>();
   const cho = [goc];
@@ -206,6 +235,8 @@ async function docHang(
       else {
         const K = M + ((P - M) % (U - 4));
         const tai0 = K <= X ? K : M;
+        // a large row of another key is never gathered
+        if (!canHang(b.subarray(o2, o2 + tai0)) || P > HANG_TOI_DA) continue;
         tai = new Uint8Array(P);
         tai.set(b.subarray(o2, o2 + tai0));
         let co = tai0;
@@ -283,11 +314,22 @@ async function docBangCaiDat(duong: string, khoa: readonly string[]): Promise<Ma
     const iV = thuTu.indexOf('value');
     if (iK < 0 || iV < 0) return null;
     const ra = new Map<string, string>();
-    await docHang(docTrang, goc, U, giaiMa, khongRowid, (c) => {
-      const k = c[iK];
-      const v = c[iV];
-      if (typeof k === 'string' && khoa.includes(k) && v !== null && v !== undefined) ra.set(k, v instanceof Uint8Array ? giaiMa.decode(v) : String(v));
-    });
+    await docHang(
+      docTrang,
+      goc,
+      U,
+      giaiMa,
+      khongRowid,
+      (c) => {
+        const k = c[iK];
+        const v = c[iV];
+        if (typeof k === 'string' && khoa.includes(k) && v !== null && v !== undefined) ra.set(k, v instanceof Uint8Array ? giaiMa.decode(v) : String(v));
+      },
+      (dau) => {
+        const k = cotTrongDau(dau, iK, giaiMa);
+        return k === undefined || (typeof k === 'string' && khoa.includes(k));
+      },
+    );
     return ra;
   } catch {
     return null;
