@@ -14,6 +14,7 @@ import * as hieuUngCamera from './hieu-ung-camera.ts';
 import * as hinhTen from './hinh-ten.ts';
 import * as amThanh from './am-thanh.ts';
 import * as chonChuyen from './chon-chuyen.ts';
+import * as mayXemPhat from './may-xem-phat.ts';
 
 export const THANH_VIEN = {
   EditSchema: edit.EditSchema,
@@ -121,6 +122,7 @@ export const THANH_VIEN = {
   doBeatUrl: amThanh.doBeatUrl,
   beatTheoVideo: amThanh.beatTheoVideo,
 
+  MayXem: mayXemPhat.MayXem,
   urlNhacDangDung: mayXem.urlNhacDangDung,
   xepHang: mayXem.xepHang,
   dongHoKhung: mayXem.dongHoKhung,
