@@ -140,7 +140,8 @@ export function taoLienKet(ctx: NguCanhKirvo) {
     const cuDs = [...cho.filter((c) => c.moi === cu).map((c) => c.cu), cu].filter((c, i, a) => c !== moi && a.indexOf(c) === i);
     const r = await chuyenLuat(cuDs, moi);
     kq.luat = r.luat;
-    const conLai = cho.filter((c) => c.moi !== cu);
+    // read again: other renames may have changed the list while the tool was asked
+    const conLai = docCho().filter((c) => !(c.moi === cu && cuDs.includes(c.cu)));
     if (r.loiLive) {
       kq.loiLive = r.loiLive;
       kq.choLive = true;

@@ -389,6 +389,24 @@ test('a rename the tool could not take waits in the settings and reaches the rul
   assert.equal((await goi('POST', `/api/bo/${bo.id}/qua`, { tenQua: 'Hoa hồng' })).status, 409);
 });
 
+test('two sets renamed at once while the tool is closed both wait', async () => {
+  const caiDat = await import('../khung/cai-dat.ts');
+  const a = await taoBo('Đôi một');
+  const b = await taoBo('Đôi hai');
+  await kvf.dong();
+  try {
+    const [ra, rb] = await Promise.all([goi('POST', `/api/bo/${a.id}/doi-ten`, { ten: 'Đôi ba' }), goi('POST', `/api/bo/${b.id}/doi-ten`, { ten: 'Đôi bốn' })]);
+    assert.deepEqual([ra.d.lienKet.choLive, rb.d.lienKet.choLive], [true, true]);
+    const cho = caiDat.get<any[]>(kv.KHOA_DOI_TEN_CHO, []).map((c) => c.moi);
+    assert.ok(cho.includes('Đôi ba') && cho.includes('Đôi bốn'), cho.join(', '));
+  } finally {
+    await kvf.mo();
+  }
+  kv.datThu({ datLai: true });
+  assert.equal((await goi('GET', '/api/kirvolive')).d.chay, true);
+  await choDen(() => !caiDat.get<any[]>(kv.KHOA_DOI_TEN_CHO, []).some((c) => c.moi.startsWith('Đôi')), 3000, 'đổi tên chờ đã xong');
+});
+
 test('a set deleted while its rename waits takes the rules of its earlier name with it', async () => {
   const bo = await taoBo('Lá rơi');
   const r = (await goi('POST', `/api/bo/${bo.id}/qua`, { tenQua: 'Hoa hồng' })).d.luat.id;
