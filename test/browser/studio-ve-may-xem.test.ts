@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { CO_CHROMIUM, moTrinhDuyet } from './trinh-duyet.ts';
 import { trangVe } from './studio-ve-ho-tro.ts';
 import { napMayChuTrongTienTrinh } from '../ho-tro/may-chu.ts';
-import { amMau, clipMau } from '../ho-tro/clip-thu.ts';
+import { amMau, clipHaiMau, clipMau } from '../ho-tro/clip-thu.ts';
 
 const KHONG = !CO_CHROMIUM && 'không có Chromium';
 let mc: Awaited<ReturnType<typeof napMayChuTrongTienTrinh>> | undefined;
@@ -23,6 +23,8 @@ before(async () => {
   clipMau(thu, 'xanh.mp4', 'blue', 4);
   clipMau(thu, 'loop.mp4', 'green', 3);
   amMau(thu, 'nhac.wav', 10);
+  clipHaiMau(thu, 'hai-mau.mp4', 4);
+  clipMau(thu, 'ngan.mp4', 'yellow', 2.3);
   p = await trangVe(br, mc.goc);
   await p.evaluate(() => {
     const w = window as any;
@@ -163,4 +165,77 @@ test('sound: a volume change keeps the music playing, an effect switch schedules
     return { coNhac: !!nhac, giay: Math.round(nhac.duration), cung: nut1 === nut2, khac: nut2 !== nut3 && !!nut3, gain: Math.round(gain * 100) / 100, dong: am.ctx.state, sauHuy: x.thoiLuong() };
   });
   assert.deepEqual(kq, { coNhac: true, giay: 10, cung: true, khac: true, gain: 0.2, dong: 'closed', sauHuy: 8.4 });
+});
+
+test('frames and film strips of a clip; placeholders; a still and an animated preset preview', { skip: KHONG }, async () => {
+  const kq = await p.evaluate(async () => {
+    const w = window as any;
+    const V = w.StudioVe;
+    const mau = (c: any) => Array.from(c.getContext('2d').getImageData(Math.floor(c.width / 2), Math.floor(c.height / 2), 1, 1).data) as number[];
+    const cuoi = await V.trichKhung('/bo-hieu-ung/thu/hai-mau.mp4', 10, 180);
+    const dau = await V.trichKhung('/bo-hieu-ung/thu/hai-mau.mp4', -1, 180);
+    let loi = '';
+    try {
+      await V.trichKhung('/bo-hieu-ung/thu/khong-co.mp4', 1, 100);
+    } catch (e) {
+      loi = (e as Error).message;
+    }
+    const phim = await V.trichDaiPhim('/bo-hieu-ung/thu/ngan.mp4', 64);
+    let loiPhim = '';
+    try {
+      await V.trichDaiPhim('/bo-hieu-ung/thu/khong-co.mp4');
+    } catch (e) {
+      loiPhim = (e as Error).message;
+    }
+    const [a, b] = V.anhGia();
+    const c = document.createElement('canvas');
+    c.width = 120;
+    c.height = 160;
+    const dung = V.xemThuPreset(c, { loai: 'chuyen', kieu: 'cat', giay: 0.8 }, null, false, w.dh);
+    w.dh.di(16);
+    const tinh = mau(c);
+    dung();
+    dung();
+    // animated: a 1.8 s cycle; at 0.2 s the first picture, at 1.5 s the second
+    const c2 = document.createElement('canvas');
+    c2.width = 120;
+    c2.height = 160;
+    const t0 = w.dh.now;
+    const dung2 = V.xemThuPreset(c2, { loai: 'chuyen', kieu: 'cat', giay: 0.8 }, [w.StudioVe.taoCanvas(10, 10), null], true, w.dh);
+    w.dh.now = t0 + 200;
+    w.dh.di(0);
+    const dongDau = mau(c2);
+    w.dh.now = t0 + 1500;
+    w.dh.di(0);
+    const dongSau = mau(c2);
+    w.dh.now = t0 + 1800 + 200;
+    w.dh.di(0);
+    const vong = mau(c2);
+    dung2();
+    return {
+      cuoi: [cuoi.width, cuoi.height, ...mau(cuoi)],
+      dau: mau(dau),
+      loi,
+      phim: [phim.length, phim.every((u: string) => u.startsWith('data:image/jpeg'))],
+      loiPhim,
+      gia: [a.width, a.height, V.anhGia()[0] === a, mau(a).join() !== mau(b).join()],
+      tinh,
+      giaB: mau(b),
+      dongDau,
+      dongSau,
+      vong,
+    };
+  });
+  assert.deepEqual(kq.cuoi.slice(0, 2), [180, 320]);
+  assert.ok(kq.cuoi[2 + 2] > 200 && kq.cuoi[2] < 60, String(kq.cuoi));
+  assert.ok(kq.dau[0] > 200 && kq.dau[2] < 60, String(kq.dau));
+  assert.equal(kq.loi, 'Không nạp được clip.');
+  assert.deepEqual(kq.phim, [3, true]);
+  assert.equal(kq.loiPhim, 'Không nạp được video.');
+  assert.deepEqual(kq.gia, [150, 200, true, true]);
+  // a still preview of a cut shows progress 0.38: still the first picture (placeholder A here)
+  assert.ok(kq.tinh[0] > kq.tinh[2], String(kq.tinh));
+  assert.deepEqual(kq.dongDau.slice(0, 3), [0, 0, 0]);
+  assert.ok(kq.dongSau[1] > kq.dongSau[0] * 0.3 && kq.dongSau.join() !== kq.dongDau.join(), String(kq.dongSau));
+  assert.deepEqual(kq.vong, kq.dongDau);
 });

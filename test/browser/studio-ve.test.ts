@@ -30,7 +30,7 @@ const THANH_VIEN = [
   'NHAN_TRANG_THAI', 'DANG_CHAY', 'CAC_BUOC', 'HANH_TRINH', 'CHANG', 'buocHanhTrinh', 'uocTinhGiay', 'dinhDangThoiGian', 'so',
   'NHAN_CHAT_LUONG', 'NHAN_CHAT_LUONG_NGAN', 'nhanChatLuong',
   'mocSfx', 'lucSfx',
-  'MayXem', 'urlNhacDangDung', 'xepHang', 'dongHoKhung', 'kiemNhanh', 'DOAN_MIN', 'giayToiDa', 'giayToiDaKet', 'mocAmHieuUng',
+  'MayXem', 'trichKhung', 'trichDaiPhim', 'anhGia', 'xemThuPreset', 'urlNhacDangDung', 'xepHang', 'dongHoKhung', 'kiemNhanh', 'DOAN_MIN', 'giayToiDa', 'giayToiDaKet', 'mocAmHieuUng',
   'tachKyTu', 'catKyTu', 'demKyTu', 'chuanHoaTen', 'tachDoanChu', 'laEmoji', 'tenAiVeDuoc', 'dsKyTuChoPrompt', 'tenAiCuaKhung',
   'TEN_MAX', 'TEN_MAX_DON_VI', 'PHONG_DU_PHONG', 'DAU_KHUNG_KHONG_CHU', 'CAU_KHUNG_KHONG_CHU', 'DAU_BANG_TEN_TRONG', 'CAU_BANG_TEN_TRONG',
   'DAU_TEN_AI', 'khungKhongChu', 'coBangTenTrong', 'khungCoTenAi', 'khungChuaCoTen',

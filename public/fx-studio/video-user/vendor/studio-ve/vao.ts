@@ -15,6 +15,7 @@ import * as hinhTen from './hinh-ten.ts';
 import * as amThanh from './am-thanh.ts';
 import * as chonChuyen from './chon-chuyen.ts';
 import * as mayXemPhat from './may-xem-phat.ts';
+import * as mayXemTrich from './may-xem-trich.ts';
 
 export const THANH_VIEN = {
   EditSchema: edit.EditSchema,
@@ -123,6 +124,10 @@ export const THANH_VIEN = {
   beatTheoVideo: amThanh.beatTheoVideo,
 
   MayXem: mayXemPhat.MayXem,
+  trichKhung: mayXemTrich.trichKhung,
+  trichDaiPhim: mayXemTrich.trichDaiPhim,
+  anhGia: mayXemTrich.anhGia,
+  xemThuPreset: mayXemTrich.xemThuPreset,
   urlNhacDangDung: mayXem.urlNhacDangDung,
   xepHang: mayXem.xepHang,
   dongHoKhung: mayXem.dongHoKhung,
