@@ -237,9 +237,9 @@ function veKeoDiem(id: string, x: number, y: number, r: number): void {
   ve();
   if (!cTren) return;
   cTren.save();
-  cTren.setLineDash([6, 5]);
+  cTren.setLineDash([6 * TL, 5 * TL]);
   cTren.strokeStyle = '#fbbf24';
-  cTren.lineWidth = 2;
+  cTren.lineWidth = 2 * TL;
   cTren.beginPath();
   cTren.arc(x * W, y * H, r * H, 0, Math.PI * 2);
   cTren.stroke();

@@ -38,7 +38,7 @@ test('a test server reaches no OBS, KirvoLive or folder of the machine unless th
   assert.equal(tt.cauHinh.url, OBS_DONG);
   const bien = bienCuaTienTrinh(mc.tienTrinh.pid!);
   const goc = dirname(mc.thuMucDuLieu);
-  for (const k of ['DAVAVUD_OBS_CONFIG', 'DAVAVUD_OBS_PLUGINS', 'KIRVO_KIRVOLIVE_DATA']) assert.ok(bien[k]?.startsWith(goc + sep), `${k}=${bien[k]}`);
+  for (const k of ['DAVAVUD_OBS_CONFIG', 'DAVAVUD_OBS_PLUGINS', 'KIRVO_KIRVOLIVE_DATA', 'TMPDIR']) assert.ok(bien[k]?.startsWith(goc + sep), `${k}=${bien[k]}`);
   assert.equal(bien.KIRVO_LIVE_PORT, String(CONG_DONG));
 
   // a fake OBS named in the test's settings file is kept, and so are the file's other keys

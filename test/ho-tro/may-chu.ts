@@ -83,6 +83,12 @@ export function moiTruongThu(goc: string, thuMucDuLieu: string): Record<string, 
   };
 }
 
+function thuMucTamRieng(goc: string): string {
+  const d = join(goc, 'tmp');
+  mkdirSync(d, { recursive: true });
+  return d;
+}
+
 export interface MayChuCon {
   port: number;
   goc: string;
@@ -119,6 +125,8 @@ export async function chayMayChuCon(
   const env: Record<string, string> = {
     ...(process.env as Record<string, string>),
     ...moiTruongThu(tam.duong, tuyChon.env?.DAVAVUD_DATA ?? thuMucDuLieu),
+    // the system's temporary folder (update downloads go there) is the test's own as well
+    TMPDIR: thuMucTamRieng(tam.duong),
     PORT: String(port),
     DAVAVUD_DATA: thuMucDuLieu,
     DAVAVUD_BO: thuMucBo,
