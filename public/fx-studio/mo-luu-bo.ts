@@ -46,12 +46,20 @@ export function nhanTen(): void {
   FX.doi('bo');
 }
 
-/** Typing marks the set unsaved without sending anything. */
+/** Whether the set was saved when typing in the name began (null: no typing under way). */
+let sachKhiGo: boolean | null = null;
+
+/** Typing marks the set unsaved without sending anything; typed back to the stored name, it is saved again. */
 export function goTen(): void {
   if (!s.bo) return;
   if (tenChuaNhan()) {
+    sachKhiGo ??= !s.chuaLuu;
     s.chuaLuu = true;
     nhanLuu('Chưa lưu', true);
+  } else if (sachKhiGo && henLuu === null && !dangGui) {
+    sachKhiGo = null;
+    s.chuaLuu = false;
+    nhanDaLuu();
   }
 }
 
@@ -200,6 +208,7 @@ export const chiXemDaSua = () => !!s.bo?.chiXem && banMoChiXem !== null && JSON.
 
 // autosave first, undo second, on the same announcement
 FX.nghe((ly: LyDo) => {
+  if (ly === 'mo-bo' || ly === 'bo') sachKhiGo = null;
   if (ly === 'mo-bo') return huyHenLuu();
   if (ly !== 'bo') return;
   soSua++;

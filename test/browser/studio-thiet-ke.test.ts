@@ -95,6 +95,12 @@ describe('designer shell', { skip: bo }, () => {
       await p.clock.runFor(2000);
     }
     assert.equal(await o.inputValue(), 'Dép bay');
+    // typed back to the stored name, nothing is left unsaved
+    await p.keyboard.press('Control+a');
+    await p.keyboard.type(b.ten);
+    assert.equal(await nhan(p), 'Đã lưu');
+    await p.keyboard.press('Control+a');
+    await p.keyboard.type('Dép bay');
     assert.deepEqual(put.map((x) => JSON.parse(x).ten), [], 'a fragment was saved');
     assert.equal(await nhan(p), 'Chưa lưu');
     assert.equal(await p.evaluate(() => FX.s.bo!.ten), b.ten);
