@@ -228,7 +228,18 @@ export async function xuatMayKhach(
   vao: DuLieuXuat,
   tienDo: (f: number, chu: string) => void = () => undefined,
   co: CoHuy = { huy: false },
+  thongKe?: { giaiMa: number; ve: number; maHoa: number },
 ): Promise<{ webm: Blob; mp4: Blob; giay: number }> {
+  // where the frame loop spends its time, for the benchmark: reading frames, drawing, encoding
+  const tk = thongKe ?? { giaiMa: 0, ve: 0, maHoa: 0 };
+  const dem = async <T>(k: 'giaiMa' | 'maHoa', p: Promise<T>): Promise<T> => {
+    const t0 = performance.now();
+    try {
+      return await p;
+    } finally {
+      tk[k] += performance.now() - t0;
+    }
+  };
   const e = vao.edit;
   const nua = vao.boCuc === 'NUA_MAN';
   const T = tongThoiLuong(e);
@@ -369,13 +380,14 @@ export async function xuatMayKhach(
       const s = tau(j);
       hDoan.x.clearRect(0, 0, MW, MH);
       const dang: [number, Hinh | null][] = [];
-      for (let i = 0; i < doan.length; i++) if (doan[i].co(j)) dang.push([i, await doan[i].lay()]);
+      for (let i = 0; i < doan.length; i++) if (doan[i].co(j)) dang.push([i, await dem('giaiMa', doan[i].lay())]);
       if (dang.length === 1) {
         if (dang[0][1]) drawCoverRect(hDoan.x, dang[0][1], 0, 0, MW, MH);
       } else if (dang.length >= 2) {
         const [[i, a], [, b]] = dang;
         const ls = anhSang.get(i);
-        const sang = ls?.co(j) ? await ls.lay() : null;
+        const sang = ls?.co(j) ? await dem('giaiMa', ls.lay()) : null;
+        const tVe = performance.now();
         // with only one of the two pictures at hand, that one is drawn alone, as the preview does
         if (!a || !b) {
           const mot = a ?? b;
@@ -388,21 +400,27 @@ export async function xuatMayKhach(
           const L2 = giayChuyen(e.chuyen[i]);
           veChuyen(hDoan.x, hA.c, hB.c, Math.min(1, (s - m[i + 1]) / L2), e.chuyen[i].kieu, MW, MH, sang);
         }
+        tk.ve += performance.now() - tVe;
       }
+      let tVe = performance.now();
       hCam.x.clearRect(0, 0, MW, MH);
       if (dang.length) {
         const a = s - (G - 0.6);
         const them = xoay && s >= G - 0.6 ? { z: 1 + 2.2 * a * a, goc: 1.6 * a * a, nhoe: Math.round(14 * a) } : {};
         veHieuUng(hCam.x, hDoan.c, e.camera, s, MW, MH, them);
       }
+      tk.ve += performance.now() - tVe;
       let anhLoop: Hinh | null = null;
-      if (s >= K && (!nua || s < L)) anhLoop = loop.co(j) ? await loop.lay() : loop.cuoi;
-      const anhPhao = phao?.co(j) ? await phao.lay() : null;
+      if (s >= K && (!nua || s < L)) anhLoop = loop.co(j) ? await dem('giaiMa', loop.lay()) : loop.cuoi;
+      const anhPhao = phao?.co(j) ? await dem('giaiMa', phao.lay()) : null;
+      tVe = performance.now();
       kWebm.x.clearRect(0, 0, W, H);
       soanKhung(kWebm.x, { t: s, e, boCuc: vao.boCuc, W, H, S2: hCam.c, SW: MW, SH: MH, loop: anhLoop, hieuUngKet, cum: cum.c, phao: anhPhao, logo, tam });
       for (const t of lop) {
         if (!t.co(j)) continue;
-        const f = await t.lay();
+        tk.ve += performance.now() - tVe;
+        const f = await dem('giaiMa', t.lay());
+        tVe = performance.now();
         if (!f) continue;
         const [fw, fh] = coHinh(f);
         if (!(fw > 0 && fh > 0)) continue;
@@ -416,7 +434,8 @@ export async function xuatMayKhach(
         kMp4.x.fillRect(0, 0, W, H);
       }
       kMp4.x.drawImage(kWebm.c, 0, 0);
-      await Promise.all([vWebm.add(s, 1 / KHUNG_HINH), vMp4.add(s, 1 / KHUNG_HINH)]);
+      tk.ve += performance.now() - tVe;
+      await dem('maHoa', Promise.all([vWebm.add(s, 1 / KHUNG_HINH), vMp4.add(s, 1 / KHUNG_HINH)]));
       if (j % 3 === 0) bao1(0.05 + (0.9 * j) / N, `Đang dựng khung ${j + 1}/${N}`);
     }
     bao1(0.96, 'Đang đóng gói file');
