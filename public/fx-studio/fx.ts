@@ -198,7 +198,12 @@ declare global {
     hienTienDoPlugin?(d: unknown): void;
     trangChu?: ManHinh & { lamMoi?(): unknown; veVi?(): void };
     thietLapLanDau?: { mo(trangThai?: unknown, sau?: (trangThai?: unknown) => unknown): unknown };
-    videoUser?: ManHinh & { dangXuat(): boolean; veVi?(): void };
+    videoUser?: ManHinh & {
+      dangXuat(): boolean;
+      veVi?(): void;
+      di?(ten: string, thamSo?: Record<string, unknown>, tuyChon?: { thay?: boolean; goc?: boolean }): Promise<boolean>;
+      [k: string]: unknown;
+    };
     vuSua?: { readonly daDoi: boolean; luu(): Promise<boolean> };
     moDangNhap?(sau?: () => unknown): unknown;
     moNapKc?(so: { can?: unknown; co?: unknown }, tuyChon?: { khiXong?: () => unknown }): unknown;

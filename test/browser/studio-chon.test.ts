@@ -25,12 +25,14 @@ describe('start screen', { skip: bo }, () => {
       z: getComputedStyle(document.getElementById('chon-tinh-nang')!).zIndex,
     }));
     assert.deepEqual(r, { mo: true, boMo: true, huyHieu: [true, false], tap: 'video', vien: true, z: '42' });
-    // "video" without the video screens: its toast, the screen stays, nothing stored
+    // "video" opens the video screens over it; their logo brings it back
     await p.keyboard.press('2');
-    await p.waitForFunction(() => document.getElementById('thong-bao')!.textContent!.includes('video User'));
-    assert.ok((await tb(p)).includes('Tính năng video User đang được làm — có ở bản app sau.'));
-    assert.equal(await p.evaluate(() => FX.chonTinhNang!.dangMo()), true);
-    // designer shortcuts are silent here
+    await p.waitForFunction(() => !!FX.videoUser?.dangMo());
+    assert.deepEqual(await p.evaluate(() => [FX.chonTinhNang!.dangMo(), localStorage.getItem('fx-tinh-nang')]), [false, 'video']);
+    await p.click('#video-user .logo');
+    await p.waitForFunction(() => FX.chonTinhNang!.dangMo() && !FX.videoUser!.dangMo());
+    // designer shortcuts are silent here (with no card focused, which Space would press)
+    await p.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await p.keyboard.press('Space');
     assert.equal(await p.evaluate(() => FX.s.dangPhat), false);
     // a reload shows it again, badge now on VOR after entering it
