@@ -239,3 +239,28 @@ test('frames and film strips of a clip; placeholders; a still and an animated pr
   assert.ok(kq.dongSau[1] > kq.dongSau[0] * 0.3 && kq.dongSau.join() !== kq.dongDau.join(), String(kq.dongSau));
   assert.deepEqual(kq.vong, kq.dongDau);
 });
+
+test('a light transition plays its light video at the rate that spans its window over the transition, within 0.25..4', { skip: KHONG }, async () => {
+  const kq = await p.evaluate(async () => {
+    const w = window as any;
+    const toc = async (giay: number) => {
+      const c = document.createElement('canvas');
+      const x = new w.StudioVe.MayXem(c, { du: w.du, dongHo: w.dh });
+      const e = w.edit();
+      e.chuyen = [{ kieu: 'hot-flash', giay }];
+      x.datEdit(e);
+      await x.tua(2 + giay / 2 + (1 - giay));
+      // new elements seek once they know their media: the player redraws on the frames after that
+      await new Promise((ok) => setTimeout(ok, 300));
+      w.dh.di(40);
+      const v = (x as any).khoAnhSang.get('hot-flash');
+      const r = v ? v.playbackRate : null;
+      x.huy();
+      return [r, (x as any).khoAnhSang.size];
+    };
+    const r = { mot: await toc(1), ngan: await toc(0.3) };
+    return r;
+  });
+  // hot-flash: a 2 s light video over the whole transition: 2 / 1 s, and 2 / 0.3 s held at 4
+  assert.deepEqual(kq, { mot: [2, 0], ngan: [4, 0] });
+});
