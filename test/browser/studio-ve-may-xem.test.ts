@@ -135,13 +135,17 @@ test('at the joint + 0.5 s the picture is the transition at progress 0.5; the na
     const ten = (x as any).tenDong();
     e.vinhDanh.hienDoi = false;
     const tenTat = (x as any).tenDong();
+    const phanTu = [...(x as any).kho.values(), (x as any).vLoop] as HTMLVideoElement[];
     x.huy();
-    return { giua, dau, ten, tenTat };
+    x.huy();
+    const nha = phanTu.length >= 2 && phanTu.every((v) => !v.getAttribute('src'));
+    return { giua, dau, ten, tenTat, nha };
   });
   assert.ok(Math.abs(kq.giua[0] - 127) < 14 && Math.abs(kq.giua[2] - 127) < 14, String(kq.giua));
   assert.ok(kq.dau[0] > 230 && kq.dau[2] < 30, String(kq.dau));
   assert.equal(kq.ten, 'Lan');
   assert.equal(kq.tenTat, 'Nhân vật');
+  assert.equal(kq.nha, true, 'destroying releases every media element');
 });
 
 test('sound: a volume change keeps the music playing, an effect switch schedules it again; destroying closes the context', { skip: KHONG }, async () => {
