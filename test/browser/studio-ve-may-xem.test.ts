@@ -268,3 +268,42 @@ test('a light transition plays its light video at the rate that spans its window
   // hot-flash: a 2 s light video over the whole transition: 2 / 1 s, and 2 / 0.3 s held at 4
   assert.deepEqual(kq, { mot: [2, 0], ngan: [4, 0] });
 });
+
+test('the drag controller: the feather handle is hit a little outside itself, the full region never drags; a shorter edit clamps the playhead quietly', { skip: KHONG }, async () => {
+  const kq = await p.evaluate(async () => {
+    const w = window as any;
+    const c = document.createElement('canvas');
+    const x = new w.StudioVe.MayXem(c, { du: w.du, dongHo: w.dh });
+    const e = { ...w.edit(), xuat: { kieu: 'nua', y: 0.4375, mo: 0.3 }, khung: { nguon: 'khong', x: 0.5, y: 0.46, co: 1 } };
+    x.datEdit(e);
+    x.datChon('vung');
+    const dk = x.dieuKhienCum();
+    const tay = dk.hop('mo');
+    const giuaX = tay.x + tay.w / 2;
+    const ngoai = tay.y - 13 / 960;
+    const xa = tay.y - 15 / 960;
+    const trung = [dk.trungO(giuaX, tay.y + tay.h / 2), dk.trungO(giuaX, ngoai), dk.trungO(giuaX, xa), dk.trungO(0.5, 0.9)];
+    const keoVung = dk.keo('vung', 0, -0.1);
+    const keoMo = dk.keo('mo', 0, 0.05);
+    dk.xong();
+    x.datEdit(w.edit());
+    const full = x.dieuKhienCum();
+    const fullTrung = full.trungO(0.5, 0.9);
+    const fullKeo = full.keo('vung', 0, 0.2);
+    await x.tua(8);
+    const nghe: number[] = [];
+    x.onThoiGian((t: number) => nghe.push(t));
+    x.datEdit({ ...w.edit(), ket: { chuyen: 'mix', giay: 4 }, doan: [{ clip: 'chinh:0', tu: 0, den: 2 }], chuyen: [] });
+    const sau = x.thoiGian();
+    x.huy();
+    return { trung, keoVung, keoMo, fullTrung, fullKeo, sau, nghe };
+  });
+  assert.deepEqual(kq.trung, ['mo', 'mo', null, 'vung']);
+  assert.equal(kq.keoVung.xuat.y, 0.3375);
+  assert.equal(kq.keoMo.xuat.mo, Math.round((0.3 + 0.05 / (1080 / 1920)) * 100) / 100);
+  assert.equal(kq.fullTrung, null);
+  assert.deepEqual(kq.fullKeo, {});
+  // 2 s − 0.6 s + 4 s = 5.4 s: the playhead comes back to 5.39 and no listener hears it
+  assert.ok(Math.abs(kq.sau - 5.39) < 1e-9, String(kq.sau));
+  assert.deepEqual(kq.nghe, []);
+});
