@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { bienDoi, traTransform } from './dong-thoi-gian-bien-doi.ts';
-import { tamHinh, hopHienThi } from './hinh-hoc.ts';
+import { tamHinh, hopHienThi } from '../../public/shared/hinh-hoc.ts';
 import type { TransformObs } from '../obs/obs-kieu.ts';
 
 const gan = (a: number | undefined, b: number, e = 1e-6) => assert.ok(Math.abs((a ?? NaN) - b) <= e, `${a} ≠ ${b}`);

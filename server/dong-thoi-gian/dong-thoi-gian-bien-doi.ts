@@ -1,5 +1,5 @@
 // Moving a camera item about the middle of its picture, and putting it back exactly.
-import { hopHienThi, tamHinh, lechNeo } from './hinh-hoc.ts';
+import { hopHienThi, tamHinh, lechNeo } from '../../public/shared/hinh-hoc.ts';
 import type { TransformObs } from '../obs/obs-kieu.ts';
 
 const so = (v: unknown): number => {

@@ -4,7 +4,7 @@ import { apDung } from '../../public/shared/chinh-nhanh.ts';
 import { MAU } from '../../public/shared/mau-filter.ts';
 import { trangThaiTai } from '../../public/shared/noi-suy.ts';
 import { thoiLuong } from '../../public/shared/bo.ts';
-import { uvSangManHinh, banKinhManHinh } from './hinh-hoc.ts';
+import { uvSangManHinh, banKinhManHinh } from '../../public/shared/hinh-hoc.ts';
 import type { GoiLopPhu, ElementGoi, TrackGoi, DiemManHinh, KetQuaDaChay, KetQuaBoQua } from '../../public/shared/goi-lop-phu.ts';
 import type { NguCanhChay, NguCanhLuot, YeuCauChay, ThietLap, BoChay, DiemUv, Luot, FilterLuot, CuaSoTachNen, DocCaiDat } from './dong-thoi-gian-kieu.ts';
 import { BI_THAY } from './dong-thoi-gian-hang-doi.ts';

@@ -18,7 +18,7 @@ export {
 export { diemDaKhoanh, thayDiem, thayTatCa, TEN_FILTER, TEN_TACH_NEN, TIEN_TO_FILTER } from './dong-thoi-gian-khoi.ts';
 export { NHIP_MS, trungTinhCua } from './dong-thoi-gian-nhip.ts';
 export { bienDoi, traTransform } from './dong-thoi-gian-bien-doi.ts';
-export * from './hinh-hoc.ts';
+export * from '../../public/shared/hinh-hoc.ts';
 export { ganChayDung, ganCuaLink, lyDoChanLink, yeuCauChay, KHONG_CO_BO, type NguCanhChay } from './tuyen-chay.ts';
 export type { KetQuaChay, GoiLopPhu, TrangThaiChay } from '../../public/shared/goi-lop-phu.ts';
 

@@ -86,22 +86,4 @@ export interface TuyChonChenNguon {
 export type DoiCanh = (canh: string) => string;
 
 /** A scene-item transform as OBS reports and accepts it (only the fields the app reads are named). */
-export interface TransformObs {
-  positionX?: number;
-  positionY?: number;
-  rotation?: number;
-  scaleX?: number;
-  scaleY?: number;
-  alignment?: number;
-  boundsType?: string;
-  boundsWidth?: number;
-  boundsHeight?: number;
-  boundsAlignment?: number;
-  sourceWidth?: number;
-  sourceHeight?: number;
-  cropLeft?: number;
-  cropRight?: number;
-  cropTop?: number;
-  cropBottom?: number;
-  [khac: string]: unknown;
-}
+export type { TransformObs } from '../../public/shared/hinh-hoc.ts';

@@ -9,7 +9,7 @@ import { chayObs, TEN_CANH_DAU, type ObsThat } from '../../scripts/obs-that.ts';
 import { LOI_SAI_MAT_KHAU, chuoiXacThuc } from '../../server/obs/obs-ket-noi.ts';
 import { CA_TU_CHOI, thuCa, thuTransform, MONG_TRANSFORM } from '../ho-tro/tu-choi-obs.ts';
 import { taoThaoTacCanh, themNguonCoSan, coTrongCanh } from '../../server/obs/obs-canh.ts';
-import { hopHienThi, tamHinh, uvSangManHinh } from '../../server/dong-thoi-gian/hinh-hoc.ts';
+import { hopHienThi, tamHinh, uvSangManHinh } from '../../public/shared/hinh-hoc.ts';
 import type { DuLieuObs } from '../../server/obs/obs-kieu.ts';
 import { choDen } from '../ho-tro/dong-ho-gia.ts';
 import { CO_OBS, LY_DO_BO_QUA, baoBoQua, taoLink } from './chung.ts';

@@ -16,7 +16,7 @@ import {
   DUOI,
   CANH,
 } from './hinh-hoc.ts';
-import type { TransformObs } from '../obs/obs-kieu.ts';
+import type { TransformObs } from './hinh-hoc.ts';
 
 const gan = (a: number, b: number, mo = '') => assert.ok(Math.abs(a - b) < 1e-6, `${mo} ${a} ≠ ${b}`);
 const ganDiem = (p: { x: number; y: number }, x: number, y: number) => {

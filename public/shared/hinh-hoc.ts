@@ -1,6 +1,26 @@
 // Where a scene item's picture really lies on the canvas, and the mapping between canvas points and
 // points of the source's own image (what the shaders see). Pure: OBS is never asked.
-import type { TransformObs } from '../obs/obs-kieu.ts';
+
+/** A scene item's transform as OBS reports it (GetSceneItemTransform). */
+export interface TransformObs {
+  positionX?: number;
+  positionY?: number;
+  rotation?: number;
+  scaleX?: number;
+  scaleY?: number;
+  alignment?: number;
+  boundsType?: string;
+  boundsWidth?: number;
+  boundsHeight?: number;
+  boundsAlignment?: number;
+  sourceWidth?: number;
+  sourceHeight?: number;
+  cropLeft?: number;
+  cropRight?: number;
+  cropTop?: number;
+  cropBottom?: number;
+  [khac: string]: unknown;
+}
 
 export const TRAI = 1;
 export const PHAI = 2;
