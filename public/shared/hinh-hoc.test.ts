@@ -10,6 +10,12 @@ import {
   manHinhSangUv,
   uvSangManHinh,
   banKinhManHinh,
+  maTranNguon,
+  datNguon,
+  apMaTran,
+  nhanMaTran,
+  tiLeManHinh,
+  type MaTran,
   TRAI,
   PHAI,
   TREN,
@@ -196,4 +202,58 @@ test('a flipped image inside bounds lies where OBS draws it, also with the bound
     gan(lai.u, 0.2, mo);
     gan(lai.v, 0.7, mo);
   }
+});
+
+test('the page places a source exactly where the server maps its image, every kind of transform', () => {
+  // (transform, canvas point of the full image's top-left corner, of its bottom-right corner)
+  const bang: [TransformObs, number, number, number, number][] = [
+    [camera(), 100, 200, 1060, 740],
+    [camera({ scaleX: -0.5 }), 100, 200, -860, 740],
+    [camera({ scaleY: -0.5, alignment: CANH }), -380, 470, 580, -70],
+    [camera({ cropLeft: 100, cropTop: 80, scaleX: 1, scaleY: 1 }), 0, 120, 1920, 1200],
+    [camera({ rotation: 90, scaleX: 1, scaleY: 1 }), 100, 200, -980, 2120],
+    [{ ...camera(), boundsType: 'OBS_BOUNDS_STRETCH', boundsWidth: 400, boundsHeight: 400 }, 100, 200, 500, 600],
+    [{ ...camera(), boundsType: 'OBS_BOUNDS_SCALE_INNER', boundsWidth: 960, boundsHeight: 960, boundsAlignment: CANH }, 100, 410, 1060, 950],
+    [{ ...camera(), boundsType: 'OBS_BOUNDS_SCALE_OUTER', boundsWidth: 540, boundsHeight: 540, boundsAlignment: TRAI | TREN }, 100, 200, 1060, 740],
+    [{ ...camera(), boundsType: 'OBS_BOUNDS_MAX_ONLY', boundsWidth: 3840, boundsHeight: 2160, boundsAlignment: TRAI | TREN }, 100, 200, 2020, 1280],
+    [{ ...camera({ scaleX: -1 }), boundsType: 'OBS_BOUNDS_SCALE_TO_WIDTH', boundsWidth: 480, boundsHeight: 480, boundsAlignment: TRAI | TREN }, 100, 200, -380, 470],
+  ];
+  for (const [t, x0, y0, x1, y1] of bang) {
+    const { m } = maTranNguon(t);
+    const mo = JSON.stringify(t);
+    const sw = Number(t.sourceWidth);
+    const sh = Number(t.sourceHeight);
+    ganDiem(apMaTran(m, 0, 0), x0, y0);
+    ganDiem(apMaTran(m, sw, sh), x1, y1);
+    // any pixel of the image lands where the server's own mapping puts it
+    for (const [u, v] of [[0.1, 0.9], [0.5, 0.5], [0.77, 0.2]]) {
+      const p = apMaTran(m, u * sw, v * sh);
+      const q = uvSangManHinh(t, u, v);
+      assert.ok(Math.abs(p.x - q.x) < 1e-6 && Math.abs(p.y - q.y) < 1e-6, `${mo} ${u},${v}`);
+    }
+  }
+});
+
+test('datNguon hands the canvas the matrix and clips to the uncropped part', () => {
+  const gi: unknown[] = [];
+  const ctx = {
+    transform: (...a: number[]) => gi.push(['transform', ...a]),
+    beginPath: () => gi.push(['beginPath']),
+    rect: (...a: number[]) => gi.push(['rect', ...a]),
+    clip: () => gi.push(['clip']),
+  };
+  const t = camera({ cropLeft: 10, cropRight: 20, cropTop: 30, cropBottom: 40 });
+  datNguon(ctx, t);
+  assert.deepEqual(gi, [['transform', ...maTranNguon(t).m], ['beginPath'], ['rect', 10, 30, 1890, 1010], ['clip']]);
+  // a group's matrix then a member's: the member's point goes through both
+  const nhom: MaTran = maTranNguon(camera({ positionX: 50, positionY: 0, scaleX: 2, scaleY: 2 })).m;
+  const con: MaTran = maTranNguon(camera()).m;
+  ganDiem(apMaTran(nhanMaTran(nhom, con), 0, 0), 250, 400);
+});
+
+test('screen scale of a source, with and without bounds', () => {
+  assert.equal(tiLeManHinh(camera({ scaleX: -0.8, scaleY: 0.5 })), 0.8);
+  assert.equal(tiLeManHinh({ sourceWidth: 1920, sourceHeight: 1080 }), 1);
+  assert.equal(tiLeManHinh({ sourceWidth: 1920, sourceHeight: 1080, boundsType: 'OBS_BOUNDS_STRETCH', boundsWidth: 960, boundsHeight: 1080 }), 1);
+  assert.equal(tiLeManHinh({ sourceWidth: 0, sourceHeight: 0, boundsType: 'OBS_BOUNDS_SCALE_INNER', boundsWidth: 10, boundsHeight: 5 }), 10);
 });

@@ -185,3 +185,64 @@ export function banKinhManHinh(t: TransformObs, r: number): number {
   const sh = so(t.sourceHeight) || b.ch;
   return (r * sh * b.h) / b.ch;
 }
+
+/** A 2D affine matrix in canvas order (a, b, c, d, e, f). */
+export type MaTran = [number, number, number, number, number, number];
+
+/** a then b: the point goes through b first. */
+export const nhanMaTran = (a: MaTran, b: MaTran): MaTran => [
+  a[0] * b[0] + a[2] * b[1],
+  a[1] * b[0] + a[3] * b[1],
+  a[0] * b[2] + a[2] * b[3],
+  a[1] * b[2] + a[3] * b[3],
+  a[0] * b[4] + a[2] * b[5] + a[4],
+  a[1] * b[4] + a[3] * b[5] + a[5],
+];
+
+export const apMaTran = (m: MaTran, x: number, y: number): Diem => ({ x: m[0] * x + m[2] * y + m[4], y: m[1] * x + m[3] * y + m[5] });
+
+/**
+ * Where the source's full image (pixel coordinates of its own size) lands on the canvas, and the
+ * part of it OBS keeps after cropping. Built from the same box as the mapping above, so a point
+ * drawn on the page lies where the server computes it.
+ */
+export function maTranNguon(t: TransformObs): { m: MaTran; cat: { x: number; y: number; w: number; h: number } } {
+  const b = hopHienThi(t);
+  const r = (so(t.rotation) * Math.PI) / 180;
+  const c = Math.cos(r);
+  const s = Math.sin(r);
+  const px = so(t.positionX);
+  const py = so(t.positionY);
+  const kx = b.w / b.cw;
+  const ky = b.h / b.ch;
+  // unrotated: crop off, scale, flip within the box, move to the box
+  const ax = b.latX ? -kx : kx;
+  const ay = b.latY ? -ky : ky;
+  const ex = (b.latX ? b.x + b.w : b.x) - ax * so(t.cropLeft);
+  const ey = (b.latY ? b.y + b.h : b.y) - ay * so(t.cropTop);
+  const quay: MaTran = [c, s, -s, c, px - c * px + s * py, py - s * px - c * py];
+  return { m: nhanMaTran(quay, [ax, 0, 0, ay, ex, ey]), cat: { x: so(t.cropLeft), y: so(t.cropTop), w: b.cw, h: b.ch } };
+}
+
+/** The smallest part of canvas drawing a 2D context offers. */
+export interface NguCanh2D {
+  transform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  beginPath(): void;
+  rect(x: number, y: number, w: number, h: number): void;
+  clip(): void;
+}
+
+/** Places a source on a 2D canvas as OBS does: draw its picture at (0, 0) in its full size afterwards. */
+export function datNguon(ctx: NguCanh2D, t: TransformObs): void {
+  const { m, cat } = maTranNguon(t);
+  ctx.transform(...m);
+  ctx.beginPath();
+  ctx.rect(cat.x, cat.y, cat.w, cat.h);
+  ctx.clip();
+}
+
+/** How much a source is enlarged on the canvas, for choosing the size of its picture. */
+export function tiLeManHinh(t: TransformObs): number {
+  if (!coBounds(t)) return Math.max(Math.abs(heSo(t.scaleX)), Math.abs(heSo(t.scaleY)));
+  return Math.max(so(t.boundsWidth) / Math.max(1, so(t.sourceWidth)), so(t.boundsHeight) / Math.max(1, so(t.sourceHeight)));
+}
