@@ -36,6 +36,8 @@ interface Luat {
 }
 interface DuLieuGan {
   canh?: string;
+  /** A rename the live tool has not taken yet: its gifts still point at the old name. */
+  choLive?: { cu?: string; thongBao?: string };
   link?: string;
   trungTen?: boolean;
   cua?: unknown;
@@ -139,6 +141,8 @@ function ve(hostVao: HTMLElement | null, id: string, tc: { khiXong?: () => void;
     }
     if (b.du?.trungTen)
       m += html`<div class="gq-trung">Có hiệu ứng khác cùng tên “${tenBo(id)}” — bấm Gắn là Studio tự đặt tên riêng cho hiệu ứng này (thêm số 2, 3…).</div>`;
+    const cho = b.du?.choLive;
+    if (cho && typeof cho.thongBao === 'string' && cho.thongBao) m += html`<div class="gq-cho-live">⏳ ${cho.thongBao}</div>`;
     tt.innerHTML = m;
   }
 

@@ -180,6 +180,25 @@ describe('gift binding', { skip: bo }, () => {
     await dong(p);
   });
 
+  test('a rename the live tool has not taken yet is told in the panel, the old name as text', async () => {
+    const cu = `<img src=x onerror="window.__xss=1">Cũ ${++so}`;
+    const tao = await fetch(`${mc.goc}/api/bo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ten: cu }) });
+    const b = (await tao.json()) as { id: string };
+    const goi = (url: string, body: unknown) =>
+      fetch(`${mc.goc}${url}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    assert.equal((await goi(`/api/bo/${b.id}/qua`, { tenQua: 'Hoa hồng' })).status, 200);
+    await kvf.dong();
+    kv.datThu({ datLai: true });
+    const r = await goi(`/api/bo/${b.id}/doi-ten`, { ten: `Mới ${so}` });
+    assert.equal(r.status, 200);
+    assert.equal(((await r.json()) as any).lienKet.choLive, true);
+    const p = await moHopQua(b.id);
+    const dongCho = await chu(p, '.gq-cho-live');
+    assert.equal(dongCho, `⏳ Quà đã gắn còn trỏ tới tên cũ “${cu}” — mở KirvoLive, Studio sẽ tự chuyển quà sang tên mới.`);
+    assert.equal(await p.evaluate(() => (window as any).__xss), undefined);
+    await dong(p);
+  });
+
   test('the tool refusing a binding: its sentence in the panel, the status follows, nothing bound', async () => {
     const b = await taoBo();
     const p = await moHopQua(b.id);
