@@ -79,6 +79,14 @@ function dungKhung(): void {
   theNho.clear();
 }
 
+const markupDaDat = new WeakMap<HTMLElement, string>();
+/** A poll redraws the wallet and the prices with the same markup most of the time: then nothing is touched. */
+function datMarkup(o: HTMLElement, m: string): void {
+  if (markupDaDat.get(o) === m && o.innerHTML) return;
+  o.innerHTML = m;
+  markupDaDat.set(o, m);
+}
+
 function veChuaDangNhap(): void {
   ds = [];
   theNho.clear();
@@ -99,13 +107,13 @@ function veVi(): void {
   const vi = viHienTai();
   const gia = soHuu(khoiTaoGiu?.gia?.kichBan);
   const m = coMau();
-  o.innerHTML = html`<section class="vu-ds-vi" aria-label="Ví KC">
+  datMarkup(o, html`<section class="vu-ds-vi" aria-label="Ví KC">
       <div><span class="vu-ds-nhan">Ví KC</span> <span class="vu-ds-so">💎 <b>${vi ? vu().so(vi.soDu) : '—'}</b> KC</span>
       ${tho(vi && vi.dangGiu > 0 ? html`<span class="vu-ds-giu" title="KC đang giữ cho việc AI đang chạy — lỗi thì tự hoàn về ví">Đang tạm giữ ${vu().kc(vi.dangGiu)}</span>` : '')}</div>
       ${tho(vi && gia !== null && vi.soDu < gia && m ? html`<p class="vu-ds-can">Cần ít nhất ${vu().kc(gia)} để bắt đầu một video.</p>` : '')}
       ${tho(!m ? '<p class="vu-ds-can">Máy chủ chưa có mẫu Tri Ân — chưa tạo video được.</p>' : '')}
       <div class="vu-ds-nut"><button type="button" class="chinh" data-ds="tao"${tho(m ? '' : ' disabled')}>＋ Tạo video</button><button type="button" data-ds="nap">Nạp KC</button></div>
-    </section>`;
+    </section>`);
 }
 
 function veBangGia(o: Rec | null | undefined): void {
@@ -120,7 +128,7 @@ function veBangGia(o: Rec | null | undefined): void {
   const lap = soHuu(gh.giayLoop) ?? 5;
   const dung = (giay: string, loop: string) => Math.max(0, 20 - ket) * g(giay) + lap * g(loop);
   const k = vu().kc;
-  slot.innerHTML = html`<details class="vu-ds-gia"${tho(mo ? ' open' : '')}>
+  datMarkup(slot, html`<details class="vu-ds-gia"${tho(mo ? ' open' : '')}>
       <summary><b>Bảng giá</b> <span>KC trừ theo từng bước — duyệt xong bước này mới sang bước sau</span></summary>
       <table>
         <tr><td>Bước đầu: bảng nhân vật + storyboard + poster + khung</td><td>${k(g('kichBan'))}</td></tr>
@@ -130,7 +138,7 @@ function veBangGia(o: Rec | null | undefined): void {
         <tr><td>Trình sửa, xuất file</td><td>Miễn phí</td></tr>
       </table>
       <p class="vu-ds-vi-du">Ví dụ video 20 giây (gồm ${ket} giây kết vinh danh, AI dựng ${20 - ket + lap} giây): chất lượng hình ảnh cao ≈ ${k(g('kichBan') + dung('giay720', 'loop720'))}, chất lượng trung bình ≈ ${k(g('kichBan') + dung('giay480', 'loop480'))}. Việc AI lỗi thì KC tạm giữ tự hoàn về ví.</p>
-    </details>`;
+    </details>`);
 }
 
 const khoaThe = (p: Rec) => JSON.stringify([p.trangThai, p.loi, p.tenNhanVat, p.mau, p.giayTong, p.chatLuong, p.boCuc, p.dangChay, p.bia]);
@@ -203,7 +211,10 @@ function veLuoi(): void {
     const khoa = khoaThe(p);
     const cu = theNho.get(id);
     if (cu && cu.khoa === khoa) {
-      cu.the.querySelector('.vu-the-luc')!.textContent = luc(p.capNhat);
+      const o = cu.the.querySelector('.vu-the-luc')!;
+      const t = luc(p.capNhat);
+      // an unchanged text written again would still make the browser lay the card out again
+      if (o.textContent !== t) o.textContent = t;
       con.push(cu.the);
       continue;
     }
@@ -212,9 +223,13 @@ function veLuoi(): void {
     con.push(the);
   }
   for (const id of [...theNho.keys()]) if (!thay.has(id)) theNho.delete(id);
-  // children that stay in their place are not moved, so their pictures are not reloaded
+  // children that stay in their place are not moved, so their pictures are not reloaded; a card
+  // rebuilt in its place is swapped alone
   const hien = [...luoi.children];
-  if (hien.length !== con.length || hien.some((c, i) => c !== con[i])) luoi.replaceChildren(...con);
+  const khac = con.map((c, i) => (c !== hien[i] ? i : -1)).filter((i) => i >= 0);
+  if (!khac.length && hien.length === con.length) return;
+  if (hien.length === con.length && khac.every((i) => !con[i]!.isConnected)) for (const i of khac) luoi.replaceChild(con[i]!, hien[i]!);
+  else luoi.replaceChildren(...con);
 }
 
 const laLoiDangNhap = (e: Rec) => e?.ma === 'can-dang-nhap' || e?.duLieu?.loi === 'can-dang-nhap' || e?.status === 401;

@@ -93,7 +93,8 @@ export function dinhDangThoiGian(giay: unknown): string {
   return `${phut} phút` + (con ? ` ${con} giây` : '');
 }
 
-export const so = (n: unknown) => new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 0 }).format(soHuu(typeof n === 'string' ? Number(n) : n));
+const DINH_SO = new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 0 });
+export const so = (n: unknown) => DINH_SO.format(soHuu(typeof n === 'string' ? Number(n) : n));
 export const kc = (n: unknown) => so(n) + ' KC';
 
 export const NHAN_CHAT_LUONG: Record<string, { dai: string; ngan: string }> = {
