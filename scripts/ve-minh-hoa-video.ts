@@ -1,6 +1,7 @@
 // Paints the video list's two pictures (880 × 495) with canvas code in headless Chromium and
-// writes them as WebP to public/fx-studio/video-user/minh-hoa/: the login block (a key over a
-// locked video card) and the empty list (a film strip and a star rising from a photo stack).
+// writes them as WebP to public/fx-studio/video-user/minh-hoa/: the login block (a padlock by a
+// video card), the empty list (a photo stack and a film strip), the wizard's tribute template (a
+// portrait frame with a crowned name plate) and its three character styles.
 // Run it again after changing the drawing: `tsx scripts/ve-minh-hoa-video.ts`.
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,6 +12,10 @@ import { DICH } from './ve-minh-hoa.ts';
 export const MINH_HOA_VIDEO = [
   { ten: 'dang-nhap.webp', rong: 880, cao: 495 },
   { ten: 'trong-video.webp', rong: 880, cao: 495 },
+  { ten: 'mau-tri-an.webp', rong: 540, cao: 960 },
+  { ten: 'phong-cach-anime-2d.webp', rong: 512, cao: 512 },
+  { ten: 'phong-cach-3d-that.webp', rong: 512, cao: 512 },
+  { ten: 'phong-cach-3d-chibi.webp', rong: 512, cao: 512 },
 ] as const;
 
 /** The shared ground: a violet-to-night gradient with a soft light and a few sparks. */
@@ -144,9 +149,149 @@ function veTrong(W: number, H: number): string {
   return cv.toDataURL('image/webp', 0.88);
 }
 
+function veMau(W: number, H: number): string {
+  const cv = document.createElement('canvas');
+  cv.width = W;
+  cv.height = H;
+  const c = cv.getContext('2d')!;
+  nen(c, W, H, W * 0.5, H * 0.35);
+  // rays behind the honoured person
+  c.save();
+  c.translate(W / 2, H * 0.4);
+  for (let i = 0; i < 16; i++) {
+    c.rotate(Math.PI / 8);
+    c.fillStyle = i % 2 ? 'rgba(245,197,66,.18)' : 'rgba(255,255,255,.06)';
+    c.beginPath();
+    c.moveTo(0, 0);
+    c.lineTo(H, -50);
+    c.lineTo(H, 50);
+    c.closePath();
+    c.fill();
+  }
+  c.restore();
+  // the round portrait in a golden ring
+  c.fillStyle = '#f5c542';
+  c.beginPath();
+  c.arc(W / 2, H * 0.4, W * 0.3, 0, Math.PI * 2);
+  c.fill();
+  c.fillStyle = '#2b2457';
+  c.beginPath();
+  c.arc(W / 2, H * 0.4, W * 0.27, 0, Math.PI * 2);
+  c.fill();
+  c.fillStyle = '#ffd6c2';
+  c.beginPath();
+  c.arc(W / 2, H * 0.36, W * 0.1, 0, Math.PI * 2);
+  c.fill();
+  c.beginPath();
+  c.ellipse(W / 2, H * 0.5, W * 0.17, W * 0.1, 0, Math.PI, 0);
+  c.fill();
+  // the crown
+  c.fillStyle = '#ffd86b';
+  const cy = H * 0.4 - W * 0.33;
+  c.beginPath();
+  c.moveTo(W / 2 - 70, cy + 40);
+  c.lineTo(W / 2 - 70, cy);
+  c.lineTo(W / 2 - 35, cy + 22);
+  c.lineTo(W / 2, cy - 14);
+  c.lineTo(W / 2 + 35, cy + 22);
+  c.lineTo(W / 2 + 70, cy);
+  c.lineTo(W / 2 + 70, cy + 40);
+  c.closePath();
+  c.fill();
+  // the name plate
+  khung(c, W * 0.12, H * 0.66, W * 0.76, 86, 20);
+  const g = c.createLinearGradient(0, H * 0.66, 0, H * 0.66 + 86);
+  g.addColorStop(0, '#7c5cff');
+  g.addColorStop(1, '#4a2fd1');
+  c.fillStyle = g;
+  c.fill();
+  c.lineWidth = 4;
+  c.strokeStyle = '#f5c542';
+  c.stroke();
+  c.fillStyle = '#fff';
+  for (let i = 0; i < 6; i++) c.fillRect(W * 0.22 + i * 52, H * 0.66 + 36, 36, 14);
+  return cv.toDataURL('image/webp', 0.88);
+}
+
+/** One character in the look of a style: flat outlines, shaded volumes, or a big-headed chibi. */
+function vePhongCach(W: number, H: number, kieu: string): string {
+  const cv = document.createElement('canvas');
+  cv.width = W;
+  cv.height = H;
+  const c = cv.getContext('2d')!;
+  nen(c, W, H, W * 0.5, H * 0.4);
+  const dau = kieu === 'chibi' ? W * 0.26 : W * 0.16;
+  const cx = W / 2;
+  const cy = kieu === 'chibi' ? H * 0.4 : H * 0.34;
+  const than = (x: number, y: number, w: number, h: number) => {
+    khung(c, x - w / 2, y, w, h, w * 0.3);
+  };
+  if (kieu === 'that') {
+    const g = c.createRadialGradient(cx - dau * 0.4, cy - dau * 0.4, dau * 0.1, cx, cy, dau * 1.1);
+    g.addColorStop(0, '#ffe1d0');
+    g.addColorStop(1, '#b9755a');
+    than(cx, cy + dau * 0.9, W * 0.44, H * 0.4);
+    const g2 = c.createLinearGradient(cx - W * 0.22, 0, cx + W * 0.22, 0);
+    g2.addColorStop(0, '#283a8f');
+    g2.addColorStop(0.5, '#4f6ae0');
+    g2.addColorStop(1, '#1c2767');
+    c.fillStyle = g2;
+    c.fill();
+    c.fillStyle = g;
+    c.beginPath();
+    c.arc(cx, cy, dau, 0, Math.PI * 2);
+    c.fill();
+    c.fillStyle = '#3b2417';
+    c.beginPath();
+    c.arc(cx, cy - dau * 0.25, dau * 1.02, Math.PI * 1.05, Math.PI * 1.95);
+    c.fill();
+  } else {
+    c.lineWidth = kieu === 'anime' ? 6 : 5;
+    c.strokeStyle = '#1a1030';
+    than(cx, cy + dau * 0.85, kieu === 'chibi' ? W * 0.3 : W * 0.4, kieu === 'chibi' ? H * 0.22 : H * 0.4);
+    c.fillStyle = kieu === 'anime' ? '#ff8fb1' : '#22c55e';
+    c.fill();
+    c.stroke();
+    c.fillStyle = '#ffe4d6';
+    c.beginPath();
+    c.arc(cx, cy, dau, 0, Math.PI * 2);
+    c.fill();
+    c.stroke();
+    c.fillStyle = kieu === 'anime' ? '#6d3cff' : '#3b2417';
+    c.beginPath();
+    c.arc(cx, cy - dau * 0.2, dau * 1.05, Math.PI * 1.02, Math.PI * 1.98);
+    c.fill();
+    c.stroke();
+  }
+  // eyes: large and bright for the drawn styles, small for the realistic one
+  const mat = kieu === 'that' ? dau * 0.09 : kieu === 'chibi' ? dau * 0.2 : dau * 0.16;
+  for (const s of [-1, 1]) {
+    c.fillStyle = '#1a1030';
+    c.beginPath();
+    c.ellipse(cx + s * dau * 0.38, cy + dau * 0.12, mat, mat * (kieu === 'that' ? 0.7 : 1.3), 0, 0, Math.PI * 2);
+    c.fill();
+    if (kieu !== 'that') {
+      c.fillStyle = '#fff';
+      c.beginPath();
+      c.arc(cx + s * dau * 0.38 - mat * 0.3, cy + dau * 0.12 - mat * 0.4, mat * 0.35, 0, Math.PI * 2);
+      c.fill();
+    }
+  }
+  c.strokeStyle = '#7a2c3a';
+  c.lineWidth = 4;
+  c.beginPath();
+  c.arc(cx, cy + dau * 0.42, dau * 0.18, 0.15 * Math.PI, 0.85 * Math.PI);
+  c.stroke();
+  return cv.toDataURL('image/webp', 0.88);
+}
+
 const VE: Record<(typeof MINH_HOA_VIDEO)[number]['ten'], (W: number, H: number) => string> = {
   'dang-nhap.webp': veDangNhap,
   'trong-video.webp': veTrong,
+  'mau-tri-an.webp': veMau,
+  'phong-cach-anime-2d.webp': (W, H) => vePhongCach(W, H, 'anime'),
+  'phong-cach-3d-that.webp': (W, H) => vePhongCach(W, H, 'that'),
+  'phong-cach-3d-chibi.webp': (W, H) => vePhongCach(W, H, 'chibi'),
 };
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
@@ -156,7 +301,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     await trang.setContent('<!DOCTYPE html><html><body></body></html>');
     await trang.evaluate('window.__name = (f) => f');
     mkdirSync(DICH, { recursive: true });
-    const phu = [nen, khung].map((f) => f.toString()).join('\n');
+    const phu = [nen, khung, vePhongCach].map((f) => f.toString()).join('\n');
     for (const { ten, rong, cao } of MINH_HOA_VIDEO) {
       const url = await trang.evaluate(([ve, phu, rong, cao]) => (0, eval)(`${phu}\n(${ve})`)(rong, cao), [VE[ten].toString(), phu, rong, cao] as const);
       if (!url.startsWith('data:image/webp')) throw new Error('Chromium không mã hoá được WebP');

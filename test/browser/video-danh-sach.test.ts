@@ -137,8 +137,8 @@ describe('project list', { skip: bo }, () => {
     }
   });
 
-  test('the two pictures are shipped', async () => {
-    for (const t of ['dang-nhap.webp', 'trong-video.webp', 'chon-vor.webp', 'chon-video-user.webp']) {
+  test('the pictures the video screens name are shipped', async () => {
+    for (const t of ['dang-nhap.webp', 'trong-video.webp', 'chon-vor.webp', 'chon-video-user.webp', 'mau-tri-an.webp', 'phong-cach-anime-2d.webp', 'phong-cach-3d-that.webp', 'phong-cach-3d-chibi.webp']) {
       const r = await fetch(`${mc.goc}/studio/video-user/minh-hoa/${t}`);
       assert.deepEqual([t, r.status, r.headers.get('content-type')], [t, 200, 'image/webp']);
       await r.arrayBuffer();

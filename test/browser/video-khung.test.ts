@@ -258,6 +258,14 @@ describe('shared helpers', { skip: bo }, () => {
     await p.evaluate(() => (FX as any).vu.kiemPhienBan(null));
     assert.equal(await p.locator('#video-user .vu-bang-ds').isHidden(), true);
     await p.context().close();
+    // the shipped engine's own mark matches its version file and warns nothing
+    const p2 = await moVideo();
+    const ban = await (await fetch(mc.goc + '/studio/video-user/vendor/studio-ve.phien-ban.json')).json();
+    const kq2 = await p2.evaluate((v) => (FX as any).vu.kiemPhienBan(v), ban.phienBan);
+    assert.deepEqual([kq2.lech, kq2.app], [false, ban.phienBan]);
+    const lech2 = await p2.evaluate(() => (FX as any).vu.kiemPhienBan('khac'));
+    assert.equal(lech2.lech, true);
+    await p2.context().close();
   });
 });
 
