@@ -91,6 +91,31 @@ describe('project list', { skip: bo }, () => {
     await p.context().close();
   });
 
+  test('a hidden window asks nothing; shown again it reads at once; a 401 in a poll shows the login block', async () => {
+    for (const d of [...fake.video.duAn.values()]) fake.video.duAn.delete(d.id);
+    fake.video.taoDuAn(U, 'DANG_DUNG', { tenNhanVat: 'Chạy' });
+    const p = await moDs({ dongHo: true, khoiTao: `window.__an = false; Object.defineProperty(document, 'hidden', { get: () => window.__an });` });
+    await p.waitForSelector('#video-user .vu-luoi .vu-the[data-id]');
+    await p.evaluate(() => ((window as any).__an = true));
+    const n0 = demDs();
+    await p.clock.runFor(60_000);
+    await new Promise((ok) => setTimeout(ok, 100));
+    assert.equal(demDs(), n0, 'nothing while hidden');
+    await p.evaluate(() => {
+      (window as any).__an = false;
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await waitCount(() => demDs() === n0 + 1);
+    fake.caiLoi({ duong: '/api/app/studio-video/du-an', kieu: '401', lan: 1 });
+    await p.clock.runFor(5100);
+    await p.waitForSelector('#video-user .vu-ds-trong h3');
+    assert.equal(await p.locator('#video-user .vu-ds-trong h3').innerText(), 'Đăng nhập tài khoản Kirvo để tạo video');
+    await p.context().close();
+    // the relay forgot the token at that 401: sign in again for the tests after this one
+    const r = await fetch(mc.goc + '/api/tai-khoan/dang-nhap', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: U, password: 'mk' }) });
+    assert.equal(r.status, 200);
+  });
+
   test('no templates disable creation; the hint below the first price; the price example; offline keeps the price table', async () => {
     const mau = fake.video.khoiTao.mau;
     const gia = fake.video.khoiTao.gia;
