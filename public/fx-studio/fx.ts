@@ -205,6 +205,8 @@ declare global {
       [k: string]: unknown;
     };
     vuSua?: { readonly daDoi: boolean; luu(): Promise<boolean> };
+    vuCaoTrao?: { tim: typeof import('./video-user/vu-cao-trao.ts').tim; readonly KHUNG: number };
+    vuChonNhac?: typeof import('./video-user/vu-chon-nhac.ts').VU_CHON_NHAC;
     moDangNhap?(sau?: () => unknown): unknown;
     moNapKc?(so: { can?: unknown; co?: unknown }, tuyChon?: { khiXong?: () => unknown }): unknown;
     capNhatVi?(vi: Record<string, unknown>): void;

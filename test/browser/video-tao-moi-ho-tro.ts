@@ -1,0 +1,101 @@
+// Helpers for the new-video screens' page tests: the video relay in front of the fake maker
+// service, the built studio scripts on the same origin, a signed-in account, songs made here.
+import express from 'express';
+import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { taoMayChuKirvo, type FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
+import { taoRelayThu, type RelayThu } from '../ho-tro/video-relay.ts';
+import { thuMucTam, GOC } from '../ho-tro/may-chu.ts';
+
+export const TK = '0900000043';
+
+export interface MoiTruongTaoMoi {
+  fake: FakeKirvo;
+  relay: RelayThu;
+  /** Origin serving the studio's built scripts and the relay under /api/video. */
+  goc: string;
+  dung(): Promise<void>;
+}
+
+export async function taoMoiTruong(): Promise<MoiTruongTaoMoi> {
+  const fake = await taoMayChuKirvo();
+  fake.themTaiKhoan(TK, 'mk', { soDu: 500, displayName: 'Idol Thử' });
+  const tam = thuMucTam('kirvo-tao-moi-');
+  const relay = await taoRelayThu(fake, tam.duong);
+  relay.dangNhap(TK);
+  const app = express();
+  app.use('/api/video', relay.video.router);
+  app.use('/studio', express.static(join(GOC, 'build', 'public', 'fx-studio')), express.static(join(GOC, 'public', 'fx-studio')));
+  app.use('/shared', express.static(join(GOC, 'build', 'public', 'shared')));
+  const server: Server = createServer(app);
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
+  return {
+    fake,
+    relay,
+    goc: `http://127.0.0.1:${(server.address() as { port: number }).port}`,
+    async dung() {
+      server.closeAllConnections();
+      await new Promise<void>((ok) => server.close(() => ok()));
+      await relay.dung();
+      await fake.dung();
+      tam.xoa();
+    },
+  };
+}
+
+/** An empty page of the origin with the studio core and the given scripts loaded in order. */
+export async function trangVoi(br: Browser, goc: string, tepJs: string[], tc: { kichThuoc?: { width: number; height: number }; dpr?: number; truoc?: string } = {}): Promise<Page> {
+  const ctx = await br.newContext({ viewport: tc.kichThuoc ?? { width: 1280, height: 860 }, deviceScaleFactor: tc.dpr ?? 1 });
+  const p = await ctx.newPage();
+  p.on('pageerror', (e) => ((p as any).__loi ??= []).push(String(e)));
+  await p.goto(`${goc}/studio/video-user/phong/OFL-lobster.txt`);
+  await p.setContent('<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/studio/studio.css"></head><body><div id="thong-bao"></div><div id="cho"></div></body></html>');
+  await p.evaluate('window.__name = (f) => f');
+  if (tc.truoc) await p.evaluate(tc.truoc);
+  for (const src of ['/studio/chung.js', ...tepJs]) {
+    await p.evaluate(
+      (src) =>
+        new Promise<void>((ok, hong) => {
+          const s = document.createElement('script');
+          s.src = src;
+          s.onload = () => ok();
+          s.onerror = () => hong(new Error('không nạp được ' + src));
+          document.head.append(s);
+        }),
+      src,
+    );
+  }
+  return p;
+}
+
+/** A 16-bit PCM WAV: quiet hum with loud, drum-busy stretches [from, to] in seconds. */
+export function wav(giay: number, doan: [number, number][], tc: { sr?: number; kenh?: number } = {}): Buffer {
+  const sr = tc.sr ?? 8000;
+  const kenh = tc.kenh ?? 1;
+  const n = Math.round(giay * sr);
+  const b = Buffer.alloc(44 + n * 2 * kenh);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(36 + n * 2 * kenh, 4);
+  b.write('WAVEfmt ', 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(kenh, 22);
+  b.writeUInt32LE(sr, 24);
+  b.writeUInt32LE(sr * 2 * kenh, 28);
+  b.writeUInt16LE(2 * kenh, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(n * 2 * kenh, 40);
+  for (let i = 0; i < n; i++) {
+    const t = i / sr;
+    let v = 0.02 * Math.sin(2 * Math.PI * 220 * t);
+    if (doan.some(([a, z]) => t >= a && t < z)) {
+      const pha = (t * 4) % 1;
+      v += 0.5 * Math.sin(2 * Math.PI * 330 * t) + 0.3 * Math.exp(-pha * 30) * Math.sin(2 * Math.PI * 2900 * t);
+    }
+    const s = Math.max(-32768, Math.min(32767, Math.round(v * 32767)));
+    for (let c = 0; c < kenh; c++) b.writeInt16LE(s, 44 + (i * kenh + c) * 2);
+  }
+  return b;
+}
