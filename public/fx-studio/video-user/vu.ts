@@ -29,7 +29,7 @@ const NHOM: Record<string, string> = {
 export const NHAN_TRANG_THAI: Record<string, { nhan: string; nhom: string }> = Object.fromEntries(
   Object.entries(NHAN).map(([k, v]) => [k, { nhan: v, nhom: NHOM[k]! }]),
 );
-export { DANG_CHAY };
+export { DANG_CHAY, TIEU_DE_VIEC };
 
 export const CHANG = ['Ý tưởng', 'AI sáng tác', 'Hoàn thiện'] as const;
 export const HANH_TRINH = [
