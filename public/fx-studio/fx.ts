@@ -42,6 +42,17 @@ export interface DongBo {
   nhom?: unknown;
 }
 
+/** A recorded cover clip. */
+export interface KetQuaQuayBia {
+  blob: Blob;
+  dataUrl: string;
+  poster: string;
+  giay: number;
+  kich: number;
+  mime: string;
+  nguon: 'mau';
+}
+
 export interface DiemDaDanh {
   x: number;
   y: number;
@@ -197,7 +208,22 @@ declare global {
     hienObs?(tt: TrangThaiObsTrang): void;
     hienTienDoPlugin?(d: unknown): void;
     trangChu?: ManHinh & { lamMoi?(): unknown; veVi?(): void };
-    thietLapLanDau?: { mo(trangThai?: unknown, sau?: (trangThai?: unknown) => unknown): unknown };
+    thietLapLanDau?: { mo(trangThai?: unknown, sau?: (trangThai?: unknown) => unknown): unknown; dong?(): void; dangMo?(): boolean; moTuDong?(): Promise<void> };
+    quayBia?: {
+      hoTro(): { duoc: boolean; mime: string | null };
+      nguonMacDinh(): { nguon: 'mau'; camDuoc: false; lyDo: string };
+      quay(tc?: { nguon?: string; giay?: number; bitrate?: number; khiTienDo?: (p: { da: number; tong: number; lan: number }) => void }): Promise<KetQuaQuayBia>;
+      huy(lyDo?: string): void;
+      dangQuay(): boolean;
+      readonly TOI_DA: number;
+    };
+    themNen?(tep: string, vua: 'cover' | 'contain', prompt?: string, lop?: string): void;
+    capNhatChiPhi?(homNay: unknown): void;
+    nhanGia?(kc: number | null, chuTaiMay?: string, goc?: number | null): string;
+    chuTon?(tien: unknown): string;
+    giaAnhKc?(chatLuong: string, soLuong?: number, soThamChieu?: number): number | null;
+    giaAnhGocKc?(chatLuong: string, soLuong?: number, soThamChieu?: number): number | null;
+    giaKc?(ma: string): number | null;
     videoUser?: ManHinh & {
       dangXuat(): boolean;
       veVi?(): void;

@@ -113,7 +113,7 @@ describe('start screen', { skip: bo }, () => {
   });
 
   test('"1" pressed twice enters the designer branch once', async () => {
-    const p = await moStudio(br, mc.goc);
+    const p = await moStudio(br, mc.goc, { thietLap: THIET_LAP_MAU });
     let soGet = 0;
     p.on('request', (r) => r.url().endsWith('/api/thiet-lap') && r.method() === 'GET' && soGet++);
     await choSanSang(p);

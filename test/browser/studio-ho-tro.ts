@@ -42,6 +42,9 @@ export const THIET_LAP_MAU = {
   ketNoi: { webSocket: { coTep: false, bat: false, coMatKhau: false, cong: 4455 }, nguon: [], coCamera: false, coLopPhu: false, coLopSau: false },
 };
 
+/** What designer tests get unless they ask for a set-up state: skipped, so entering leads past the wizard. */
+export const THIET_LAP_BO_QUA = { ...THIET_LAP_MAU, boQua: true };
+
 export interface TuyChonTrang {
   trangThai?: Record<string, unknown> | ((r: Route) => unknown);
   thietLap?: Record<string, unknown>;
@@ -63,7 +66,7 @@ export async function moStudio(trinhDuyet: Browser, goc: string, tc: TuyChonTran
   await page.route('**/api/trang-thai', (r) =>
     typeof tc.trangThai === 'function' ? tc.trangThai(r) : r.fulfill({ json: tc.trangThai ?? TRANG_THAI_MAU }),
   );
-  await page.route('**/api/thiet-lap', (r) => (r.request().method() === 'GET' ? r.fulfill({ json: tc.thietLap ?? THIET_LAP_MAU }) : r.fallback()));
+  await page.route('**/api/thiet-lap', (r) => (r.request().method() === 'GET' ? r.fulfill({ json: tc.thietLap ?? THIET_LAP_BO_QUA }) : r.fallback()));
   if (tc.dongHo) await page.clock.install();
   const kho = JSON.stringify(tc.localStorage ?? {});
   await page.addInitScript(`(() => {
