@@ -156,6 +156,36 @@ describe('shared helpers', { skip: bo }, () => {
     await p.context().close();
   });
 
+  test('the journey bar: done steps click without a rule, the rule decides with one, all done when finished', async () => {
+    const p = await moVideo();
+    await vu(p, `FX.videoUser.mo('a')`);
+    const kq = await p.evaluate(() => {
+      const v = (FX as any).vu;
+      const el = document.querySelector('.vu-man')!.appendChild(document.createElement('div'));
+      const bam: number[] = [];
+      const bar = v.veHanhTrinh(el, { buoc: 4, onChon: (s: number) => bam.push(s) });
+      const chon = () => [...bar.querySelectorAll('.vu-buoc')].map((b: Element) => b.classList.contains('chon-duoc'));
+      const a = chon();
+      (bar.querySelectorAll('.vu-buoc')[1] as HTMLElement).click();
+      (bar.querySelectorAll('.vu-buoc')[5] as HTMLElement).click();
+      const hien = bar.querySelector('[aria-current="step"]')!.textContent;
+      const bar2 = v.veHanhTrinh(el, { buoc: 2, onChon: () => {}, choPhep: (s: number) => s === 6 });
+      const b = [...bar2.querySelectorAll('.vu-buoc')].map((x: Element) => x.classList.contains('chon-duoc'));
+      const bar3 = v.veHanhTrinh(el, { buoc: 7, xong: true });
+      const c = [...bar3.querySelectorAll('.vu-buoc')].every((x: Element) => x.classList.contains('xong')) && bar3.querySelector('.vu-dich')!.classList.contains('xong');
+      return { a, bam, hien, b, c, buoc: [['NHAP'], ['DANG_KICH_BAN', 'NHAN_VAT'], ['DANG_KICH_BAN', 'SUA_ANH'], ['DANG_DUNG', 'TAO_THEM'], ['DANG_DUNG'], ['DA_DUNG'], ['la']].map(([t, j]) => v.buocHanhTrinh(t, j)) };
+    });
+    assert.deepEqual(kq, {
+      a: [true, true, true, false, false, false, false],
+      bam: [2],
+      hien: '4StoryboardCảnh + poster',
+      b: [false, false, false, false, false, true, false],
+      c: true,
+      buoc: [3, 3, 4, 6, 5, 6, 7],
+    });
+    await p.context().close();
+  });
+
   test('uploads: progress, a cancel before sending, and the relay\'s 413 and 415', async () => {
     const p = await moVideo();
     const kq = await p.evaluate(async () => {
@@ -266,6 +296,12 @@ describe('shared helpers', { skip: bo }, () => {
     const lech2 = await p2.evaluate(() => (FX as any).vu.kiemPhienBan('khac'));
     assert.equal(lech2.lech, true);
     await p2.context().close();
+    // without a readable version file the engine's banner still tells its mark
+    const p3 = await moVideo();
+    await p3.route('**/studio-ve.phien-ban.json', (r) => r.fulfill({ status: 404, body: '' }));
+    const kq3 = await p3.evaluate((v) => (FX as any).vu.kiemPhienBan(v), ban.phienBan);
+    assert.deepEqual([kq3.lech, kq3.app], [false, ban.phienBan]);
+    await p3.context().close();
   });
 });
 
