@@ -366,6 +366,8 @@ describe('streamed uploads', { timeout: 60_000 }, () => {
       [`/api/video/du-an/${d.id}/xuat`, 'Content-Type: multipart/form-data; boundary=b\r\nTransfer-Encoding: chunked', 411, 'Thiếu độ dài bản xuất.'],
       [`/api/video/du-an/${d.id}/khung-ten`, 'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 8454145', 413, 'Ảnh khung quá lớn (tối đa 8 MB).'],
       [`/api/video/du-an/${d.id}/xuat`, 'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 0', 400, 'Độ dài bản xuất không hợp lệ.'],
+      ['/api/video/anh', `Content-Type: image/png\r\nContent-Length: ${GIOI_HAN_XUAT}`, 413, 'Ảnh quá lớn (tối đa 12 MB).'],
+      ['/api/video/nhac', `Content-Type: audio/mpeg\r\nContent-Length: ${GIOI_HAN_XUAT}`, 413, 'Tệp nhạc quá lớn (tối đa 20 MB).'],
     ];
     for (const [duong, dau, st, loi] of bang) {
       const sk = connect(cong, '127.0.0.1');

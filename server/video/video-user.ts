@@ -232,6 +232,13 @@ export function taoVideoUser(tc: TuyChonVideo) {
   }
 
   async function taiTho(req: Request, res: Res, loai: LoaiTaiTho, duongCloud: () => string): Promise<unknown> {
+    // the body reader reads a refused body off in full before it answers: a declared length over
+    // the limit is answered at once and the connection closed behind the answer
+    const khai = Number(req.headers['content-length']);
+    if (Number.isFinite(khai) && khai > loai.gioiHan) {
+      res.setHeader('Connection', 'close');
+      throw loi(loai.quaLon, 413);
+    }
     const doc = express.raw({ type: (r) => loai.nhan(String(r.headers['content-type'] ?? '').split(';')[0]!.trim()), limit: loai.gioiHan });
     await new Promise<void>((ok, hong) =>
       doc(req, res, (e?: unknown) => {
