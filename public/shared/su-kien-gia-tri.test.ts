@@ -164,7 +164,7 @@ describe('explosion, drawn at full resolution', () => {
 });
 
 describe('explosion with soft layers', () => {
-  test('the same clumps go onto a smaller surface, laid on once for the smoke and once, added, for light and fire', () => {
+  test('the same clumps go onto a smaller surface; the fire is added onto the smoke there and the two are laid on once, normally', () => {
     const ev = { t: 0, tai: { x: 0.5, y: 0.55 }, co: 0.45 };
     const k = tiLeMem(0.45 * H);
     assert.ok(k > 8, String(k));
@@ -183,13 +183,30 @@ describe('explosion with soft layers', () => {
     const tenMem = new Set(cumMem.map((t) => t.ten + '@' + t.x.toFixed(3) + ',' + t.y.toFixed(3) + ',' + t.r.toFixed(3)));
     const conLai = cumTren(c).map((t) => t.ten + '@' + t.x.toFixed(3) + ',' + t.y.toFixed(3) + ',' + t.r.toFixed(3));
     for (const x of cumDay) assert.ok(tenMem.has(x) || conLai.includes(x), x);
-    // laid on: smoke normally, then light and fire added, before the ring
+    // laid on once, normally, before the ring: a surface-wide added draw is the dearest in software
     const dat = c.goi.filter((g) => g.ten === 'drawImage' && !tenCum(g.doi[0]));
-    assert.deepEqual(dat.map((g) => g.ghep), ['source-over', 'lighter']);
+    assert.deepEqual(dat.map((g) => g.ghep), ['source-over']);
+    // the light and the fire were added onto the smoke on the small surfaces
+    const gop = lop.flatMap((m) => m.goi.filter((g) => g.ten === 'drawImage' && !tenCum(g.doi[0]) && g.ghep === 'lighter'));
+    assert.equal(gop.length, 1);
     const thuTu = c.goi.map((g) => g.ten);
-    assert.ok(thuTu.lastIndexOf('drawImage', thuTu.indexOf('ellipse')) > thuTu.indexOf('drawImage'), 'layers before the ring');
+    const datO = c.goi.indexOf(dat[0]!);
+    assert.ok(datO >= 0 && datO < thuTu.indexOf('ellipse'), 'layers before the ring');
     // no gradient of the light is filled on the surface itself
     assert.equal(c.goi.filter((g) => g.ten === 'fill' && g.to instanceof BacMau).length, 0);
+  });
+  test('a dust puff goes through a soft layer too, laid on once; at full resolution its clumps go straight on', () => {
+    const ev = { t: 0, tai: { x: 0.5, y: 0.85 }, co: 0.45 };
+    const cumTrenLop = () => beMat.ds.reduce((n, m) => n + m.goi.filter((g) => g.ten === 'drawImage' && tenCum(g.doi[0])).length, 0);
+    const truoc = cumTrenLop();
+    const c = new MatGhi();
+    khoiBup(c.mat, W, H, ev, 0.3, 0);
+    assert.equal(c.goi.filter((g) => g.ten === 'drawImage' && tenCum(g.doi[0])).length, 0, 'no clump on the surface itself');
+    assert.equal(c.goi.filter((g) => g.ten === 'drawImage').length, 1);
+    assert.ok(cumTrenLop() - truoc >= 20, String(cumTrenLop() - truoc));
+    const day = new MatGhi();
+    khoiBup(day.mat, W, H, ev, 0.3, 0, 1);
+    assert.ok(day.goi.filter((g) => g.ten === 'drawImage' && tenCum(g.doi[0])).length >= 20);
   });
   test('a small explosion is drawn straight onto the surface', () => {
     assert.equal(tiLeMem(54), 1);
@@ -341,7 +358,7 @@ describe('the renderer when a track fails', () => {
 test('cum() is keyed on the colour as the puff draws it', () => {
   cum('#abcdef', 1);
   const c = new MatGhi();
-  khoiBup(c.mat, W, H, { t: 0, tai: { x: 0.5, y: 0.5 }, mau: '  #abcdef ' }, 0.3, 0);
+  khoiBup(c.mat, W, H, { t: 0, tai: { x: 0.5, y: 0.5 }, mau: '  #abcdef ' }, 0.3, 0, 1);
   assert.ok(c.goi.some((g) => tenCum(g.doi[0]) === '#abcdef|1'));
   assert.ok(![...KHO_CUM.mau.keys()].some((k) => k.startsWith(' ')));
 });

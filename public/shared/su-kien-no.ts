@@ -355,6 +355,18 @@ function dongLopMem(c: Mat, l: LopMem, ghep: GlobalCompositeOperation): void {
   c.imageSmoothingEnabled = true;
 }
 
+/** Lays soft layer `b` onto soft layer `a` of the same scale, on their small surfaces; `a` then covers both. */
+function gopLopMem(a: LopMem, b: LopMem, ghep: GlobalCompositeOperation): void {
+  if (!a.bm || !b.bm || !(b.x1 > b.x0 && b.y1 > b.y0)) return;
+  const m = a.c;
+  m.setTransform(1, 0, 0, 1, 0, 0);
+  m.globalAlpha = 1;
+  m.globalCompositeOperation = ghep;
+  m.drawImage(b.bm.anh, 0, 0);
+  m.globalCompositeOperation = 'source-over';
+  phuVung(a, b.x0, b.y0, b.x1, b.y1);
+}
+
 /**
  * A disc of radius r filled with a three-stop radial gradient (m0 at the centre, m1 at the fraction
  * o1, m2 at the rim), as two two-stop fills, inner disc and ring: software rasterisers have a fast
@@ -438,7 +450,6 @@ function veNoLon(c: Mat, W: number, H: number, dt: number, x0: number, y0: numbe
   }
   if (khoi.bm) {
     if (dt > 0.25) for (let i = 0; i < 22; i++) manh(i, true);
-    dongLopMem(c, khoi, 'source-over');
     anhSang();
   }
 
@@ -465,7 +476,13 @@ function veNoLon(c: Mat, W: number, H: number, dt: number, x0: number, y0: numbe
     bacTron(m, x0, y0, rc, `rgba(255,255,255,${a})`, 0.35, `rgba(255,240,190,${0.9 * a})`, 'rgba(255,180,60,0)');
     phuVung(lua, x0 - rc, y0 - rc, x0 + rc, y0 + rc);
   }
-  dongLopMem(c, lua, 'lighter');
+  if (khoi.bm) {
+    // the fire is added onto the smoke on the small surfaces, and the two are laid on in one piece
+    // with normal compositing: a surface-wide scaled draw added ('lighter') is what a software
+    // rasteriser pays most for, several times a plain one
+    gopLopMem(khoi, lua, 'lighter');
+    dongLopMem(c, khoi, 'source-over');
+  } else dongLopMem(c, lua, 'lighter');
   c.globalCompositeOperation = 'lighter';
 
   // 4. shock ring
@@ -579,7 +596,11 @@ function veNoLon(c: Mat, W: number, H: number, dt: number, x0: number, y0: numbe
 }
 
 /** Dust puff "khoi-bup". */
-export function khoiBup(c: Mat, W: number, H: number, ev: SuKienVe, t: number, soThuTu: number): void {
+/**
+ * Dust puff "khoi-bup". `mem` as for the explosion: its clumps are soft and large (a few hundred
+ * pixels each), so without a GPU they go through a soft layer laid on once; 1: straight onto the surface.
+ */
+export function khoiBup(c: Mat, W: number, H: number, ev: SuKienVe, t: number, soThuTu: number, mem?: number): void {
   const dt = thoiGianTu(ev, t);
   if (dt === undefined || !(dt >= 0 && dt <= DAI_KHOI_BUP)) return;
   const tai = layTai(ev.tai);
@@ -595,6 +616,8 @@ export function khoiBup(c: Mat, W: number, H: number, ev: SuKienVe, t: number, s
   c.save();
   try {
     c.globalCompositeOperation = 'source-over';
+    const lop = moLopMem('bup', c, W, H, mem === undefined ? tiLeMem(R) : mem);
+    const ve = (mau: string, bien: number, x: number, y: number, rr: number, goc: number, a: number) => cumMem(lop, 'source-over', mau, bien, x, y, rr, goc, a);
 
     // 1. ring spurting out
     for (let i = 0; i < 22; i++) {
@@ -609,7 +632,7 @@ export function khoiBup(c: Mat, W: number, H: number, ev: SuKienVe, t: number, s
       const y = y0 + Math.sin(g) * xa * f - d * 0.12 * R * (0.5 + r(n + 0.3));
       const rr = R * (0.13 + 0.12 * r(n + 0.4)) * (0.45 + 0.75 * ra(d / 0.3) + 0.3 * d);
       const a = Math.min(1, d / 0.05) * Math.max(0, 1 - d / (1.1 - tre)) ** 1.4;
-      veCum(c, bong[i % 4], i % 4, x, y, rr, 6 * r(n + 0.5) + d, a);
+      ve(bong[i % 4], i % 4, x, y, rr, 6 * r(n + 0.5) + d, a);
     }
 
     // 2. dense core rising a little
@@ -618,8 +641,11 @@ export function khoiBup(c: Mat, W: number, H: number, ev: SuKienVe, t: number, s
       const x = x0 + (r(n) - 0.5) * 0.6 * R;
       const y = y0 - ra(dt / 0.6) * R * (0.1 + 0.25 * r(n + 0.1));
       const rr = R * (0.16 + 0.1 * r(n + 0.2)) * (0.6 + 0.6 * ra(dt / 0.25));
-      veCum(c, bong[(i + 1) % 4], (i + 2) % 4, x, y, rr, 0.8 * dt + i, Math.max(0, 1 - dt / 0.8) ** 1.5);
+      ve(bong[(i + 1) % 4], (i + 2) % 4, x, y, rr, 0.8 * dt + i, Math.max(0, 1 - dt / 0.8) ** 1.5);
     }
+
+    dongLopMem(c, lop, 'source-over');
+    c.globalCompositeOperation = 'source-over';
 
     // 3. comic speed lines
     if (dt < 0.25) {

@@ -280,7 +280,7 @@ export function veLopPhu(c: Mat, W: number, H: number, o: TuyChonVe): HopElement
           noLon(c, W, H, ev, t, i, o.mem);
           break;
         case 'khoi-bup':
-          khoiBup(c, W, H, ev, t, i);
+          khoiBup(c, W, H, ev, t, i, o.mem);
           break;
       }
     });
