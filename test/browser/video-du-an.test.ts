@@ -130,4 +130,138 @@ describe('project screen', { skip: bo }, () => {
     fake.video.gia.kichBan = 0;
     await p.context().close();
   });
+
+  test('polls every 3 s only while the cloud works and the page is shown; progress alone redraws only the panel; failures toast once and retry after 8 s; a 401 shows the login block', async () => {
+    vi(5000);
+    const d = duAn('DANG_DUNG');
+    const p = await moTrang({ dongHo: true });
+    const goi = new Map<string, number>();
+    p.on('request', (r) => {
+      const m = /\/api\/video\/du-an\/([^/?]+)$/.exec(new URL(r.url()).pathname);
+      if (m && r.method() === 'GET') goi.set(m[1]!, (goi.get(m[1]!) ?? 0) + 1);
+    });
+    const demGet = (id: string) => goi.get(id) ?? 0;
+    await moDuAn(p, d.id);
+    await $(p, '[data-tien-trinh] .vu-tien-trinh').waitFor();
+    await p.evaluate(() => {
+      (window as any).__man = document.querySelector('#video-user .du-man');
+      const goc = FX.thongBao;
+      (window as any).__tb = [];
+      FX.thongBao = (m, k, g) => ((window as any).__tb.push([m, k, g]), goc(m, k, g));
+    });
+    const giu = () => p.evaluate(() => (window as any).__man === document.querySelector('#video-user .du-man'));
+    const n0 = demGet(d.id);
+    await p.clock.runFor(2900);
+    assert.equal(demGet(d.id), n0, 'no poll before 3 s');
+    d.job!.tienDo = 'Cảnh 3/4';
+    await p.clock.runFor(200);
+    await cho(() => demGet(d.id) === n0 + 1);
+    await p.waitForFunction(() => document.querySelector('#video-user .vu-tt-chu')?.textContent === 'Cảnh 3/4');
+    assert.equal(await giu(), true, 'a progress-only change keeps the screen');
+    // hidden: the timer fires without loading; shown again: exactly one load
+    await p.evaluate(() => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await p.clock.runFor(3100);
+    await new Promise((ok) => setTimeout(ok, 100));
+    assert.equal(demGet(d.id), n0 + 1);
+    await p.evaluate(() => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await cho(() => demGet(d.id) === n0 + 2);
+    await new Promise((ok) => setTimeout(ok, 100));
+    assert.equal(demGet(d.id), n0 + 2);
+    // two failures in a row: one toast; the next try 8 s later
+    fake.caiLoi({ duong: '/api/app/studio-video/du-an/' + d.id, method: 'GET', kieu: '500', lan: 2, than: { error: 'Máy chủ <b>bận</b>' } });
+    await p.clock.runFor(3100);
+    await cho(() => demGet(d.id) === n0 + 3);
+    await p.waitForSelector('#thong-bao .tb');
+    assert.equal(await p.locator('#thong-bao .tb').last().innerText(), 'Không cập nhật được tiến trình: Máy chủ <b>bận</b> — sẽ thử lại.');
+    await p.clock.runFor(7800);
+    assert.equal(demGet(d.id), n0 + 3, 'no retry before 8 s');
+    await p.clock.runFor(300);
+    await cho(() => demGet(d.id) === n0 + 4);
+    await p.clock.runFor(8100);
+    await cho(() => demGet(d.id) === n0 + 5);
+    await new Promise((ok) => setTimeout(ok, 100));
+    assert.deepEqual(await p.evaluate(() => (window as any).__tb), [['Không cập nhật được tiến trình: Máy chủ &lt;b&gt;bận&lt;/b&gt; — sẽ thử lại.', 'loi', 4]], 'one toast for two failures');
+    assert.equal(await giu(), true, 'the screen stays as drawn');
+    // the job ends: the record is redrawn and polling stops
+    fake.video.tien(d.id);
+    await p.clock.runFor(3100);
+    await cho(() => demGet(d.id) === n0 + 6);
+    await $(p, '[data-chinh]').waitFor();
+    assert.equal(await $(p, '[data-chinh]').innerText(), 'Mở trình sửa · miễn phí');
+    await p.clock.runFor(30_000);
+    await new Promise((ok) => setTimeout(ok, 100));
+    assert.equal(demGet(d.id), n0 + 6, 'nothing runs: no more polls');
+    // a 401 while polling replaces the drawn project with the login block
+    const e = duAn('DANG_KICH_BAN');
+    await moDuAn(p, e.id);
+    await $(p, '.du-man').waitFor();
+    fake.caiLoi({ duong: '/api/app/studio-video/du-an/' + e.id, method: 'GET', kieu: '401', lan: 1 });
+    await p.clock.runFor(3100);
+    await $(p, '.vu-loi h3').waitFor();
+    assert.equal(await $(p, '.vu-loi h3').innerText(), 'Đăng nhập tài khoản Kirvo để tạo video');
+    assert.equal(await $(p, '.du-man').count(), 0);
+    await p.clock.runFor(10_000);
+    const m = demGet(e.id);
+    await p.clock.runFor(10_000);
+    assert.equal(demGet(e.id), m, 'no polling behind the login block');
+    await p.context().close();
+    await dangNhap();
+  });
+
+  test('a bad id sends nothing; 404 is not found, "chua-mo" the shared block; a late load after an action is dropped; a record of another project is not drawn', async () => {
+    const p = await moTrang();
+    const truoc = fake.video.dem(/\/du-an\//);
+    for (const id of ['', 'a/b', 'x'.repeat(65), 'có-dấu']) {
+      await moDuAn(p, id);
+      await $(p, '.vu-loi h3').waitFor();
+      assert.equal(await $(p, '.vu-loi h3').innerText(), 'Không tìm thấy dự án', id);
+    }
+    await p.evaluate(() => FX.videoUser!.di!('du-an', {}));
+    await $(p, '.vu-loi h3').waitFor();
+    assert.equal(fake.video.dem(/\/du-an\//), truoc, 'no request for a bad id');
+    await moDuAn(p, 'khong-co');
+    await p.waitForFunction(() => document.querySelector('#video-user .vu-loi h3')?.textContent === 'Không tìm thấy dự án' && !!document.querySelector('#video-user [data-hd="ve-danh-sach"]'));
+    const c = duAn('CHO_DUYET_NV');
+    fake.caiLoi({ duong: '/api/app/studio-video/du-an/' + c.id, method: 'GET', kieu: '404', lan: 1, than: { error: 'Chưa mở', ma: 'chua-mo' } });
+    await moDuAn(p, c.id);
+    await $(p, '.vu-loi h3').waitFor();
+    assert.equal(await $(p, '.vu-loi h3').innerText(), 'Máy chủ chưa mở tính năng này');
+
+    // the record at hand is drawn at once; the load of the opening is held until after the action
+    const ban = await p.evaluate(async (id) => (await fetch('/api/video/du-an/' + id)).json(), c.id);
+    let tha!: () => void;
+    const giu = new Promise<void>((ok) => (tha = ok));
+    let cu: string | null = null;
+    await p.route('**/api/video/du-an/' + c.id, async (r) => {
+      if (r.request().method() !== 'GET' || cu !== null) return r.fallback();
+      const tl = await r.fetch();
+      cu = await tl.text();
+      await giu;
+      await r.fulfill({ response: tl, body: cu });
+    });
+    await p.evaluate(([id, duAn]) => FX.videoUser!.di!('du-an', { id, duAn }), [c.id, ban] as const);
+    await $(p, '[data-chinh]').waitFor();
+    await $(p, '[data-chinh]').click();
+    await $(p, '[data-chinh]').click();
+    await $(p, '[data-tien-trinh] .vu-tien-trinh').waitFor();
+    assert.deepEqual(hanhDong(c), [{ hanhDong: 'kich-ban' }]);
+    tha();
+    await new Promise((ok) => setTimeout(ok, 300));
+    assert.equal(JSON.parse(cu!).trangThai, 'CHO_DUYET_NV', 'the held reply is the older record');
+    assert.equal(await $(p, '[data-tien-trinh] .vu-tien-trinh').count(), 1, 'the late load was dropped');
+    assert.equal(await $(p, '.du-hang .vu-chip').innerText(), 'AI đang vẽ');
+    await p.unroute('**/api/video/du-an/' + c.id);
+    // a parameter record of another project is not drawn
+    const x = duAn('XONG');
+    await p.route('**/api/video/du-an/' + x.id, async () => {});
+    await p.evaluate(([id, duAn]) => FX.videoUser!.di!('du-an', { id, duAn }), [x.id, ban] as const);
+    await p.waitForFunction(() => document.querySelector('#video-user [data-man="du-an"]')?.textContent?.includes('Đang mở dự án…'));
+    await p.context().close();
+  });
 });
