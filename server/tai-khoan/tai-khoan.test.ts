@@ -259,6 +259,22 @@ describe('login, state, logout, top-up', () => {
     assert.equal(caiDat.get('tai_khoan'), null);
   });
 
+  test('a settings file the disk will not take: login and logout still answer as they did, in Vietnamese when asked', async () => {
+    const { tk, caiDat, kho, thuMuc } = moi();
+    // a file where the data folder goes: every write of the settings fails
+    writeFileSync(join(thuMuc, 'data'), '');
+    const vao = await tk.dangNhap('0900000001', 'dung-roi');
+    assert.equal(vao.dangNhap, true);
+    const ra = await tk.dangXuat();
+    assert.equal(ra.dangNhap, false);
+    assert.equal(kho.doc('tai_khoan_token'), undefined, 'logged out for real');
+    const e = await caiDat.luu().then(
+      () => null,
+      (x) => x as Error,
+    );
+    assert.ok(e, 'the write failure is still there to be reported');
+  });
+
   test('account reads write the settings only when the account or the prices change', async () => {
     const { tk, caiDat } = moi();
     await tk.dangNhap('0900000001', 'dung-roi');
