@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { loi } from '../khung/loi.ts';
-import { ghiTepBen } from '../khung/ghi-tep.ts';
+import { ghiTepBenAsync } from '../khung/ghi-tep.ts';
 
 export const CONG_MAC_DINH = 4455;
 export const LOI_OBS_DANG_MO =
@@ -213,22 +213,23 @@ export function taoWebSocket(tc: TuyChonWebSocket) {
     return { coTep: true, bat: w.bat, coMatKhau: w.xacThuc && w.matKhau !== '', cong: w.cong ?? CONG_MAC_DINH };
   }
 
-  function giuHong(tep: string, bytes: Buffer): void {
+  async function giuHong(tep: string, bytes: Buffer): Promise<void> {
     const truoc = tep + '.truoc-fx';
     // an unparseable file is still the user's: keep its bytes before replacing it
     const giu = existsSync(truoc) ? `${tep}.hong-${bayGio()}` : truoc;
-    ghiTepBen(giu, bytes);
+    await ghiTepBenAsync(giu, bytes);
     nhatKy.warn('[cai-plugin] tệp cài đặt WebSocket của OBS hỏng; đã giữ bản cũ ở', giu);
   }
 
-  function bat(l: LoaiTep, d: DocTep, cong: number, matKhau: string): void {
+  // written with the asynchronous rename retry: a file held by an antivirus never stalls the server's clock
+  async function bat(l: LoaiTep, d: DocTep, cong: number, matKhau: string): Promise<void> {
     const tep = duongCua(l);
     mkdirSync(dirname(tep), { recursive: true });
     const truoc = tep + '.truoc-fx';
-    if (d.loai === 'co' && !existsSync(truoc)) ghiTepBen(truoc, d.bytes);
-    if (d.loai === 'hong') giuHong(tep, d.bytes);
+    if (d.loai === 'co' && !existsSync(truoc)) await ghiTepBenAsync(truoc, d.bytes);
+    if (d.loai === 'hong') await giuHong(tep, d.bytes);
     if (l === 'json') {
-      ghiTepBen(tep, JSON.stringify(noiDungBat(d.loai === 'co' ? d.o : null, ngauNhien, cong, matKhau), null, 4));
+      await ghiTepBenAsync(tep, JSON.stringify(noiDungBat(d.loai === 'co' ? d.o : null, ngauNhien, cong, matKhau), null, 4));
       return;
     }
     const cu = d.loai === 'co' ? d.chu : '';
@@ -236,7 +237,7 @@ export function taoWebSocket(tc: TuyChonWebSocket) {
     const dat: Record<string, string> = { ServerEnabled: 'true', ServerPort: String(cong), AuthRequired: 'true', ServerPassword: matKhau, FirstLoad: 'false' };
     if (!m || !Object.keys(m).some((k) => k.toLowerCase() === 'alertsenabled')) dat.AlertsEnabled = 'false';
     const bom = d.loai === 'co' && d.bytes[0] === 0xef && d.bytes[1] === 0xbb && d.bytes[2] === 0xbf ? '\uFEFF' : '';
-    ghiTepBen(tep, bom + ghiMucIni(cu, MUC_INI, dat));
+    await ghiTepBenAsync(tep, bom + ghiMucIni(cu, MUC_INI, dat));
   }
 
   async function ketNoiWebSocket(): Promise<KetQuaKetNoiWs> {
@@ -255,7 +256,7 @@ export function taoWebSocket(tc: TuyChonWebSocket) {
         const cu = ds.flatMap(({ d }) => (d.loai === 'co' && d.ws ? [d.ws] : []));
         const cong = cu.find((x) => x.cong)?.cong ?? CONG_MAC_DINH;
         const matKhau = cu.find((x) => x.matKhau)?.matKhau || matKhauMoi(ngauNhien);
-        for (const { l, d } of ds) bat(l, d, cong, matKhau);
+        for (const { l, d } of ds) await bat(l, d, cong, matKhau);
         w = { bat: true, cong, xacThuc: true, matKhau };
         daBat = true;
       }
