@@ -358,12 +358,22 @@ describe('replace mode', () => {
     const truoc = anhChup();
     // a name the reader accepts but no file system stores
     const dai = 'a'.repeat(300) + '.png';
-    const r = await nhap(goi({ ten: 'Dài', elements: [{ id: 'a', anh: dai }], tracks: [] }, { 'ok.png': PNG, [dai]: PNG2 }), {
-      'x-kirvo-nguon-cho': nguon,
-      'x-kirvo-thay-bo': 'dia-hong',
-    });
+    const loiGhi: string[] = [];
+    const err = console.error;
+    console.error = (...a: unknown[]) => void loiGhi.push(a.join(' '));
+    let r: Awaited<ReturnType<typeof nhap>>;
+    try {
+      r = await nhap(goi({ ten: 'Dài', elements: [{ id: 'a', anh: dai }], tracks: [] }, { 'ok.png': PNG, [dai]: PNG2 }), {
+        'x-kirvo-nguon-cho': nguon,
+        'x-kirvo-thay-bo': 'dia-hong',
+      });
+    } finally {
+      console.error = err;
+    }
     assert.equal(r.status, 500);
     assert.match(r.body.loi, /^Không ghi được hiệu ứng vào ổ đĩa \(ENAMETOOLONG\)/);
+    // the log keeps what the system said, with the module's tag; the page gets what to do
+    assert.ok(loiGhi.some((d) => d.startsWith('[goi]') && /ENAMETOOLONG: name too long, open/.test(d)), loiGhi.join('\n'));
     assert.deepEqual(anhChup(), truoc);
     assert.deepEqual(readdirSync(goc).filter((t) => t.startsWith('.')), []);
   });

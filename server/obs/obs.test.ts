@@ -99,3 +99,22 @@ test('the filter-kind cache is emptied before any other connection hook runs', a
     tam.xoa();
   }
 });
+
+test('a settings file the disk will not take: saving the OBS link says so in Vietnamese, and the server stays up', async () => {
+  const { mkdirSync } = await import('node:fs');
+  const tam = thuMucTam();
+  // a folder where the settings' temporary file goes: no settings write can land
+  mkdirSync(join(tam.duong, 'data', 'cai-dat.json.tam', 'x'), { recursive: true });
+  const mc = await chayMayChuCon({ thuMucDuLieu: join(tam.duong, 'data') });
+  try {
+    const r = await goi(mc.port, 'POST', '/api/obs/cau-hinh', JSON.stringify({ bat: false }));
+    assert.equal(r.status, 500);
+    const loi = JSON.parse(r.body).loi as string;
+    assert.match(loi, /^Không lưu được cài đặt: /);
+    assert.doesNotMatch(loi, /illegal operation|EISDIR:|open '/i);
+    assert.equal((await goi(mc.port, 'GET', '/api/trang-thai')).status, 200);
+  } finally {
+    await mc.dung();
+    tam.xoa();
+  }
+});
