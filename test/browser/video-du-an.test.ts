@@ -264,4 +264,109 @@ describe('project screen', { skip: bo }, () => {
     await p.waitForFunction(() => document.querySelector('#video-user [data-man="du-an"]')?.textContent?.includes('Đang mở dự án…'));
     await p.context().close();
   });
+
+  test('approval views: character groups send the mixed list index, versions, edit requests with their limits, texts from the cloud escaped', async () => {
+    vi(5000);
+    const xau = '<img src=x onerror="window.__xss=1">';
+    const d = duAn('CHO_DUYET_NV', {
+      tenNhanVat: 'Bé Na ' + xau,
+      cauChuyen: 'Chuyện ' + xau,
+      nhanVats: [
+        { url: '/studio/khong-co-0.png', chiSo: 0, yeuCau: '', ten: 'Bé  Na' },
+        { url: '/studio/khong-co-1.png', chiSo: 1, yeuCau: '', ten: 'Anh Tú' },
+        { url: '/studio/khong-co-2.png', chiSo: 2, yeuCau: 'tóc ' + xau, ten: 'bé na' },
+      ],
+    });
+    const p = await moTrang();
+    await moDuAn(p, d.id);
+    await $(p, '.du-khoi').first().waitFor();
+    assert.deepEqual(await $(p, '.du-khoi .du-khoi-dau').allInnerTexts(), ['Nhân vật · Bé Na\nbản 2/2 · đang dùng', 'Nhân vật · Anh Tú\nđang dùng']);
+    assert.equal(await $(p, '.du-dau h2').innerText(), 'Bé Na ' + xau);
+    assert.match(await $(p, '.du-da-sua').innerText(), /Đã sửa: “tóc <img/);
+    assert.match(await $(p, '.du-ghi').innerText(), /^2 nhân vật — mỗi người một bảng\. /);
+    // the first version of the first group: its index in the whole list is 0
+    await $(p, '[data-khoi="nhan-vat:bé na"] [data-hd="xem-ban"][data-i="0"]').click();
+    assert.equal(await $(p, '[data-khoi="nhan-vat:bé na"] .du-khoi-dau span').innerText(), 'bản 1/2');
+    assert.equal(await $(p, '[data-khoi="nhan-vat:bé na"] [data-hd="mo-sua-anh"]').count(), 0, 'edit controls hidden on an older version');
+    await $(p, '[data-hd="chon-anh"]').click();
+    await cho(() => hanhDong(d).length === 1);
+    assert.deepEqual(hanhDong(d), [{ hanhDong: 'chon-anh', loai: 'nhan-vat', so: 0 }]);
+    // the new list has a new last picture: viewed versions start over
+    await p.waitForFunction(() => document.querySelector('#video-user [data-khoi="nhan-vat:bé na"] .du-khoi-dau span')?.textContent === 'bản 3/3 · đang dùng');
+    // an edit request on the second group
+    const k = '[data-khoi="nhan-vat:anh tú"] ';
+    await $(p, k + '[data-hd="mo-sua-anh"]').click();
+    await p.waitForFunction((k) => document.activeElement === document.querySelector(`#video-user ${k}textarea`), k);
+    await $(p, k + 'textarea').fill(' ab ');
+    assert.equal(await $(p, k + '[data-dem]').innerText(), '2/500');
+    assert.equal(await $(p, k + '[data-hd="gui-sua"]').isDisabled(), true);
+    // even when the button is reached, two characters toast and send nothing
+    await $(p, k + '[data-hd="gui-sua"]').evaluate((b: HTMLButtonElement) => ((b.disabled = false), b.click()));
+    await p.waitForFunction(() => [...document.querySelectorAll('#thong-bao .tb')].some((t) => t.textContent!.includes('Viết yêu cầu sửa ít nhất 3 ký tự.')));
+    assert.equal(hanhDong(d).length, 1);
+    // typing cannot pass 500; a longer text put in is cut to 500 when sent
+    await $(p, k + 'textarea').fill('x'.repeat(600));
+    assert.equal((await $(p, k + 'textarea').inputValue()).length, 500);
+    await $(p, k + 'textarea').evaluate((t: HTMLTextAreaElement) => ((t.value = ' ' + 'y'.repeat(600) + ' '), t.dispatchEvent(new Event('input', { bubbles: true }))));
+    // a closed and reopened box keeps the text
+    await $(p, k + '[data-hd="huy-sua-anh"]').click();
+    await $(p, k + '[data-hd="mo-sua-anh"]').click();
+    assert.equal((await $(p, k + 'textarea').inputValue()).trim().length, 600);
+    await $(p, k + '[data-hd="gui-sua"]').click();
+    assert.equal(await $(p, k + '[data-hd="gui-sua"]').innerText(), 'Bấm lần nữa — trừ 5 KC');
+    await $(p, k + '[data-hd="gui-sua"]').click();
+    await cho(() => hanhDong(d).length === 2);
+    assert.deepEqual(hanhDong(d)[1], { hanhDong: 'sua-anh', loai: 'nhan-vat', yeuCau: 'y'.repeat(500), ten: 'Anh Tú' });
+    await p.waitForFunction(() => [...document.querySelectorAll('#thong-bao .tb')].some((t) => t.textContent === 'Đã gửi yêu cầu sửa nhân vật — AI đang vẽ lại.'));
+    assert.equal(await p.evaluate(() => (window as any).__xss), undefined);
+    assert.equal(await p.locator('#video-user img[src="x"]').count(), 0);
+
+    // a short balance: "Gửi sửa" stays off, the top-up line shows, the box still opens
+    vi(4);
+    const e = duAn('CHO_DUYET');
+    await moDuAn(p, e.id);
+    await $(p, '[data-khoi="khung:"]').waitFor();
+    assert.equal(await $(p, '[data-hd="ve-video"]').count(), 0, 'no built video to go back to');
+    await $(p, '[data-khoi="poster:"] [data-hd="mo-sua-anh"]').click();
+    await $(p, '[data-khoi="poster:"] textarea').fill('thêm pháo hoa');
+    assert.equal(await $(p, '[data-khoi="poster:"] [data-hd="gui-sua"]').isDisabled(), true);
+    assert.equal(await $(p, '[data-khoi="poster:"] .du-thieu').innerText(), 'Ví còn 4 KC — chưa đủ để sửa. Nạp KC');
+    // with a loop clip: the free way back, sent at once
+    vi(5000);
+    const f = duAn('CHO_DUYET', { clips: { chinh: [], them: [], loop: { url: '/x.mp4', giay: 5 } } });
+    await moDuAn(p, f.id);
+    await $(p, '[data-hd="ve-video"]').click();
+    await cho(() => hanhDong(f).length === 1);
+    assert.deepEqual(hanhDong(f), [{ hanhDong: 'quay-lai', ve: 'video' }]);
+    await p.context().close();
+  });
+
+  test('step back from a built video: the review strip, its dialog quoting the edit price, then "quay-lai"', async () => {
+    vi(5000);
+    const d = duAn('DA_DUNG');
+    const p = await moTrang();
+    await moDuAn(p, d.id);
+    await $(p, '.vu-buoc.chon-duoc').first().waitFor();
+    await $(p, '.vu-hanh-trinh .vu-buoc:nth-child(3)').click();
+    await $(p, '.du-xem-lai').waitFor();
+    assert.match((await $(p, '.du-xem-lai').textContent())!.replace(/\s+/g, ' '), /^Đang xem lại: Nhân vật · Bước hiện tại: Chỉnh sửa /);
+    assert.equal(await $(p, '.du-day').count(), 0, 'no bottom bar while reviewing');
+    await $(p, '[data-hd="lam-lai"]').click();
+    await p.locator('.vu-hoi').waitFor();
+    assert.deepEqual(await p.locator('.vu-hoi').evaluate((h) => [h.querySelector('h3')!.textContent, h.querySelector('.vu-hoi-chu')!.textContent, h.querySelector('[data-vu-dong-y]')!.textContent, h.querySelector('[data-vu-huy]')!.textContent]), [
+      'Làm lại từ bước Nhân vật?',
+      'Dự án quay về bước duyệt nhân vật. Storyboard, clip đã có vẫn được giữ để xem lại. Sửa nhân vật tốn 5 KC / lần; vẽ lại storyboard + poster sau đó tốn 5 KC.',
+      'Quay về bước Nhân vật',
+      'Huỷ',
+    ]);
+    if (process.env.KIRVO_ANH) await p.screenshot({ path: `${process.env.KIRVO_ANH}/video-du-an-lam-lai.png` });
+    await p.locator('.vu-hoi [data-vu-dong-y]').click();
+    await cho(() => hanhDong(d).length === 1);
+    assert.deepEqual(hanhDong(d), [{ hanhDong: 'quay-lai', ve: 'nhan-vat' }]);
+    // the status changed: the review ends
+    await $(p, '[data-chinh]').waitFor();
+    assert.equal(await $(p, '.du-xem-lai').count(), 0);
+    assert.equal(await $(p, '.du-hang .vu-chip').innerText(), 'Chờ duyệt nhân vật');
+    await p.context().close();
+  });
 });

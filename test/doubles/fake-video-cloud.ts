@@ -601,13 +601,13 @@ export function taoVideoGia(mt: MoiTruongVideo): FakeVideo & { xuLy(req: Incomin
             return json(res, 200, v.banXem(d));
           case 'quay-lai':
             d.trangThai = than.ve === 'nhan-vat' ? 'CHO_DUYET_NV' : than.ve === 'video' ? 'DA_DUNG' : 'CHO_DUYET';
-            return json(res, 200, v.banXem(d));
+            return json(res, 200, { ...v.banXem(d), vi });
           case 'chon-anh': {
             const ds = ({ 'nhan-vat': d.nhanVats, storyboard: d.storyboards, poster: d.posters, khung: d.khungs } as Record<string, { chiSo: number }[]>)[String(than.loai)];
             const ban = ds?.find((x) => x.chiSo === Number(than.so));
             if (!ds || !ban) return json(res, 400, { error: 'Không có bản này.' });
             ds.push({ ...ban, chiSo: ds.length });
-            return json(res, 200, v.banXem(d));
+            return json(res, 200, { ...v.banXem(d), vi });
           }
           case 've-ten-khung':
           case 'bo-ten-khung':
