@@ -136,7 +136,8 @@ describe('project screen', { skip: bo }, () => {
     const d = duAn('DANG_DUNG');
     const p = await moTrang({ dongHo: true });
     const goi = new Map<string, number>();
-    p.on('request', (r) => {
+    // counted once the reply has come in whole, so that the page has it before the clock moves on
+    p.on('requestfinished', (r) => {
       const m = /\/api\/video\/du-an\/([^/?]+)$/.exec(new URL(r.url()).pathname);
       if (m && r.method() === 'GET') goi.set(m[1]!, (goi.get(m[1]!) ?? 0) + 1);
     });
@@ -183,6 +184,7 @@ describe('project screen', { skip: bo }, () => {
     assert.equal(demGet(d.id), n0 + 3, 'no retry before 8 s');
     await p.clock.runFor(300);
     await cho(() => demGet(d.id) === n0 + 4);
+    await new Promise((ok) => setTimeout(ok, 50));
     await p.clock.runFor(8100);
     await cho(() => demGet(d.id) === n0 + 5);
     await new Promise((ok) => setTimeout(ok, 100));
@@ -368,5 +370,105 @@ describe('project screen', { skip: bo }, () => {
     assert.equal(await $(p, '.du-xem-lai').count(), 0);
     assert.equal(await $(p, '.du-hang .vu-chip').innerText(), 'Chờ duyệt nhân vật');
     await p.context().close();
+  });
+
+  test('results: tabs, save links through the relay named for every file system, the saved-file notice; folded clips stay open across polls; the editor buttons', async () => {
+    vi(5000);
+    const d = duAn('XONG', { tenNhanVat: 'Bé / Na' });
+    const p = await moTrang({
+      khoiTao: `window.__cau = []; window.rezazorUzo = { chayNgam() {}, huyChayNgam() {}, khiXinChayNgam() {}, khiTaiXong(fn) { window.__baoXong = fn; }, moThuMuc(d) { window.__cau.push(['mo', d]); }, keoTep(d) { window.__cau.push(['keo', d]); } };
+        window.addEventListener('DOMContentLoaded', () => { FX.vuXemTron = { gan(el) { el.dataset.gan = String(Number(el.dataset.gan || 0) + 1); window.__gan = (window.__gan || 0) + 1; }, dong() { window.__dongXt = (window.__dongXt || 0) + 1; } }; });`,
+    });
+    await moDuAn(p, d.id);
+    await $(p, '.du-hoan-tat').waitFor();
+    assert.equal(await $(p, '.du-xem-tron').count(), 0, 'both files there: no full-length view at step 7');
+    const link = await $(p, '.du-tai a[download]').evaluateAll((ds) => ds.map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('target')]));
+    assert.deepEqual(link.map((l) => [l[0], decodeURIComponent(/tai=([^&]+)$/.exec(l[1]!)![1]!), l[2]]), [['⬇ Lưu .webm (OBS)', 'Bé   Na-vinh-danh.webm', null], ['⬇ Lưu .mp4', 'Bé   Na-vinh-danh.mp4', null]]);
+    assert.match(await $(p, '.du-hoan-tat').innerText(), /Lưu xong, hộp báo góc phải có "Mở thư mục" và ô kéo thẳng vào OBS\./);
+    // the relay names the attachment: a plain form and the full UTF-8 name
+    const r = await fetch(mc.goc + link[0]![1]);
+    assert.equal(r.status, 200);
+    const cd = r.headers.get('content-disposition')!;
+    assert.match(cd, /^attachment;/);
+    assert.match(cd, /filename\*=UTF-8''B%C3%A9%20%20%20Na-vinh-danh\.webm/);
+    await r.arrayBuffer();
+    // the link downloads inside the window; the shell's report shows the notice
+    const [tai] = await Promise.all([p.waitForEvent('download'), $(p, '.du-tai a[data-tai="webm"]').click()]);
+    assert.equal(tai.suggestedFilename(), 'Bé   Na-vinh-danh.webm');
+    assert.equal(p.context().pages().length, 1);
+    await tai.cancel();
+    await p.evaluate(() => (window as any).__baoXong({ ten: 'Bé   Na-vinh-danh.webm', duong: '/tmp/Bé   Na-vinh-danh.webm' }));
+    await p.locator('#thong-bao .vu-tai-xong').waitFor();
+    await p.locator('#thong-bao .vu-tai-xong [data-vu-mo-thu-muc]').click();
+    assert.deepEqual(await p.evaluate(() => (window as any).__cau), [['mo', '/tmp/Bé   Na-vinh-danh.webm']]);
+    // tabs: the OBS file over the checkerboard, then back
+    assert.equal(await $(p, '.du-xem-truoc video').getAttribute('src'), d.fileXem.replace(/^.*\/api\/app\/studio-video\/tep\//, '/api/video/tep/'));
+    await $(p, '[data-hd="tab"][data-tab="obs"]').click();
+    assert.equal(await $(p, '.du-xem-truoc').getAttribute('class'), 'du-xem-truoc o-co');
+    assert.match((await $(p, '.du-xem-truoc video').getAttribute('src'))!, /final/);
+    assert.equal(await $(p, '.du-hoan-tat .du-phu').nth(1).innerText(), 'Ô cờ là phần trong suốt — trên OBS sẽ thấy cảnh live phía sau.');
+    if (process.env.KIRVO_ANH) await p.screenshot({ path: `${process.env.KIRVO_ANH}/video-du-an-xong.png` });
+    // re-export and the editor
+    await $(p, '[data-hd="xuat-luon"]').click();
+    await p.waitForFunction(() => FX.videoUser!.manHienTai && (FX.videoUser as any).manHienTai()?.ten === 'sua');
+    assert.deepEqual(await p.evaluate(() => (FX.videoUser as any).manHienTai()), { ten: 'sua', thamSo: { id: d.id, xuatNgay: true } });
+    assert.equal(await p.evaluate(() => (window as any).__dongXt > 0), true, 'closing releases the full-length player');
+
+    // one file missing: the full-length view, the missing-file text, no save link
+    const m = duAn('XONG', { fileXem: '' });
+    await moDuAn(p, m.id);
+    await $(p, '.du-hoan-tat').waitFor();
+    assert.equal(await $(p, '.du-xem-tron [data-xem-tron]').count(), 1);
+    assert.equal(await $(p, '.du-xem-tron [data-hd="mo-sua"]').count(), 0);
+    assert.match(await $(p, '.du-hoan-tat').innerText(), /Dự án đã hoàn tất nhưng chưa có tệp xuất\./);
+    assert.equal(await $(p, 'a[download]').count(), 0);
+
+    // the create-more job: the hint, the full-length view and folded clips that stay open across polls
+    const t = duAn('DANG_DUNG', {
+      job: { loai: 'TAO_THEM', trangThai: 'DANG_CHAY', tienDo: 'Cảnh 1', kcGiu: 5, batDauLuc: new Date().toISOString() },
+      clips: { chinh: [{ url: '/a.mp4', giay: 5 }, { url: '/b.mp4', giay: 4 }], them: [], loop: { url: '/l.mp4', giay: 5 } },
+    });
+    await p.close();
+    const q = await moTrang({ dongHo: true, khoiTao: `window.addEventListener('DOMContentLoaded', () => { FX.vuXemTron = { gan() {}, dong() {} }; });` });
+    await moDuAn(q, t.id);
+    await $(q, 'details[data-clip]').waitFor();
+    assert.equal(await $(q, '.du-goi-y h3').innerText(), 'AI đang tạo thêm cảnh');
+    assert.equal(await $(q, 'details[data-clip] summary').innerText(), 'Clip AI từng đoạn · 3 clip gốc, chưa ghép');
+    assert.deepEqual(await $(q, 'details[data-clip] video').evaluateAll((v) => v.map((x) => x.getAttribute('preload'))), ['none', 'none', 'none']);
+    assert.deepEqual(await $(q, 'details[data-clip] figcaption').allTextContents(), ['Clip 1 · 5s', 'Clip 2 · 4s', 'Đoạn lặp · 5s']);
+    await $(q, 'details[data-clip] summary').click();
+    // a poll that rebuilds the screen (the wallet changed) keeps it open
+    vi(4000);
+    await q.evaluate(() => ((window as any).__man = document.querySelector('#video-user .du-man')));
+    await q.clock.runFor(3100);
+    await q.waitForFunction(() => (window as any).__man !== document.querySelector('#video-user .du-man') && !!document.querySelector('#video-user .du-man'));
+    assert.equal(await $(q, 'details[data-clip]').evaluate((e: HTMLDetailsElement) => e.open), true);
+    await $(q, '.du-goi-y [data-hd="mo-sua"]').click();
+    await q.waitForFunction(() => (FX.videoUser as any).manHienTai()?.ten === 'sua');
+    assert.deepEqual(await q.evaluate(() => (FX.videoUser as any).manHienTai()), { ten: 'sua', thamSo: { id: t.id } });
+    // without a loop clip: no full-length view, the clips unfolded under "Clip AI"
+    const k = duAn('DA_DUNG', { clips: { chinh: [{ url: '/a.mp4', giay: 5 }], them: [] } });
+    await moDuAn(q, k.id);
+    await $(q, '.du-day').waitFor();
+    assert.equal(await $(q, '.du-xem-tron').count(), 0);
+    assert.equal(await $(q, 'details[data-clip]').count(), 0);
+    assert.equal(await $(q, 'h3', ).filter({ hasText: /^Clip AI$/ }).count(), 1);
+    assert.equal(await $(q, '.du-clips video').first().getAttribute('preload'), 'metadata');
+    await q.context().close();
+  });
+
+  test('looks at 1280×860, 900×700 and device pixel ratio 2: nothing wider than the window', async () => {
+    vi(5000);
+    const ds = [duAn('CHO_DUYET', { tenNhanVat: 'Một cái tên rất dài của người được vinh danh trong video' }), duAn('CHO_DUYET_NV', { loi: 'AI vẽ lỗi — thử lại.' }), duAn('DANG_DUNG')];
+    for (const [kt, dpr, ten] of [[{ width: 1280, height: 860 }, 1, 'rong'], [{ width: 900, height: 700 }, 1, 'hep'], [{ width: 1280, height: 860 }, 2, 'dpr2']] as const) {
+      const p = await moTrang({ kichThuoc: kt, dpr });
+      for (const d of ds) {
+        await moDuAn(p, d.id);
+        await $(p, '.du-man').waitFor();
+        if (process.env.KIRVO_ANH) await p.screenshot({ path: `${process.env.KIRVO_ANH}/video-du-an-${d.trangThai}-${ten}.png` });
+        assert.equal(await p.evaluate(() => document.querySelector('#video-user .vu-than')!.scrollWidth <= window.innerWidth), true, ten + d.trangThai);
+      }
+      await p.context().close();
+    }
   });
 });
