@@ -75,6 +75,8 @@ export interface DuAnGia {
   fileFinal: string;
   edit: unknown;
   tuyChon: { amThanhAi: boolean };
+  /** The script's frames once a storyboard exists. */
+  kichBanKhung?: { coCanh: string; gocMay: string; chuyenDong: string; noiDung: string }[];
   /** Every create body, action body and upload the project received. */
   ghi: unknown[];
 }
@@ -342,7 +344,7 @@ export function taoVideoGia(mt: MoiTruongVideo): FakeVideo & { xuLy(req: Incomin
         storyboards: d.storyboards,
         posters: d.posters,
         khungs: d.khungs,
-        kichBan: d.storyboards.length ? { phanTich: 'Phân tích', phongCach: 'Ấm áp', khung: [], gia: true } : undefined,
+        kichBan: d.storyboards.length ? { phanTich: 'Phân tích', phongCach: 'Ấm áp', khung: d.kichBanKhung ?? [], gia: true } : undefined,
         clips: d.clips ?? undefined,
         fileXem: d.fileXem || undefined,
         fileFinal: d.fileFinal || undefined,
