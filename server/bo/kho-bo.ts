@@ -402,6 +402,12 @@ export function tenTepSach(ten: string): string {
   return s || 'tep';
 }
 
+let ghiTai: (duong: string, du: Uint8Array) => Promise<void> = writeFile;
+/** Tests: a disk that fills up half-way through an upload. */
+export function datGhiTai(f: typeof ghiTai | null): void {
+  ghiTai = f ?? writeFile;
+}
+
 /** Stores asset bytes under a cleaned, time-stamped name; refuses other types and more than 20 MiB. */
 export async function luuTep(boId: string, du: Uint8Array, kieu: string, ten?: unknown): Promise<{ tep: string; anh: string; loai: 'am' | 'anh'; url: string }> {
   const thuMuc = thuMucBo(boId);
@@ -413,7 +419,7 @@ export async function luuTep(boId: string, du: Uint8Array, kieu: string, ten?: u
   await mkdir(thuMuc, { recursive: true });
   // written off the event loop: 20 MB in one synchronous write stalls the runner's clock
   try {
-    await writeFile(join(thuMuc, tep), du);
+    await ghiTai(join(thuMuc, tep), du);
   } catch (e) {
     // a full disk leaves part of the file: nothing of a failed upload stays in the set
     await rm(join(thuMuc, tep), { force: true }).catch((x) => console.warn('[bo] không xoá được tệp tải dở', tep, (x as Error).message));

@@ -214,3 +214,21 @@ test('a new cover video replaces the old one whole, through a file of its own, n
   assert.equal(readFileSync(join(thuMuc, 'co-bia', 'bia-dong.webm'))[10], 2);
   assert.deepEqual(readdirSync(join(thuMuc, 'co-bia')).sort(), ['bia-dong.webm', 'bo.json']);
 });
+
+test('an upload the disk fills up half-way through answers in Vietnamese and leaves no part of the file in the set', async () => {
+  const { writeFile } = await import('node:fs/promises');
+  datBo('day-dia', { ten: 'Đầy đĩa' });
+  kho.datGhiTai(async (duong, du) => {
+    await writeFile(duong, du.subarray(0, du.length >> 1));
+    throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+  });
+  try {
+    const anh = { dataUrl: 'data:image/png;base64,' + Buffer.alloc(4096, 7).toString('base64'), ten: 'lon.png' };
+    const r = await goi('POST', '/api/bo/day-dia/tep', anh);
+    assert.equal(r.status, 500);
+    assert.match(r.body.loi, /^Không lưu tệp được: ổ đĩa đã đầy/);
+  } finally {
+    kho.datGhiTai(null);
+  }
+  assert.deepEqual(readdirSync(join(thuMuc, 'day-dia')), ['bo.json']);
+});
