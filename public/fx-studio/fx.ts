@@ -207,7 +207,7 @@ declare global {
     };
     hienObs?(tt: TrangThaiObsTrang): void;
     hienTienDoPlugin?(d: unknown): void;
-    trangChu?: ManHinh & { lamMoi?(): unknown; veVi?(): void };
+    trangChu?: ManHinh & { lamMoi?(): unknown; veVi?(): void; veObs?(): void };
     thietLapLanDau?: { mo(trangThai?: unknown, sau?: (trangThai?: unknown) => unknown): unknown; dong?(): void; dangMo?(): boolean; moTuDong?(): Promise<void> };
     quayBia?: {
       hoTro(): { duoc: boolean; mime: string | null };

@@ -7,6 +7,8 @@ import { html, tho, idElementMoi as taoIdElement } from './chung-thuan.ts';
 import { moBo, luu, luuTay, luuTruoc, luuDenSach, huyHenLuu, napDsBo, nhapGoi, hoanTac, lamLai, nhanTen, goTen, chiXemDaSua, CHI_XEM_LAM_BAN } from './mo-luu-bo.ts';
 import { phat, dungPhat, veDau } from './dong-ho-phat.ts';
 import { themElementVaoDong, themKeyframe, nhanBanTrack, xoaTrack } from './them-track.ts';
+import { hienObs, hienTienDoPlugin, lamMoiCanh, khoiDongTabObs } from './tab-obs.ts';
+import { layHinhCamera, camTrucTiep, khoiDongCamera } from './camera-obs.ts';
 
 const s = FX.s;
 const $ = (id: string) => document.getElementById(id);
@@ -309,8 +311,15 @@ Object.assign(FX, {
   themKeyframe,
   hoanTac,
   lamLai,
+  hienObs,
+  hienTienDoPlugin,
+  lamMoiCanh,
+  layHinhCamera,
+  camTrucTiep,
 });
 veThuVien();
+khoiDongTabObs();
+khoiDongCamera();
 
 // ---- boot ----
 function choTaiXong(): Promise<void> {

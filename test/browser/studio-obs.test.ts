@@ -1,0 +1,207 @@
+// The designer's OBS tab and the live camera picture, in Chromium against the real server and the
+// fake OBS: the state chip, the source list, choosing a source, the pace of the live loops, a
+// hidden page, a running effect and frames that arrive out of order.
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page, Route } from 'playwright-core';
+import { CO_CHROMIUM, moTrinhDuyet } from './trinh-duyet.ts';
+import { moStudio, choSanSang, giuDongHo, type TuyChonTrang } from './studio-ho-tro.ts';
+import { napMayChuTrongTienTrinh } from '../ho-tro/may-chu.ts';
+import { choDen } from '../ho-tro/dong-ho-gia.ts';
+import { taoFakeObs, type FakeObs } from '../doubles/fake-obs.ts';
+
+const bo = !CO_CHROMIUM && 'không có Chromium';
+let mc: Awaited<ReturnType<typeof napMayChuTrongTienTrinh>>;
+let fo: FakeObs;
+let br: Browser;
+let obs: typeof import('../../server/obs/obs.ts');
+
+const goi = async (url: string, body?: unknown) => {
+  const r = await fetch(`${mc.goc}${url}`, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return { status: r.status, d: (await r.json()) as any };
+};
+
+before(async () => {
+  if (!CO_CHROMIUM) return;
+  fo = await taoFakeObs();
+  [mc, br] = await Promise.all([napMayChuTrongTienTrinh(), moTrinhDuyet()]);
+  obs = await import('../../server/obs/obs.ts');
+  assert.equal((await goi('/api/obs/cau-hinh', { url: fo.url, bat: true })).status, 200);
+  await choDen(() => obs.daNoi(), 5000, 'nối fake OBS');
+  // the app's own overlay stands in the scene and must never be offered as a camera
+  assert.equal((await goi('/api/chen-overlay', {})).status, 200);
+});
+after(async () => {
+  await br?.close();
+  await mc?.dung();
+  await fo?.dung();
+});
+
+/** The designer in expert mode with the real status and set-up routes. */
+async function moTrang(tc: TuyChonTrang = {}): Promise<Page> {
+  const p = await moStudio(br, mc.goc, {
+    trangThai: (r: Route) => r.fallback(),
+    ...tc,
+    localStorage: { 'fx-che-do-chuyen-gia': '1', ...(tc.localStorage ?? {}) },
+  });
+  let dang = 0;
+  const la = (u: string) => u.includes('/api/obs/');
+  p.on('request', (r) => la(r.url()) && dang++);
+  p.on('requestfinished', (r) => la(r.url()) && dang--);
+  p.on('requestfailed', (r) => la(r.url()) && dang--);
+  (p as any).__dang = () => dang;
+  await choSanSang(p);
+  await p.keyboard.press('1');
+  await p.waitForFunction(() => !FX.chonTinhNang!.dangMo());
+  return p;
+}
+
+const khung = (p: Page) => {
+  const ds: string[] = [];
+  p.on('request', (r) => {
+    if (r.url().includes('/api/obs/khung-camera')) ds.push(r.url());
+  });
+  return ds;
+};
+
+/** Moves the page clock in steps, letting the frames each step asked for arrive before the next. */
+async function chay(p: Page, ms: number, buoc = 20): Promise<void> {
+  for (let t = 0; t < ms; t += buoc) {
+    await p.clock.runFor(buoc);
+    // the frames asked for arrive and are decoded in real time, while the page clock stands still
+    for (let i = 0; i < 500 && (p as any).__dang() > 0; i++) await new Promise((ok) => setTimeout(ok, 2));
+    await new Promise((ok) => setTimeout(ok, 8));
+    await p.evaluate(() => 0);
+  }
+}
+
+describe('OBS tab', { skip: bo }, () => {
+  test('the chip follows "obs-state", the list leaves out the overlay, choosing a source takes a snapshot and saves the points again', async () => {
+    await goi('/api/thiet-lap', { nguon: '' });
+    await goi('/api/thiet-lap', { diem: { id: 'ma', x: 0.4, y: 0.5, banKinhManHinh: 0.05 } });
+    const p = await moTrang({ localStorage: { 'fx-obs-truc-tiep': '0' } });
+    await p.waitForFunction(() => document.getElementById('obs-nhan')!.textContent === 'OBS đã nối');
+    await p.click('.tab-nut[data-tab="obs"]');
+    await p.waitForFunction(() => document.querySelectorAll('#nguon option').length > 1);
+    assert.deepEqual(await p.locator('#nguon option').allInnerTexts(), ['— chọn nguồn —', 'Chữ', 'Camera'], 'top first, the overlay left out');
+    assert.match(await p.locator('#plugin').innerText(), /obs-shaderfilter/);
+    assert.equal(await p.locator('#url-fx').innerText(), `${mc.goc}/fx.live`);
+
+    const luu: any[] = [];
+    p.on('request', (r) => {
+      if (r.url().endsWith('/api/thiet-lap') && r.method() === 'POST') luu.push(r.postDataJSON());
+    });
+    await p.selectOption('#nguon', 'Camera');
+    await p.waitForFunction(() => /✓ Đã lấy hình camera “Camera” từ OBS làm nền xem trước\./.test(document.getElementById('thong-bao')!.textContent!));
+    await p.waitForFunction(() => (FX as any).camTrucTiep().laCamera);
+    await choDen(() => luu.length >= 2, 5000, 'điểm lưu lại');
+    assert.deepEqual(luu[0], { nguon: 'Camera' });
+    assert.equal(luu[1].diem.id, 'ma');
+    assert.equal((await goi('/api/trang-thai')).d.thietLap.nguon, 'Camera');
+    // the OBS canvas size came with the snapshot
+    assert.deepEqual(await p.evaluate(() => FX.s.man), { W: 1920, H: 1080 });
+
+    // OBS going away reaches the chip through "obs-state"
+    fo.ngatHet();
+    await p.waitForFunction(() => document.getElementById('obs-nhan')!.textContent === 'Chưa nối OBS');
+    await choDen(() => obs.daNoi(), 10000, 'nối lại fake OBS');
+    await p.waitForFunction(() => document.getElementById('obs-nhan')!.textContent === 'OBS đã nối');
+    await p.context().close();
+  });
+
+  test('live at cho 40 asks about twice per 80 ms, slows to 160 while OBS streams, and a hidden page asks nothing', async () => {
+    await goi('/api/thiet-lap', { nguon: 'Camera' });
+    fo.mo.dangPhat = false;
+    const p = await moTrang({ dongHo: true });
+    await giuDongHo(p);
+    const ds = khung(p);
+    await chay(p, 400);
+    const dau = ds.length;
+    await chay(p, 800);
+    const moi = ds.length - dau;
+    assert.ok(moi >= 18 && moi <= 22, `${moi} requests in 800 ms`);
+    await chay(p, 400);
+    assert.match(await p.locator('#nhan-truc-tiep').innerText(), /^● \d+ hình\/giây$/);
+    assert.equal(await p.evaluate(() => (FX as any).camTrucTiep().cho), 40);
+
+    fo.mo.dangPhat = true;
+    await choDen(async () => (await goi('/api/obs/cau-truc-camera')).d.live === true, 5000, 'OBS đang live');
+    await chay(p, 1200);
+    const mocLive = ds.length;
+    await chay(p, 1280);
+    const live = ds.length - mocLive;
+    assert.ok(live >= 7 && live <= 9, `${live} requests in 1280 ms while live`);
+    assert.match(await p.locator('#nhan-truc-tiep').innerText(), /^● \d+ hình\/giây · đang live, thưa lại$/);
+    fo.mo.dangPhat = false;
+
+    await p.evaluate(() => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    });
+    await chay(p, 700);
+    const an = ds.length;
+    await chay(p, 2000, 100);
+    assert.equal(ds.length, an, 'a hidden page asks for no frame');
+    assert.equal(await p.locator('#nhan-truc-tiep').innerText(), '');
+    await p.context().close();
+  });
+
+  test('a running effect keeps the picture with its label; an older frame arriving late never replaces a newer one', async () => {
+    await goi('/api/thiet-lap', { nguon: 'Camera' });
+    const p = await moTrang({ dongHo: true, localStorage: { 'fx-obs-truc-tiep': '0' } });
+    await giuDongHo(p);
+    const [do_, xanh] = await p.evaluate(() =>
+      ['#ff0000', '#0000ff'].map((m) => {
+        const c = document.createElement('canvas');
+        c.width = 64;
+        c.height = 36;
+        const g = c.getContext('2d')!;
+        g.fillStyle = m;
+        g.fillRect(0, 0, 64, 36);
+        return c.toDataURL('image/jpeg', 0.95).split(',')[1]!;
+      }),
+    );
+    const giu: (() => void)[] = [];
+    let so = 0;
+    let dangChay = false;
+    await p.route('**/api/obs/khung-camera*', async (r) => {
+      const n = ++so;
+      if (dangChay) return r.fulfill({ status: 200, headers: { 'content-type': 'image/jpeg', 'x-dang-chay': '1' }, body: Buffer.from(xanh!, 'base64') });
+      // the first frame is held back until the second has been drawn; later ones fail, drawing nothing
+      if (n !== 2) await new Promise<void>((ok) => giu.push(ok));
+      if (n > 2) return r.fulfill({ status: 503, json: { loi: 'OBS bận' } });
+      await r.fulfill({ status: 200, headers: { 'content-type': 'image/jpeg', 'x-dang-chay': '0' }, body: Buffer.from((n === 1 ? do_ : xanh)!, 'base64') });
+    });
+    const mau = () =>
+      p.evaluate(() => {
+        const c = FX.s.nen as HTMLCanvasElement | null;
+        if (!c || !(c instanceof HTMLCanvasElement)) return null;
+        const d = c.getContext('2d')!.getImageData(Math.floor(c.width / 2), Math.floor(c.height / 2), 1, 1).data;
+        return d[2]! > 150 && d[0]! < 100 ? 'xanh' : d[0]! > 150 && d[2]! < 100 ? 'do' : `${d[0]},${d[1]},${d[2]}`;
+      });
+    await p.click('#truc-tiep');
+    await p.clock.runFor(50);
+    await choDen(() => so >= 2, 5000, 'hai khung');
+    await p.waitForFunction(() => (FX as any).camTrucTiep().laCamera);
+    assert.equal(await mau(), 'xanh');
+    giu.forEach((ok) => ok());
+    await chay(p, 60);
+    assert.equal(await mau(), 'xanh', 'the late red frame was dropped');
+
+    dangChay = true;
+    // after the failed frames each loop waits 2 s before its next try
+    await chay(p, 2200, 50);
+    assert.equal(await p.locator('#nhan-truc-tiep').innerText(), '● đang chạy trên OBS');
+    assert.equal(await mau(), 'xanh');
+    await chay(p, 1600);
+    assert.equal(await p.evaluate(() => (FX as any).camTrucTiep().moi), false, 'no frame drawn while the effect runs');
+
+    // switched off: stored, label cleared, no more requests
+    await p.click('#truc-tiep');
+    assert.equal(await p.evaluate(() => localStorage.getItem('fx-obs-truc-tiep')), '0');
+    await chay(p, 200);
+    const sau = so;
+    await chay(p, 600, 100);
+    assert.equal(so, sau);
+    await p.context().close();
+  });
+});
