@@ -163,11 +163,12 @@ describe('OBS tab', { skip: bo }, () => {
     const giu: (() => void)[] = [];
     let so = 0;
     let dangChay = false;
+    let daTha = false;
     await p.route('**/api/obs/khung-camera*', async (r) => {
       const n = ++so;
       if (dangChay) return r.fulfill({ status: 200, headers: { 'content-type': 'image/jpeg', 'x-dang-chay': '1' }, body: Buffer.from(xanh!, 'base64') });
       // the first frame is held back until the second has been drawn; later ones fail, drawing nothing
-      if (n !== 2) await new Promise<void>((ok) => giu.push(ok));
+      if (n !== 2 && !daTha) await new Promise<void>((ok) => giu.push(ok));
       if (n > 2) return r.fulfill({ status: 503, json: { loi: 'OBS bận' } });
       await r.fulfill({ status: 200, headers: { 'content-type': 'image/jpeg', 'x-dang-chay': '0' }, body: Buffer.from((n === 1 ? do_ : xanh)!, 'base64') });
     });
@@ -183,6 +184,7 @@ describe('OBS tab', { skip: bo }, () => {
     await choDen(() => so >= 2, 5000, 'hai khung');
     await p.waitForFunction(() => (FX as any).camTrucTiep().laCamera);
     assert.equal(await mau(), 'xanh');
+    daTha = true;
     giu.forEach((ok) => ok());
     await chay(p, 60);
     assert.equal(await mau(), 'xanh', 'the late red frame was dropped');
