@@ -162,7 +162,7 @@ function vePlugin(): void {
   if (!host || !plugin) return;
   const o = plugin.obs ?? {};
   const dong: string[] = [];
-  if (!o.daCai) dong.push(html`<div class="co-hang">⚠ Chưa thấy OBS Studio trên máy. <a href="${TAI_OBS}" target="_blank" rel="noopener">Tải OBS</a>, cài xong quay lại đây.</div>`);
+  if (!o.daCai) dong.push(html`<div class="canh-bao">⚠ Chưa thấy OBS Studio trên máy. <a href="${TAI_OBS}" target="_blank" rel="noopener">Tải OBS</a>, cài xong quay lại đây.</div>`);
   else {
     const trang = o.dangChay ? (o.noi ? 'đang mở, đã nối' : 'đang mở') : 'đang tắt';
     const choMo = (plugin.plugin ?? []).some((p) => p.tinhTrang === 'cho-mo-lai');
