@@ -53,7 +53,7 @@ async function moDuAn(p: Page, id: string, them: Record<string, unknown> = {}): 
 const duAn = (tt: TrangThaiGia, them: Partial<DuAnGia> = {}) => fake.video.taoDuAn(U, tt, them);
 const demGet = (id: string) => fake.video.dem('/du-an/' + id, 'GET');
 const hanhDong = (d: DuAnGia) => d.ghi.filter((g: any) => g.hanhDong).map((g: any) => g.hanhDong);
-const vi = (soDu: number) => (fake.taiKhoan.get(U)!.soDu = soDu);
+const vi = (soDu: number) => Object.assign(fake.taiKhoan.get(U)!, { soDu, dangGiu: 0 });
 const $ = (p: Page, s: string) => p.locator('#video-user [data-man="du-an"] ' + s);
 
 async function cho(dk: () => boolean, ms = 5000): Promise<void> {
@@ -470,5 +470,76 @@ describe('project screen', { skip: bo }, () => {
       }
       await p.context().close();
     }
+  });
+
+  test('a failed build: the error block with the refund, its retry through "Thử dựng lại?" with the AI sound choice; a refused action unlocks every time and leads to the top-up', async () => {
+    vi(50);
+    const d = duAn('CHO_DUYET', { loi: 'Máy dựng <i>hỏng</i>\ndòng 2', job: { loai: 'DUNG_VIDEO', trangThai: 'LOI', tienDo: '', kcGiu: 80 } });
+    const p = await moTrang();
+    await moDuAn(p, d.id);
+    await $(p, '.du-loi').waitFor();
+    const chu = await $(p, '.du-loi').innerText();
+    assert.match(chu, /^!\n+Máy dựng <i>hỏng<\/i>\ndòng 2/);
+    assert.match(chu, /\+80 KC đã về ví — bạn không mất KC cho lần lỗi này\. Ví hiện có 50 KC\./);
+    assert.match(chu, /Ví còn 50 KC, cần 80 KC\. Nạp KC/);
+    assert.equal(await $(p, '[data-hd="thu-lai"]').innerText(), '↻ Thử dựng lại video · 80 KC');
+    assert.equal(await $(p, '[data-hd="thu-lai"]').isDisabled(), false, 'a short balance does not disable the retry');
+    assert.equal(await $(p, '.du-day').count(), 0, 'a retry hides the bottom bar');
+    assert.equal(await $(p, '.du-hang .vu-chip').innerText(), 'Lỗi · đã hoàn KC');
+    // the AI sound option turned on goes with the build
+    await $(p, '[data-am-thanh-ai] [data-vu-at-o]').check();
+    await $(p, '[data-hd="thu-lai"]').click();
+    await p.locator('.vu-hoi').waitFor();
+    assert.deepEqual(await p.locator('.vu-hoi').evaluate((h) => [h.querySelector('h3')!.textContent, h.querySelector('.vu-hoi-chu')!.textContent, h.querySelector('[data-vu-dong-y]')!.textContent]), [
+      'Thử dựng lại?',
+      'AI dựng 20s chất lượng hình ảnh cao · có âm thanh AI — tạm giữ 80 KC, tự hoàn nếu lỗi.',
+      'Dựng lại',
+    ]);
+    await p.locator('.vu-hoi [data-vu-dong-y]').click();
+    // the cloud refuses for the balance: the top-up opens, the strip shows the sentence, the controls unlock
+    await cho(() => hanhDong(d).length === 1);
+    assert.deepEqual(hanhDong(d), [{ hanhDong: 'dung-video', amThanhAi: true }]);
+    await $(p, '.du-loi-gui').waitFor();
+    assert.match(await $(p, '.du-loi-gui').innerText(), /Ví không đủ KC cho bước này\.\s*Nạp KC/);
+    assert.deepEqual(await p.evaluate(() => (window as any).__nap), [{ can: 80, co: 50 }]);
+    assert.equal(await $(p, '[data-hd="thu-lai"]').isDisabled(), false);
+    // the same refusal again still unlocks
+    await $(p, '[data-hd="thu-lai"]').click();
+    await p.locator('.vu-hoi [data-vu-dong-y]').click();
+    await cho(() => hanhDong(d).length === 2);
+    await p.waitForFunction(() => (window as any).__nap.length === 2);
+    await p.waitForFunction(() => !(document.querySelector('#video-user [data-hd="thu-lai"]') as HTMLButtonElement).disabled);
+    await $(p, '[data-hd="bo-loi"]').click();
+    assert.equal(await $(p, '.du-loi-gui').count(), 0);
+
+    // a failed image edit offers no retry and keeps the bottom bar
+    vi(5000);
+    const e = duAn('CHO_DUYET', { loi: 'Sửa ảnh lỗi.', job: { loai: 'SUA_ANH', trangThai: 'LOI', tienDo: '', kcGiu: 5 } });
+    await moDuAn(p, e.id);
+    await $(p, '.du-loi').waitFor();
+    assert.equal(await $(p, '[data-hd="thu-lai"]').count(), 0);
+    assert.equal(await $(p, '[data-chinh]').innerText(), 'Duyệt & dựng video · 80 KC');
+    // the first build goes through "Dựng video?"; cancelling sends nothing
+    await $(p, '[data-chinh]').click();
+    assert.equal(await p.locator('.vu-hoi h3').innerText(), 'Dựng video?');
+    await p.locator('.vu-hoi [data-vu-huy]').click();
+    assert.deepEqual(hanhDong(e), []);
+    await p.context().close();
+  });
+
+  test('file addresses that are not web addresses are not linked, even when a reply carries them', async () => {
+    const d = duAn('XONG');
+    const p = await moTrang();
+    // the relay already keeps such addresses out; the page does not rely on it
+    await p.route('**/api/video/du-an/' + d.id, async (r) => {
+      const tl = await r.fetch();
+      const o = await tl.json();
+      await r.fulfill({ json: { ...o, fileFinal: 'javascript:window.__xss=1' } });
+    });
+    await moDuAn(p, d.id);
+    await $(p, '.du-hoan-tat').waitFor();
+    assert.equal(await $(p, 'a[href^="javascript"], video[src^="javascript"]').count(), 0);
+    assert.match(await $(p, '.du-hoan-tat').innerText(), /chưa có tệp xuất/);
+    await p.context().close();
   });
 });
