@@ -4,7 +4,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { CO_CHROMIUM, moTrinhDuyet } from './trinh-duyet.ts';
-import { moStudio, choSanSang, type TuyChonTrang } from './studio-ho-tro.ts';
+import { moStudio, choSanSang, giuDongHo, type TuyChonTrang } from './studio-ho-tro.ts';
 import { napMayChuTrongTienTrinh } from '../ho-tro/may-chu.ts';
 import { taoMayChuKirvo, pngGia, type FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
 
@@ -72,6 +72,202 @@ describe('new-video wizard', { skip: bo }, () => {
     s = await st(p);
     assert.equal(s.giayTong, 20);
     assert.deepEqual((p as any).__loi ?? [], []);
+    await p.context().close();
+  });
+
+  test('sections open in turn, each blocked by its own reason; the last confirmation focuses the start button', async () => {
+    const p = await moTaoMoi({ localStorage: {} }, (kt) => {
+      kt.gia = { kichBan: 30, giay720: 6, loop720: 4, giay480: 3, loop480: 2 };
+      kt.giaGoc = kt.gia;
+    });
+    await p.evaluate(() => localStorage.removeItem('fx-vu-nhap'));
+    const tiep = (m: number) => p.locator(`[data-tiep="${m}"]`);
+    await tiep(1).click();
+    await tiep(2).waitFor();
+    assert.equal(await p.locator('[data-dong-phu]').innerText(), 'Gồm 8s kết vinh danh · AI dựng 17s (12s cảnh chính + 5s đoạn lặp) · hình nét nhất, khuyên dùng.');
+    assert.equal(await p.locator('[data-gia-tong]').innerText(), '122 KC');
+    assert.equal(await p.locator('[data-gia-dau]').innerText(), '30 KC');
+    assert.equal(await p.locator('[data-gia-video]').innerText(), '92 KC');
+    assert.equal(await p.locator('[data-bat-dau]').innerText(), 'Bắt đầu · 30 KC');
+    await tiep(2).click();
+    await p.locator('[data-ten]').waitFor();
+    assert.equal(await p.locator('[data-ly-do="3"]').innerText(), 'Nhập tên người được vinh danh.');
+    assert.equal(await tiep(3).isDisabled(), true);
+    assert.equal(await p.locator('[data-ly-do-chung]').innerText(), 'Nhập tên người được vinh danh.');
+    assert.equal(await p.locator('[data-bat-dau]').isDisabled(), true);
+    // section 4 cannot be opened past the blocked section 3
+    assert.equal(await p.locator('[data-mo-muc="4"]').isDisabled(), true);
+    await p.locator('[data-ten]').fill('Mai <b>Anh</b>');
+    assert.equal(await p.locator('[data-ly-do="3"]').innerText(), '');
+    assert.equal(await p.locator('.vu-tm-ds dd').last().innerText(), 'Mai <b>Anh</b>');
+    await p.locator('[data-ten]').press('Enter');
+    await p.locator('[data-cc]').waitFor();
+    await p.locator('[data-cc]').fill('a'.repeat(19));
+    assert.equal(await p.locator('[data-ly-do="4"]').innerText(), 'Câu chuyện cần ít nhất 20 ký tự (đang có 19).');
+    assert.equal(await p.locator('[data-dem-cc]').innerText(), '19/2.000 · ít nhất 20 ký tự');
+    await p.locator('[data-cc]').fill(CHUYEN);
+    await tiep(4).click();
+    await p.waitForFunction(() => document.activeElement?.hasAttribute('data-bat-dau'));
+    const s = await st(p);
+    assert.deepEqual([s.mo, s.daXong.sort()], [0, [1, 2, 3, 4]]);
+    // the closed sections show their results, markup as text
+    assert.equal(await p.locator('[data-so="3"] .vu-tm-kq').innerText(), 'Mai <b>Anh</b>');
+    assert.match(await p.locator('[data-so="4"] .vu-tm-kq').innerText(), /^Không ảnh · Mai Anh là streamer/);
+    // the journey moved to step 2; step 1 opens section 1 again
+    assert.equal(await p.locator('.vu-buoc[aria-current="step"] .vu-buoc-ten').innerText(), 'Câu chuyện');
+    await p.locator('.vu-buoc.chon-duoc').first().click();
+    assert.equal((await st(p)).mo, 1);
+    await p.screenshot({ path: '/tmp/tm-xong.png' });
+    assert.deepEqual((p as any).__loi ?? [], []);
+    await p.context().close();
+  });
+
+  test('the form is saved 400 ms after the last change; another account keeps the texts and drops the uploads', async () => {
+    const p = await moTaoMoi({ dongHo: true });
+    await giuDongHo(p);
+    await p.evaluate(() => localStorage.removeItem('fx-vu-nhap'));
+    await p.locator('[data-mo-muc="2"]').click();
+    await p.locator('[data-giay="30"]').click();
+    await p.clock.runFor(300);
+    await p.locator('[data-cl="480p"]').click();
+    await p.clock.runFor(399);
+    assert.equal(await nhap(p), null);
+    await p.clock.runFor(2);
+    const n = await nhap(p);
+    assert.deepEqual([n.tk, n.giayTong, n.chatLuong, n.mo], [U, 30, '480p', 2]);
+    await p.context().close();
+
+    // a form saved with uploads, read under another account
+    const luu = {
+      tk: U, luc: 1, mauId: 'tri-an', taoHinh: 'anime-2d', giayTong: 30, chatLuong: '480p', amThanhAi: true, nhip: ['vui'],
+      nhac: { key: `studio/${U}/nhac/rieng.mp3`, ten: 'Riêng', url: `/api/video/tep/studio/${U}/nhac/rieng.mp3`, tu: 3, den: 33 },
+      tiktok: '@mai', ten: 'Ngọc'.repeat(11) + 'X', cauChuyen: CHUYEN, tkHoSo: null, tenTuTikTok: '',
+      avatar: { key: `studio/${U}/tai-len/av.jpg`, url: `/api/video/tep/studio/${U}/tai-len/av.jpg` },
+      anh: [{ key: `studio/${U}/tai-len/p1.jpg`, url: `/api/video/tep/studio/${U}/tai-len/p1.jpg`, ten: 'Mai' }],
+      daXong: [1, 2], mo: 3,
+    };
+    const p2 = await moTaoMoi({ tk: U2, localStorage: { 'fx-vu-nhap': JSON.stringify(luu) } });
+    const s = await st(p2);
+    assert.deepEqual([s.giayTong, s.chatLuong, s.amThanhAi, s.nhip, s.tiktok, s.cauChuyen, s.avatar, s.anh, s.nhac, s.mo], [30, '480p', true, ['vui'], '@mai', CHUYEN, null, [], null, 3]);
+    // a 45-grapheme name comes back cut to 40, so the section no longer reports it
+    assert.equal(s.ten, ('Ngọc'.repeat(11) + 'X').slice(0, 40));
+    assert.equal(await p2.locator('[data-ly-do="3"]').innerText(), '');
+    assert.equal(await p2.locator('[data-ten]').inputValue(), s.ten);
+    await p2.context().close();
+  });
+
+  test('TikTok: a pasted link reads as the bare id; a lookup 800 ms after 2 characters; typing cancels one in flight', async () => {
+    const p = await moTaoMoi({ dongHo: true });
+    await giuDongHo(p);
+    await p.evaluate(() => (FX as any).vuTaoMoi.moMuc(3));
+    const o = p.locator('[data-tiktok]');
+    await o.waitFor();
+    const dem = () => fake.video.dem('/tiktok', 'POST');
+    const n0 = dem();
+    await o.fill('@m');
+    await p.clock.runFor(2000);
+    assert.equal(dem(), n0, 'one letter after the at sign starts nothing');
+    await o.fill('@mai');
+    await p.clock.runFor(799);
+    assert.equal(dem(), n0);
+    await p.clock.runFor(2);
+    await p.waitForFunction(() => document.querySelector('[data-the-tk] b')?.textContent === 'Tên mai');
+    assert.equal(dem(), n0 + 1);
+    // the id went as typed; the relay and the cloud normalise it
+    assert.equal((fake.nhatKy.filter((y) => y.duong.endsWith('/tiktok')).at(-1)!.than as any).id, '@mai');
+    let s = await st(p);
+    assert.equal(s.ten, 'Tên mai');
+    assert.equal(s.tkBao.chu, 'Đã điền tên vào ô Tên trên khung — sửa được.');
+    assert.match(s.avatar.key, /\/tai-len\/tiktok-/);
+
+    // a pasted profile link: the card shows once the profile's id equals the bare id
+    fake.loi.push({ duong: '/api/app/studio-video/tiktok', kieu: 'cham', ms: 300, lan: 1 });
+    await o.fill('https://www.tiktok.com/@Mai?lang=vi');
+    await p.clock.runFor(801);
+    await p.waitForFunction(() => (FX as any).vuTaoMoi.w.st.dangTikTok);
+    assert.equal(await p.locator('[data-ly-do="3"]').innerText(), 'Đợi ảnh đại diện tải xong.');
+    // typing while it runs stops the spinner at once and the reply is ignored
+    await o.fill('mai.khac');
+    s = await st(p);
+    assert.equal(s.dangTikTok, false);
+    assert.equal(await p.locator('[data-tk-quay]').isHidden(), true);
+    await o.fill('');
+    await new Promise((r) => setTimeout(r, 500));
+    s = await st(p);
+    assert.equal(s.tkHoSo.id, 'mai', 'the late reply was dropped');
+    // the link form, looked up at once with Enter
+    await o.fill('https://www.tiktok.com/@Be.Na?lang=vi');
+    await o.press('Enter');
+    await p.waitForSelector('[data-the-tk]:not([hidden]) b');
+    assert.equal(await p.locator('[data-the-tk] b').innerText(), 'Tên Be.Na');
+    // the name filled from TikTok follows the new profile; one the user typed would stay
+    assert.equal(await p.locator('[data-ten]').inputValue(), 'Tên Be.Na');
+    await p.context().close();
+  });
+
+  test('photos: eight dropped add six, uploaded one after another; a login failure drops the waiting ones', async () => {
+    const p = await moTaoMoi();
+    await p.evaluate(() => {
+      const s = (FX as any).vuTaoMoi.w.st;
+      s.ten = 'Mai';
+      s.daXong.add(1).add(2).add(3);
+      (FX as any).vuTaoMoi.moMuc(4);
+    });
+    await p.locator('[data-luoi]').waitFor();
+    const png = [...pngGia(8, 8)];
+    const tha = (n: number, ten = 'anh') =>
+      p.evaluate(
+        ([png, n, ten]) => {
+          const dt = new DataTransfer();
+          for (let i = 0; i < (n as number); i++) dt.items.add(new File([new Uint8Array(png as number[])], `${ten}${i + 1}.png`, { type: 'image/png' }));
+          dt.items.add(new File(['x'], 'ghi-chu.txt', { type: 'text/plain' }));
+          document.querySelector('[data-luoi]')!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+        },
+        [png, n, ten] as const,
+      );
+    const n0 = fake.video.dem('/anh', 'POST');
+    // uploads never overlap: each waits 150 ms on the cloud while the page counts those in flight
+    fake.loi.push({ duong: '/api/app/studio-video/anh', kieu: 'cham', ms: 150 });
+    await p.evaluate(() => {
+      const vu = (FX as any).vu;
+      const goc = vu.taiTep;
+      const w = window as any;
+      w.__dang = 0;
+      w.__toiDa = 0;
+      vu.taiTep = async (...a: unknown[]) => {
+        w.__toiDa = Math.max(w.__toiDa, ++w.__dang);
+        try {
+          return await goc(...a);
+        } finally {
+          w.__dang--;
+        }
+      };
+    });
+    await tha(8);
+    await p.getByText('Chỉ thêm 6 ảnh — tối đa 6 ảnh nhân vật.').waitFor();
+    assert.equal(await p.locator('[data-them]').count(), 0);
+    assert.equal(await p.locator('[data-ly-do="4"]').innerText(), 'Đợi ảnh tải xong.');
+    await p.waitForFunction(() => (FX as any).vuTaoMoi.w.st.anh.length === 6, null, { timeout: 20000 });
+    fake.loi.length = 0;
+    assert.equal(fake.video.dem('/anh', 'POST') - n0, 6);
+    assert.equal(await p.evaluate(() => (window as any).__toiDa), 1);
+    let s = await st(p);
+    assert.deepEqual(s.anh.map((a: any) => a.ten), ['Mai', '', '', '', '', '']);
+    assert.equal(await p.locator('.vu-tm-tag.vinh-danh').count(), 1);
+    assert.equal(await p.locator('[data-ly-do="4"]').innerText(), 'Điền tên cho từng ảnh nhân vật.');
+
+    // three more after removing three; the first hits a lost login
+    for (let i = 0; i < 3; i++) await p.locator('[data-bo="5"], [data-bo="4"], [data-bo="3"]').last().click();
+    assert.equal((await st(p)).anh.length, 3);
+    const n1 = fake.video.dem('/anh', 'POST');
+    fake.loi.push({ duong: '/api/app/studio-video/anh', kieu: '401', lan: 1, than: { error: 'Phiên đăng nhập đã hết.' } });
+    await tha(3, 'moi');
+    await p.waitForFunction(() => (FX as any).vuTaoMoi.w.st.dangTaiAnh.length === 0);
+    s = await st(p);
+    assert.equal(s.anh.length, 3);
+    assert.match(s.loiAnh, /^moi1\.png: /);
+    assert.equal(fake.video.dem('/anh', 'POST'), n1, 'nothing else was sent');
+    assert.equal(await p.locator('.vu-tm-o-anh.dang').count(), 0);
     await p.context().close();
   });
 });

@@ -548,7 +548,8 @@ export function taoVideoGia(mt: MoiTruongVideo): FakeVideo & { xuLy(req: Incomin
       return json(res, 200, { id: d.id, duAn: v.banXem(d) });
     }
     if (con === '/tiktok' && m === 'POST') {
-      const id = String(than.id ?? '');
+      // the cloud reads a profile link or an at sign as the bare id
+      const id = String(than.id ?? '').trim().replace(/^@/, '').replace(/^.*tiktok\.com\/@/i, '').replace(/[/?#].*$/, '');
       const key = `studio/${ng.username}/tai-len/tiktok-${id.replace(/[^A-Za-z0-9_.-]/g, '_')}.jpg`;
       v.datTep(key, tepGia(500), { kieu: 'image/jpeg' });
       return json(res, 200, { id, ten: id === 'khong-ten' ? id : 'Tên ' + id, ...(id === 'khong-ten' ? { nguonTen: 'id' } : {}), key, url: diaChi(key, true) });
