@@ -270,4 +270,107 @@ describe('new-video wizard', { skip: bo }, () => {
     assert.equal(await p.locator('.vu-tm-o-anh.dang').count(), 0);
     await p.context().close();
   });
+
+  /** The wizard with every section valid and confirmed, ready to send. */
+  async function sanSang(tc: Parameters<typeof moTaoMoi>[0] = {}, doi?: (kt: any) => void): Promise<Page> {
+    const p = await moTaoMoi({ localStorage: {}, ...tc }, doi);
+    await p.evaluate((cc) => {
+      localStorage.removeItem('fx-vu-nhap');
+      const t = (FX as any).vuTaoMoi;
+      Object.assign(t.w.st, { ten: 'Mai Anh', cauChuyen: cc });
+      for (const m of [1, 2, 3, 4]) t.w.st.daXong.add(m);
+      t.w.st.mo = 0;
+      t.veMuc();
+      t.veTomTat();
+    }, CHUYEN);
+    return p;
+  }
+  const taoDem = () => fake.video.dem('/du-an', 'POST');
+  const thanCuoi = () => [...fake.video.duAn.values()].at(-1)!.ghi.find((g: any) => g.tao) as any;
+
+  test('two clicks send one request and open the new project; more clicks do nothing', async () => {
+    const p = await sanSang({ dongHo: true });
+    await giuDongHo(p);
+    const n0 = taoDem();
+    const nut = p.locator('[data-bat-dau]');
+    await nut.click();
+    assert.equal(await nut.innerText(), 'Bấm lần nữa để bắt đầu · giữ 30 KC');
+    // without the second click the label comes back after 4 s and nothing is sent
+    await p.clock.runFor(4001);
+    assert.equal(await nut.innerText(), 'Bắt đầu · 30 KC');
+    await nut.click();
+    await nut.click();
+    await p.evaluate(() => (document.querySelector('[data-bat-dau]') as HTMLElement).click());
+    await p.waitForFunction(() => (FX as any).videoUser.manHienTai()?.ten === 'du-an', null, { timeout: 15000 });
+    assert.equal(taoDem(), n0 + 1);
+    const t = thanCuoi().tao;
+    assert.deepEqual(Object.keys(t), ['mauId', 'taoHinh', 'tenNhanVat', 'cauChuyen', 'anhKeys', 'avatarKey', 'chatLuong', 'giayTong']);
+    assert.equal(t.tenNhanVat, 'Mai Anh');
+    assert.equal(await nhap(p), null, 'the saved form is removed once the project exists');
+    await p.context().close();
+  });
+
+  test('"khong-ro" opens the list and keeps the form; "thieu-kc" shows the shortfall line', async () => {
+    let p = await sanSang();
+    fake.loi.push({ duong: '/api/app/studio-video/du-an', method: 'POST', kieu: 'dut', lan: 1 });
+    await p.locator('[data-bat-dau]').click();
+    await p.locator('[data-bat-dau]').click();
+    await p.waitForFunction(() => (FX as any).videoUser.manHienTai()?.ten === 'danh-sach', null, { timeout: 15000 });
+    await p.getByText('Mạng chậm — không rõ dự án đã được tạo chưa. Kiểm tra danh sách trước khi bấm lại.').waitFor();
+    const n = await nhap(p);
+    assert.deepEqual([n.ten, n.cauChuyen], ['Mai Anh', CHUYEN]);
+    // reopening shows the same order
+    await p.evaluate(() => (FX as any).videoUser.di('tao-moi', {}, { goc: true }));
+    await p.waitForFunction(() => (FX as any).vuTaoMoi.w.st?.ten === 'Mai Anh');
+    await p.context().close();
+
+    p = await sanSang();
+    const n0 = taoDem();
+    fake.loi.push({ duong: '/api/app/studio-video/du-an', method: 'POST', kieu: '402', lan: 1, than: { error: 'Ví không đủ KC.', can: 30, co: 10 } });
+    await p.locator('[data-bat-dau]').click();
+    await p.locator('[data-bat-dau]').click();
+    await p.locator('[data-loi-gui]:not([hidden])').waitFor();
+    assert.equal(await p.locator('[data-loi-gui]').innerText(), 'Ví không đủ KC cho bước đầu — nạp thêm rồi bấm lại.');
+    assert.equal(taoDem(), n0);
+    assert.deepEqual([(await st(p)).dangGui, await p.locator('[data-bat-dau]').isDisabled()], [false, false]);
+    await p.context().close();
+  });
+
+  test('the lettering sample gets 20 s: then the order goes without it', async () => {
+    const p = await sanSang({ dongHo: true, khoiTao: `window.addEventListener('DOMContentLoaded', () => { FX.vuHinhTen = { taiMauChu: () => new Promise(() => {}) }; });` });
+    await giuDongHo(p);
+    const n0 = taoDem();
+    await p.locator('[data-bat-dau]').click();
+    await p.locator('[data-bat-dau]').click();
+    assert.equal(await p.locator('[data-ly-do-chung]').innerText(), 'Đang gửi — đừng tắt app.');
+    await p.clock.runFor(19_900);
+    assert.equal(taoDem(), n0);
+    await p.clock.runFor(200);
+    await p.waitForFunction(() => (FX as any).videoUser.manHienTai()?.ten === 'du-an', null, { timeout: 15000 });
+    assert.equal(taoDem(), n0 + 1);
+    assert.equal('mauTenKey' in thanCuoi().tao, false);
+    await p.context().close();
+  });
+
+  test('what changed during the sample wait is checked again: a cleared name or a photo upload sends nothing', async () => {
+    for (const doi of ['ten', 'anh'] as const) {
+      const p = await sanSang({ khoiTao: `window.addEventListener('DOMContentLoaded', () => { FX.vuHinhTen = { taiMauChu: () => new Promise((ok) => { window.__mau = ok; }) }; });` });
+      const n0 = taoDem();
+      await p.locator('[data-bat-dau]').click();
+      await p.locator('[data-bat-dau]').click();
+      await p.waitForFunction(() => (window as any).__mau);
+      await p.evaluate((doi) => {
+        const s = (FX as any).vuTaoMoi.w.st;
+        if (doi === 'ten') s.ten = '';
+        else s.dangTaiAnh.push({ id: 't99', ten: 'cho.png', phanTram: 10 });
+        (window as any).__mau('studio/u/tai-len/mau-ten.png');
+      }, doi);
+      await p.locator('[data-loi-gui]:not([hidden])').waitFor();
+      assert.equal(await p.locator('[data-loi-gui]').innerText(), doi === 'ten' ? 'Nhập tên người được vinh danh.' : 'Đợi ảnh tải xong.');
+      assert.equal((await st(p)).dangGui, false);
+      await new Promise((r) => setTimeout(r, 200));
+      assert.equal(taoDem(), n0, doi);
+      await p.context().close();
+    }
+  });
 });
