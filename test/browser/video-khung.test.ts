@@ -72,8 +72,11 @@ describe('frame and router', { skip: bo }, () => {
     await p.click('#video-user [data-vu-nut="tao-moi"]');
     await p.waitForFunction(() => (FX as any).videoUser.manHienTai()?.ten === 'tao-moi');
     assert.equal(await p.evaluate(() => (FX as any).videoUser.nganXep().length), 0);
-    assert.match(await p.locator('#video-user .vu-man').innerText(), /Màn này đang được làm/);
     assert.equal(await p.evaluate(() => document.querySelector('[data-vu-nut="tao-moi"]')!.classList.contains('dang-chon')), true);
+    await p.evaluate(() => (FX as any).videoUser.di('chua-co'));
+    assert.match(await p.locator('#video-user .vu-man').innerText(), /Màn này đang được làm/);
+    assert.equal(await p.evaluate(async () => (FX as any).videoUser.quayLai()), true);
+    assert.equal(await p.evaluate(() => (FX as any).videoUser.manHienTai().ten), 'tao-moi');
     assert.equal(await p.evaluate(async () => (FX as any).videoUser.quayLai()), true);
     assert.equal(await p.evaluate(() => (FX as any).videoUser.manHienTai().ten), 'danh-sach');
     await p.context().close();
