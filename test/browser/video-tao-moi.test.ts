@@ -269,6 +269,8 @@ describe('new-video wizard', { skip: bo }, () => {
     assert.equal(fake.video.dem('/anh', 'POST'), n1, 'nothing else was sent');
     assert.equal(await p.locator('.vu-tm-o-anh.dang').count(), 0);
     await p.context().close();
+    // the cloud's 401 signed the relay out
+    await dangNhap(U);
   });
 
   /** The wizard with every section valid and confirmed, ready to send. */
@@ -300,7 +302,7 @@ describe('new-video wizard', { skip: bo }, () => {
     assert.equal(await nut.innerText(), 'Bắt đầu · 30 KC');
     await nut.click();
     await nut.click();
-    await p.evaluate(() => (document.querySelector('[data-bat-dau]') as HTMLElement).click());
+    await p.evaluate(() => (document.querySelector('[data-bat-dau]') as HTMLElement | null)?.click());
     await p.waitForFunction(() => (FX as any).videoUser.manHienTai()?.ten === 'du-an', null, { timeout: 15000 });
     assert.equal(taoDem(), n0 + 1);
     const t = thanCuoi().tao;
