@@ -227,7 +227,7 @@ function oNhap(el: Element | null): boolean {
 }
 
 document.addEventListener('keydown', (e) => {
-  if (FX.videoUser?.dangMo?.() || FX.chonTinhNang?.dangMo?.()) return;
+  if (FX.videoUser?.dangMo?.() || FX.chonTinhNang?.dangMo?.() || FX.thietLapLanDau?.dangMo?.()) return;
   const ctrl = e.ctrlKey || e.metaKey;
   const f = document.activeElement;
   const k = e.key.length === 1 ? e.key.toLowerCase() : e.key;

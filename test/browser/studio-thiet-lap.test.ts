@@ -100,6 +100,11 @@ describe('first-run wizard, stubbed states', { skip: bo }, () => {
     await giuDongHo(p);
     await p.keyboard.press('1');
     await choChu(p, 'Bước 1 · Cài OBS Studio');
+    // the designer's keys stay quiet under the wizard
+    await p.waitForFunction(() => !!FX.s.bo);
+    await p.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await p.keyboard.press(' ');
+    assert.equal(await p.evaluate(() => FX.s.dangPhat), false);
     const t = await chu(p);
     assert.match(t, /Thiết lập lần đầu — chỉ làm một lần/);
     assert.match(t, /Máy này chưa có OBS\./);
