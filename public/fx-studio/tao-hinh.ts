@@ -96,7 +96,7 @@ function danhDau(): void {
 
 function veGoiY(): void {
   const h = $('th-goi-y');
-  if (h) h.innerHTML = GOI_Y[T.loai].map((g) => html`<button type="button" class="chip" data-goi-y="${g}">${g}</button>`).join('');
+  if (h) h.innerHTML = GOI_Y[T.loai].map((g) => html`<button type="button" class="th-chip" data-goi-y="${g}">${g}</button>`).join('');
 }
 
 function chatLuong(): string {
