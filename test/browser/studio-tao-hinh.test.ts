@@ -3,7 +3,7 @@
 // set was opened, the store's actions and the pending paid pictures.
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { writeFileSync, mkdirSync } from 'node:fs';
+import { writeFileSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { CO_CHROMIUM, moTrinhDuyet } from './trinh-duyet.ts';
@@ -130,6 +130,23 @@ describe('AI picture tab', { skip: bo }, () => {
     await p.evaluate((a) => FX.moBo!(a), a);
     await p.waitForFunction(() => document.querySelectorAll('#th-kho .th-o').length === 1);
     assert.match((await p.locator('#th-kho .th-o').getAttribute('data-tep'))!, /^element-ai-.*\.png$/);
+    await p.context().close();
+  });
+
+  test('a reference gone from the disk: one sentence, no picture asked for, nothing added to the set', async () => {
+    const id = await taoBo('Bộ hỏng', 1);
+    writeFileSync(join(mc.thuMucBo, id, 'hong.png'), pngGia(8, 8, [1, 2, 3]));
+    const p = await moTab(id);
+    rmSync(join(mc.thuMucBo, id, 'hong.png'));
+    const truoc = ai.nhatKy.length;
+    await p.click('#th-tham-chieu [data-tham-chieu="hong.png"]');
+    await p.fill('#th-mo-ta', 'Quả cà chua');
+    await p.click('#th-ve');
+    await choToast(p, 'Vẽ lỗi: Ảnh tham chiếu “hong.png” không dùng được (cần PNG, JPG hoặc WebP).');
+    assert.equal(ai.nhatKy.length, truoc);
+    assert.deepEqual(await p.evaluate(() => [FX.s.bo!.hinhAi ?? null, FX.s.tep, FX.s.chuaLuu]), [null, ['anh-1.png', 'hong.png'], false]);
+    assert.equal(await p.locator('#th-kho .th-o').count(), 0);
+    assert.equal(await p.locator('#th-ve').isDisabled(), false);
     await p.context().close();
   });
 
