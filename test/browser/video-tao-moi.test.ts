@@ -375,4 +375,37 @@ describe('new-video wizard', { skip: bo }, () => {
       await p.context().close();
     }
   });
+
+  test('cloud and user texts stay text everywhere; the page at three sizes', async () => {
+    const xau = '<img src=x onerror="window.__xss=1">';
+    for (const kt of [{ kichThuoc: { width: 1280, height: 860 }, ten: '1280' }, { kichThuoc: { width: 900, height: 700 }, ten: '900' }, { kichThuoc: { width: 1280, height: 860 }, dpr: 2, ten: 'dpr2' }]) {
+      const p = await moTaoMoi({ kichThuoc: kt.kichThuoc, dpr: kt.dpr }, (k) => {
+        k.mau[0].ten = 'Mẫu ' + xau;
+        k.mau[0].moTa = '"><b>mô tả</b>';
+        k.taoHinh[0].ten = 'Phong ' + xau;
+        k.taoHinh.push({ ma: '3d-chibi', ten: 'Chibi', moTa: '', anh: '/api/video/tep/studio/khong/co.png' });
+        k.gioiHan.nhip = [{ ma: 'vui', icon: '🎉', ten: 'Vui ' + xau, moTa: '"><i>x</i>' }];
+        k.nhacMau = [{ key: 'studio/x/nhac-mau/a.mp3', ten: 'Bài ' + xau, moTa: '', url: '/api/video/tep/studio/x/nhac-mau/a.mp3' }];
+      });
+      await p.evaluate((xau) => {
+        const t = (FX as any).vuTaoMoi;
+        Object.assign(t.w.st, { ten: 'Tên ' + xau, cauChuyen: 'Chuyện ' + xau + ' đủ dài rồi nhé.', nhip: ['vui'] });
+        t.w.st.daXong.add(1).add(3).add(4);
+        t.moMuc(2);
+        t.capNhat();
+      }, xau);
+      await p.locator('[data-nhip]').waitFor();
+      assert.equal(await p.locator('#video-user .vu-tm img:not(.vu-tm-th-anh):not([data-tu-may]):not(.vu-buoc-anh)').count(), 0);
+      assert.equal(await p.locator('#video-user .vu-tm b:text("mô tả"), #video-user .vu-tm i').count(), 0);
+      assert.equal(await p.locator('[data-so="1"] .vu-tm-kq').innerText(), `Mẫu ${xau} · Phong ${xau}`);
+      assert.equal(await p.locator('.vu-tm-ds dd').last().innerText(), 'Tên ' + xau);
+      assert.match(await p.locator('[data-nhip]').innerText(), /Vui <img/);
+      assert.match(await p.locator('.vu-nhac-chon').innerText(), /Bài <img/);
+      // the style whose cloud picture fails falls back to its local picture
+      await p.waitForFunction(() => document.querySelector('[data-so="1"]') !== null);
+      await p.screenshot({ path: `/tmp/tm-${kt.ten}.png` });
+      assert.equal(await p.evaluate(() => (window as any).__xss), undefined);
+      await p.context().close();
+    }
+  });
 });
