@@ -34,7 +34,7 @@ after(async () => {
 
 // The account functions of the page are stood in for: the login and top-up dialogs record their calls.
 const TAI_KHOAN = `window.__nap = []; window.__dangNhap = 0; window.addEventListener('DOMContentLoaded', () => {
-  FX.taiKhoan = { nap: async () => {}, lay: () => ({ dangNhap: true, taiKhoan: { username: '${U}' }, vi: window.__vi }), dangNhap: () => true, taiMay: () => false };
+  FX.taiKhoan = { nap: async () => {}, lay: () => ({ dangNhap: true, taiKhoan: { username: window.__tk || '${U}' }, vi: window.__vi }), dangNhap: () => true, taiMay: () => false };
   FX.capNhatVi = (vi) => { window.__vi = vi; };
   FX.moNapKc = (so, tc) => { window.__nap.push(so); window.__sauNap = tc && tc.khiXong; };
   FX.moDangNhap = (sau) => { window.__dangNhap++; };
@@ -540,6 +540,23 @@ describe('project screen', { skip: bo }, () => {
     await $(p, '.du-hoan-tat').waitFor();
     assert.equal(await $(p, 'a[href^="javascript"], video[src^="javascript"]').count(), 0);
     assert.match(await $(p, '.du-hoan-tat').innerText(), /chưa có tệp xuất/);
+    await p.context().close();
+  });
+
+  test('an account change while the screen is open loads the project again', async () => {
+    const d = duAn('CHO_DUYET');
+    const p = await moTrang();
+    await p.evaluate(() => FX.videoUser!.veVi!());
+    await moDuAn(p, d.id);
+    await $(p, '[data-chinh]').waitFor();
+    const n = demGet(d.id);
+    await p.evaluate(() => {
+      (window as any).__tk = 'nguoi-khac';
+      FX.videoUser!.veVi!();
+    });
+    assert.equal(await $(p, '.vu-cho p').innerText(), 'Đang tải lại…');
+    await $(p, '[data-chinh]').waitFor();
+    assert.equal(demGet(d.id), n + 1);
     await p.context().close();
   });
 });
