@@ -22,6 +22,8 @@ const LOI_AN = 'Đừng thu nhỏ cửa sổ khi đang quay — bấm quay lại
 const s = FX.s;
 let dangChay: { huy(lyDo: string): void } | null = null;
 let dangQuayCo = false;
+/** A cancel asked for between attempts, or before the first one started. */
+let huyCho: string | null = null;
 
 function hoTro(): { duoc: boolean; mime: string | null } {
   try {
@@ -50,6 +52,7 @@ interface KetQuaLan {
 
 function quayMotLan(mime: string, bitrate: number, dai: number, lan: number, khiTienDo?: (p: { da: number; tong: number; lan: number }) => void): Promise<KetQuaLan> {
   return new Promise((ok, hong) => {
+    if (huyCho !== null) return hong(new Error(huyCho));
     const lop = FX.xemTruoc?.lop() ?? [];
     const goc = lop[0];
     if (!goc || goc.width < 4) return hong(new Error('Chưa có khung xem trước để quay — mở hiệu ứng ở màn thiết kế trước.'));
@@ -121,12 +124,14 @@ function quayMotLan(mime: string, bitrate: number, dai: number, lan: number, khi
     const khiAn = () => {
       if (document.hidden) dung(new Error(LOI_AN));
     };
-    dangChay = { huy: (lyDo: string) => dung(new Error(lyDo)) };
+    const minh = { huy: (lyDo: string) => dung(new Error(lyDo)) };
+    dangChay = minh;
 
     let daKetThuc = false;
     const ketThuc = () => {
       if (daKetThuc) return;
       daKetThuc = true;
+      if (dangChay === minh) dangChay = null;
       for (const t of luong.getTracks()) t.stop();
       if (loi) return hong(loi);
       const blob = new Blob(manh, { type: 'video/webm' });
@@ -200,6 +205,7 @@ async function quay(tc: { nguon?: string; giay?: number; bitrate?: number; khiTi
   if (!s.bo) throw new Error('Mở một hiệu ứng trước đã.');
   if (document.hidden) throw new Error('Đừng thu nhỏ cửa sổ khi đang quay.');
   dangQuayCo = true;
+  huyCho = null;
   const dai = Math.min(GIAY_NHIEU, Math.max(GIAY_IT, Number.isFinite(Number(tc.giay)) && tc.giay !== undefined ? Number(tc.giay) : GIAY_NHIEU));
   const tGiu = s.t;
   try {
@@ -229,6 +235,7 @@ async function quay(tc: { nguon?: string; giay?: number; bitrate?: number; khiTi
     return { ...kq, dataUrl, nguon: 'mau' };
   } finally {
     dangChay = null;
+    huyCho = null;
     dangQuayCo = false;
     s.dangPhat = false;
     FX.xemTruoc?.traNen();
@@ -239,7 +246,10 @@ async function quay(tc: { nguon?: string; giay?: number; bitrate?: number; khiTi
 }
 
 function huy(lyDo?: string): void {
-  dangChay?.huy(lyDo || 'Đã huỷ quay.');
+  if (!dangQuayCo) return;
+  const l = lyDo || 'Đã huỷ quay.';
+  if (dangChay) dangChay.huy(l);
+  else huyCho = l;
 }
 
 FX.quayBia = { hoTro, nguonMacDinh, quay, huy, dangQuay: () => dangQuayCo, TOI_DA };

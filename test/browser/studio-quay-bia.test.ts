@@ -102,7 +102,7 @@ describe('cover-clip recorder', { skip: bo }, () => {
     await p.context().close();
   });
 
-  test('hiding the window mid-recording ends it with its sentence; a page that draws too few frames fails; the preview is put back after both', { timeout: 60_000 }, async () => {
+  test('hiding the window mid-recording ends it with its sentence; so does a cancel; a page that draws too few frames fails; the preview is put back after both', { timeout: 60_000 }, async () => {
     const id = await taoBo();
     const p = await moThietKe(id, `window.__an = false; Object.defineProperty(Document.prototype, 'hidden', { get() { return window.__an; }, configurable: true });`);
     const loi = await p.evaluate(async () => {
@@ -122,6 +122,24 @@ describe('cover-clip recorder', { skip: bo }, () => {
       return [r, truoc];
     });
     assert.deepEqual(loi, ['Đừng thu nhỏ cửa sổ khi đang quay — bấm quay lại nhé.', 'Đừng thu nhỏ cửa sổ khi đang quay.']);
+    assert.deepEqual(await xemLai(p), DA_TRA);
+    const huy = await p.evaluate(async () => {
+      const cho = FX.quayBia!.quay().then(
+        () => 'không lỗi',
+        (e) => e.message,
+      );
+      await new Promise((ok) => setTimeout(ok, 400));
+      FX.quayBia!.huy('Bạn đã dừng quay.');
+      const mot = await cho;
+      const hai = FX.quayBia!.quay().then(
+        () => 'không lỗi',
+        (e) => e.message,
+      );
+      // before the first frame is even drawn
+      FX.quayBia!.huy();
+      return [mot, await hai];
+    });
+    assert.deepEqual(huy, ['Bạn đã dừng quay.', 'Đã huỷ quay.']);
     assert.deepEqual(await xemLai(p), DA_TRA);
     await p.context().close();
 

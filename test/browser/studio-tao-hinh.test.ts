@@ -89,6 +89,17 @@ describe('AI picture tab', { skip: bo }, () => {
     assert.equal(await p.locator('#th-kho .th-o').count(), 3);
     assert.equal(await p.locator('#th-kho .th-o.doc').count(), 3);
     assert.equal(await p.locator('#th-kho b').count(), 0);
+    // a keyframe drag announces "bo" many times a second: the store is left as drawn; a picture gone from the set loses its tile
+    await p.evaluate(() => {
+      (document.querySelector('#th-kho .th-o') as any).__cu = 1;
+      for (let i = 0; i < 30; i++) FX.doi('bo');
+    });
+    assert.equal(await p.evaluate(() => (document.querySelector('#th-kho .th-o') as any).__cu), 1);
+    await p.evaluate(() => {
+      FX.s.tep = FX.s.tep!.filter((f) => f !== (document.querySelector('#th-kho .th-o') as HTMLElement).dataset.tep);
+      FX.doi('bo');
+    });
+    assert.equal(await p.locator('#th-kho .th-o').count(), 2);
     // the store's "+ Khung" puts a frame track at the front, at the playhead
     await p.evaluate(() => {
       FX.s.t = 1.234;
