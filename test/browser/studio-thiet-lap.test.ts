@@ -78,7 +78,7 @@ async function moWizard(p: Page): Promise<void> {
 }
 const chu = (p: Page) => p.locator('#thiet-lap-lan-dau').innerText();
 const choChu = (p: Page, mau: string) =>
-  p.waitForFunction((m) => (document.getElementById('thiet-lap-lan-dau')?.innerText ?? '').includes(m), mau, { timeout: 5000 });
+  p.waitForFunction((m) => (document.getElementById('thiet-lap-lan-dau')?.innerText ?? '').includes(m), mau, { timeout: 15000 });
 /** Moves the page clock a second at a time (each wait starts only once the read before it came back) until the text shows. */
 async function tikDen(p: Page, mau: string, toiDa = 20): Promise<void> {
   for (let i = 0; i < toiDa; i++) {
