@@ -408,4 +408,61 @@ describe('new-video wizard', { skip: bo }, () => {
       await p.context().close();
     }
   });
+
+  test('the wallet watch follows the balance every 1.5 s; short of the first step the button tops up', async () => {
+    const p = await sanSang({ dongHo: true, khoiTao: `window.__nap = []; window.addEventListener('DOMContentLoaded', () => { FX.moNapKc = (so) => window.__nap.push(so); });` });
+    await giuDongHo(p);
+    assert.equal(await p.locator('[data-bat-dau]').innerText(), 'Bắt đầu · 30 KC');
+    await p.evaluate(() => ((window as any).__tk.vi.soDu = 0));
+    // nothing tells the wizard; its watch reads the balance within one period
+    await p.clock.runFor(1501);
+    assert.equal(await p.locator('[data-bat-dau]').innerText(), '💎 Nạp KC để bắt đầu · cần 30 KC');
+    assert.match(await p.locator('[data-vi]').innerText(), /^💎 Ví: 0 KC — chưa đủ cho bước đầu\. Nạp KC$/);
+    const n0 = taoDem();
+    await p.locator('[data-bat-dau]').click();
+    assert.deepEqual(await p.evaluate(() => (window as any).__nap), [{ can: 30, co: 0 }]);
+    // enough for the first step, not for the whole video: the link asks for the total
+    await p.evaluate(() => ((window as any).__tk.vi.soDu = 50));
+    await p.clock.runFor(1600);
+    const tong = Number((await p.locator('[data-gia-tong] b').last().innerText()).replace(/\D/g, ''));
+    assert.equal(await p.locator('[data-vi]').innerText(), `💎 Ví: 50 KC — cần thêm ${tong - 50} KC trước khi dựng video. Nạp KC`);
+    await p.locator('[data-nap]').click();
+    assert.deepEqual(await p.evaluate(() => (window as any).__nap.at(-1)), { can: tong, co: 50 });
+    assert.equal(await p.locator('[data-bat-dau]').innerText(), 'Bắt đầu · 30 KC');
+    assert.equal(taoDem(), n0);
+    await p.context().close();
+  });
+
+  test('pictures pasted on the page go to the open section; a paste into a text field is left to it', async () => {
+    const p = await moTaoMoi();
+    const dan = (chon?: string) =>
+      p.evaluate(
+        ([png, chon]) => {
+          if (chon) (document.querySelector(chon as string) as HTMLElement).focus();
+          else (document.activeElement as HTMLElement | null)?.blur();
+          const dt = new DataTransfer();
+          dt.items.add(new File([new Uint8Array(png as number[])], 'dan.png', { type: 'image/png' }));
+          document.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+        },
+        [[...pngGia(8, 8)], chon] as const,
+      );
+    await p.evaluate(() => {
+      const t = (FX as any).vuTaoMoi;
+      t.w.st.ten = 'Mai';
+      t.w.st.daXong.add(1).add(2).add(3);
+      t.moMuc(4);
+    });
+    await p.locator('[data-cc]').waitFor();
+    await dan('[data-cc]');
+    await new Promise((r) => setTimeout(r, 200));
+    assert.equal((await st(p)).anh.length + (await st(p)).dangTaiAnh.length, 0);
+    await dan();
+    await p.waitForFunction(() => (FX as any).vuTaoMoi.w.st.anh.length === 1);
+    await p.evaluate(() => (FX as any).vuTaoMoi.moMuc(3));
+    await p.locator('[data-avatar]').waitFor();
+    await dan();
+    await p.waitForFunction(() => (FX as any).vuTaoMoi.w.st.avatar?.key);
+    assert.match((await st(p)).avatar.key, /\/tai-len\/[^/]*dan/);
+    await p.context().close();
+  });
 });
