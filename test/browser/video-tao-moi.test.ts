@@ -306,8 +306,11 @@ describe('new-video wizard', { skip: bo }, () => {
     await p.waitForFunction(() => (FX as any).videoUser.manHienTai()?.ten === 'du-an', null, { timeout: 15000 });
     assert.equal(taoDem(), n0 + 1);
     const t = thanCuoi().tao;
-    assert.deepEqual(Object.keys(t), ['mauId', 'taoHinh', 'tenNhanVat', 'cauChuyen', 'anhKeys', 'avatarKey', 'chatLuong', 'giayTong']);
+    assert.deepEqual(Object.keys(t), ['mauId', 'taoHinh', 'tenNhanVat', 'cauChuyen', 'anhKeys', 'avatarKey', 'chatLuong', 'giayTong', 'mauTenKey']);
     assert.equal(t.tenNhanVat, 'Mai Anh');
+    // the lettering sample was drawn here by the engine and uploaded as a picture of the name
+    assert.match(t.mauTenKey, new RegExp(`^studio/${U}/tai-len/[^/]+mau-ten\\.png$`));
+    assert.deepEqual([...fake.video.tep.get(t.mauTenKey)!.noiDung as Buffer].slice(1, 4), [0x50, 0x4e, 0x47]);
     assert.equal(await nhap(p), null, 'the saved form is removed once the project exists');
     await p.context().close();
   });

@@ -13,7 +13,7 @@ export interface Vu {
   veLoi(el: HTMLElement | null, err: unknown, tc?: { thuLai?: () => unknown; tieuDe?: string }): void;
   khoiTao(tc?: { moi?: boolean }): Promise<DuLieuKhoiTao>;
   xoaKhoiTao(): void;
-  taiTep(url: string, f: File | Blob, tc?: { onTienDo?: (pt: number) => void; max?: number; sauDangNhap?: () => unknown }): Promise<any>;
+  taiTep(url: string, f: File | Blob, tc?: { onTienDo?: (pt: number) => void; max?: number; sauDangNhap?: () => unknown; huy?: AbortSignal }): Promise<any>;
   chuanAnh(f: File): Promise<File>;
   laAnhTep(f: { type?: string; name?: string } | null | undefined): boolean;
   KIEU_ANH: string;

@@ -11,6 +11,7 @@ import { veMuc1, veMuc2 } from './tao-moi-muc-12.ts';
 import { veMuc3, taiAvatar, dongMenu } from './tao-moi-muc-3.ts';
 import { veMuc4, themAnh } from './tao-moi-muc-4.ts';
 import { veTomTat, veNutBatDau, bamBatDau, veLoiGui, soDu, thoat as hookTomTat } from './tao-moi-tom-tat.ts';
+import { taiMauChu } from './tao-moi-mau-chu.ts';
 
 const tenTk = (): string => {
   const tk = FX.taiKhoan?.lay?.();
@@ -324,6 +325,9 @@ hookTomTat.xoaNhap = xoaNhap;
 const router = FX.videoUser as { dangKy?(ten: string, man: Record<string, unknown>): void } | undefined;
 if (router?.dangKy && FX.vu) {
   router.dangKy('tao-moi', { nut: 'tao-moi', mo, dong, khiTaiKhoan });
+  // the editor's name-picture helpers may live on the same member: only the sample is added
+  const hinhTen = (FX.vuHinhTen ??= {}) as { taiMauChu?: typeof taiMauChu };
+  hinhTen.taiMauChu ??= taiMauChu;
 }
 
 /** For tests and the benchmark: the opening's values and its redraws. */
