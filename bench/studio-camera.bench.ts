@@ -75,8 +75,12 @@ const chinhTruc = (await thoiGianChinh(a.cdp)) - chinh0;
 const nhan = await a.p.locator('#nhan-truc-tiep').innerText();
 await a.p.context().close();
 
-// baseline: the same frame fetched and decoded in a loop, nothing drawn
+// baseline: the same frame fetched and decoded in a loop, nothing drawn; before it, the same page
+// idle with the live picture off, for what the page spends without any camera
 const b = await moTrang('0');
+const chinhNghi0 = await thoiGianChinh(b.cdp);
+await new Promise((ok) => setTimeout(ok, DO_MS));
+const chinhNghi = (await thoiGianChinh(b.cdp)) - chinhNghi0;
 const chinh1 = await thoiGianChinh(b.cdp);
 const soGiaiMa = await b.p.evaluate(async (ms) => {
   let n = 0;
@@ -96,7 +100,9 @@ const fpsTruc = (soKhung * 1000) / DO_MS;
 const fpsGiaiMa = (soGiaiMa * 1000) / DO_MS;
 const msTruc = chinhTruc / Math.max(1, soKhung);
 const msGiaiMa = chinhGiaiMa / Math.max(1, soGiaiMa);
+const msThem = (chinhTruc - chinhNghi) / Math.max(1, soKhung);
 console.log(`camera trực tiếp (cho 40, JPEG ${Math.round((jpeg.length * 3) / 4 / 1024)} KiB, 640 px): ${fpsTruc.toFixed(1)} hình/giây hiện, ${msTruc.toFixed(2)} ms luồng chính mỗi hình (nhãn “${nhan}”)`);
+console.log(`trang để yên (tắt trực tiếp): ${(chinhNghi / (DO_MS / 1000)).toFixed(1)} ms luồng chính mỗi giây — phần camera thêm vào: ${msThem.toFixed(2)} ms mỗi hình (gồm khung xem trước vẽ lại)`);
 console.log(`cơ sở, chỉ tải và giải mã cùng ảnh liên tục: ${fpsGiaiMa.toFixed(1)} hình/giây, ${msGiaiMa.toFixed(2)} ms luồng chính mỗi ảnh`);
 console.log(`tỉ số: hình/giây ${(fpsTruc / fpsGiaiMa).toFixed(2)} so với cơ sở, ms luồng chính mỗi hình ${(msTruc / msGiaiMa).toFixed(2)} lần cơ sở · mục tiêu ≥ 20 hình/giây, < 4 ms mỗi hình`);
 
