@@ -181,6 +181,7 @@ $('obs-luu')?.addEventListener('click', async (e) => {
 });
 
 // ---- background mode ----
+const CHO_LUU_VIDEO_MS = 2500;
 async function xinChayNgam(): Promise<void> {
   const cau = window.rezazorUzo;
   if (!cau) return;
@@ -190,13 +191,22 @@ async function xinChayNgam(): Promise<void> {
     return;
   }
   if (FX.vuSua?.daDoi) {
+    // false means nothing could be sent (an AI job runs): the close goes on, as the editor warned
+    let xong = false;
+    const p = FX.vuSua.luu().finally(() => (xong = true));
+    // the shell closes on its own after a few seconds: a save still on its way holds that close
+    // and lets the window go once it is in
+    const hen = setTimeout(() => {
+      if (!xong) cau.huyChayNgam();
+    }, CHO_LUU_VIDEO_MS);
     try {
-      const ok = await FX.vuSua.luu();
-      if (ok === false) throw new Error('');
+      await p;
     } catch (e) {
       cau.huyChayNgam();
       FX.thongBao(`Chưa lưu được video đang sửa nên chưa chạy ngầm: ${thoat((e as Error)?.message || 'lỗi không rõ')}`, 'loi', 4);
       return;
+    } finally {
+      clearTimeout(hen);
     }
   }
   huyHenLuu();

@@ -90,6 +90,8 @@ export interface FakeVideo {
   taiLen: TaiLenGia[];
   /** The upload answers this status (JSON) as soon as its headers arrive, without reading the body. */
   traSom: { duong: RegExp; status: number; than: Record<string, unknown> } | null;
+  /** Runs before a project action is handled: it may hold the reply, or answer it with its own status. */
+  truocHanhDong: ((than: Record<string, any>, id: string) => Promise<{ status: number; than: unknown } | void> | { status: number; than: unknown } | void) | null;
   datTep(key: string, noiDung: TepVideo['noiDung'], tc?: Omit<TepVideo, 'noiDung'>): void;
   /** A project of `username` in the given status, with the images, clips and files that status has. */
   taoDuAn(username: string, trangThai: TrangThaiGia, them?: Partial<DuAnGia>): DuAnGia;
@@ -227,6 +229,7 @@ export function taoVideoGia(mt: MoiTruongVideo): FakeVideo & { xuLy(req: Incomin
     tep: new Map(),
     taiLen: [],
     traSom: null,
+    truocHanhDong: null,
     datTep(key, noiDung, tc = {}) {
       v.tep.set(key, { cheDo: 'dung', ...tc, noiDung });
     },
@@ -559,7 +562,7 @@ export function taoVideoGia(mt: MoiTruongVideo): FakeVideo & { xuLy(req: Incomin
       const d = cua(decodeURIComponent(md[1]!));
       if (!d) return json(res, 404, { error: 'Không thấy dự án.' });
       if (md[2] && m === 'GET') {
-        if (d.trangThai !== 'DA_DUNG' && d.trangThai !== 'XONG') return json(res, 409, { error: 'Video chưa dựng xong.', ma: 'chua-dung-xong' });
+        if (d.trangThai !== 'DA_DUNG' && d.trangThai !== 'XONG' && d.job?.loai !== 'TAO_THEM') return json(res, 409, { error: 'Video chưa dựng xong.', ma: 'chua-dung-xong' });
         return json(res, 200, {
           id: d.id,
           edit: d.edit ?? { version: 2 },
@@ -578,6 +581,8 @@ export function taoVideoGia(mt: MoiTruongVideo): FakeVideo & { xuLy(req: Incomin
       if (!md[2] && m === 'GET') return json(res, 200, { ...v.banXem(d), vi });
       if (!md[2] && m === 'POST') {
         d.ghi.push({ hanhDong: than });
+        const chan = await v.truocHanhDong?.(than, d.id);
+        if (chan) return json(res, chan.status, chan.than);
         const batDau = (loai: LoaiViecGia, gia: number, truoc: TrangThaiGia, trangThai: TrangThaiGia) => {
           if (ng.soDu - ng.dangGiu < gia) return json(res, 402, { error: 'Ví không đủ KC cho bước này.', can: gia, co: ng.soDu - ng.dangGiu });
           ng.dangGiu += gia;

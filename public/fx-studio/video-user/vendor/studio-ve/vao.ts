@@ -170,6 +170,8 @@ export const THANH_VIEN = {
 
   hoTroXuatMayKhach: xuatMayKhach.hoTroXuatMayKhach,
   xuatMayKhach: xuatMayKhach.xuatMayKhach,
+  HUY_XUAT: xuatMayKhach.HUY_XUAT,
+  laHuyXuat: xuatMayKhach.laHuyXuat,
 
   BANG_MAY: hinhTen.BANG_MAY,
   doBangTen: hinhTen.doBangTen,

@@ -25,6 +25,8 @@ import { veHieuUng } from './hieu-ung-camera.ts';
 import { soanKhung, taoTamSoan, lucSfx } from './bo-cuc-xuat.ts';
 import { henNhac, henTiengClip, lichTiengClip, thamSoNhac } from './am-thanh.ts';
 import { napPhong } from './phong-chu-app.ts';
+import { loiHuyXuat } from './huy-xuat.ts';
+export { HUY_XUAT, laHuyXuat } from './huy-xuat.ts';
 
 const KHUNG_HINH = 30;
 const SR = 48_000;
@@ -376,7 +378,7 @@ export async function xuatMayKhach(
 
     const xoay = !nua && e.ket?.chuyen === 'xoay';
     for (let j = 0; j < N; j++) {
-      if (co?.huy) throw new Error('Đã huỷ xuất.');
+      if (co?.huy) throw loiHuyXuat();
       const s = tau(j);
       hDoan.x.clearRect(0, 0, MW, MH);
       const dang: [number, Hinh | null][] = [];
