@@ -36,7 +36,7 @@ const THANH_VIEN = [
   'DAU_TEN_AI', 'khungKhongChu', 'coBangTenTrong', 'khungCoTenAi', 'khungChuaCoTen',
   'PHONG_CHU', 'napPhong', 'phongCua',
   'MAU_CHU', 'veMauChuTen', 'kyTuThieuPhongMayKhach', 'diemMaGoc',
-  'hoTroXuatMayKhach', 'xuatMayKhach',
+  'hoTroXuatMayKhach', 'xuatMayKhach', 'HUY_XUAT', 'laHuyXuat',
   'chonChuyenCanh', 'phanTichTu', 'chiaTheoCanh', 'hatTu', 'tomTatChuyen',
   'thamSoNhac', 'henNhac', 'henTiengClip', 'heSoNhac', 'viTriNhac', 'duongFade', 'heSoDoan', 'lichTiengClip', 'boNut', 'clipCanTieng', 'laAmThanhCu',
   'doBeat', 'doBeatUrl', 'beatTheoVideo',
