@@ -70,6 +70,10 @@ describe('AI picture tab', { skip: bo }, () => {
     assert.equal(await p.locator('#th-ve').innerText(), '🎨 Vẽ 4 hình ~7.100đ');
     await p.click('#th-loai [data-loai="element"]');
     assert.equal(await p.locator('#th-ti-le .hien').innerText(), 'Vuông');
+    await p.evaluate(() => (FX.s.man = { W: 1920, H: 1080 }));
+    await p.click('#th-loai [data-loai="nen"]');
+    assert.equal(await p.locator('#th-ti-le .hien').innerText(), 'Ngang 3:2');
+    await p.evaluate(() => (FX.s.man = { W: 1080, H: 1920 }));
     await p.click('#th-loai [data-loai="khung"]');
 
     ai.nhatKy.length = 0;
@@ -186,6 +190,25 @@ describe('AI picture tab', { skip: bo }, () => {
     const h = await p.evaluate(() => (FX.s.bo!.hinhAi as any[]).map((x) => [x.tep, x.kieu, x.tiLe, x.prompt]));
     assert.deepEqual(h, [['anh-1.png', 'nen', '3:2', 'Dép bay']]);
     assert.equal(await p.locator('#th-kho .th-o.ngang').count(), 1);
+    // "+ Nền phía sau" fills the first empty back layer only; with none left it adds one at the front
+    await p.evaluate(() => {
+      FX.s.bo!.tracks.push({ loai: 'nen', lop: 'sau', ten: 'Sau 1', keyframes: [] }, { loai: 'nen', lop: 'sau', ten: 'Sau 2', keyframes: [] });
+      FX.doi('bo');
+    });
+    const sau = async () => {
+      await p.locator('#th-kho .th-o').first().hover();
+      await p.locator('#th-kho .th-o').first().locator('[data-kho="nen-sau"]').click();
+    };
+    await sau();
+    await choToast(p, '🏞 Đã gắn hình vào lớp nền phía sau có sẵn.');
+    assert.deepEqual(await p.evaluate(() => FX.s.bo!.tracks.map((t) => [t.lop, t.anh ?? null, t.ten])), [['sau', 'anh-1.png', 'Dép bay'], ['sau', null, 'Sau 2']]);
+    await sau();
+    await sau();
+    assert.deepEqual(await p.evaluate(() => FX.s.bo!.tracks.map((t) => [t.lop, t.anh ?? null, t.vua ?? null])), [
+      ['sau', 'anh-1.png', 'cover'],
+      ['sau', 'anh-1.png', null],
+      ['sau', 'anh-1.png', null],
+    ]);
     await p.context().close();
   });
 });
