@@ -271,6 +271,13 @@ describe('video editor', { skip: bo }, () => {
     assert.equal(fake.video.dem(/trinh-sua$/, 'GET'), lan);
     await p.click('.vu-sua-ve-ds');
     await p.waitForFunction(() => (FX as any).videoUser.manHienTai()?.ten === 'danh-sach');
+
+    // the project screen's edit button opens the editor, and the editor's back arrow returns there
+    await p.evaluate((id) => (FX as any).videoUser.di('du-an', { id }), b.id);
+    await p.click('[data-hd="mo-sua"]');
+    await p.waitForFunction(() => document.querySelector('.vu-sua-tieu-de b')?.textContent === 'Mới');
+    await p.click('[data-sua="ve"]');
+    await p.waitForFunction((id) => JSON.stringify((FX as any).videoUser.manHienTai()) === JSON.stringify({ ten: 'du-an', thamSo: { id } }), b.id);
     await p.context().close();
   });
 
@@ -413,6 +420,84 @@ describe('video editor', { skip: bo }, () => {
     await p.waitForFunction(() => document.querySelector<HTMLElement>('[data-sua="ai"]')!.hidden);
     assert.equal(await p.evaluate(() => (FX as any).vuSua.dauDoc), 7.5);
     assert.equal(await trangThai(p), 'Đã lưu');
+    await p.context().close();
+  });
+  test('drags, beats and deletes: an invalid drag returns to its start, undo drops a drag, beats survive undo and only those within the video are sent', async () => {
+    fake.video.truocHanhDong = null;
+    const d = duAn();
+    const p = await moSua(d.id);
+    const kq = await p.evaluate(() => {
+      const v = (FX as any).vuSua;
+      const ra: unknown[] = [];
+      const lich0 = JSON.stringify(v.lichSu());
+      // a drag that ends too short for its transition
+      v.doi((e: any) => void (e.doan[0].den = 3), { tam: true });
+      v.doi((e: any) => void (e.doan[0].den = 0.3), { tam: true });
+      ra.push(v.chotTam(), v.edit.doan[0].den, JSON.stringify(v.lichSu()) === lich0);
+      // undo during a drag drops only the drag
+      v.doi((e: any) => void (e.doan[0].den = 5));
+      v.doi((e: any) => void (e.doan[0].den = 4), { tam: true });
+      v.hoanTac();
+      ra.push(v.edit.doan[0].den, v.lichSu().viTri);
+      // beats detected after edits survive undo and redo; beyond the length they are kept but not sent
+      v.doi((e: any) => void (e.ket.giay = 7));
+      v.datBeats([1, 2, 59, 70, 'x']);
+      v.hoanTac();
+      v.hoanTac();
+      v.lamLai();
+      ra.push(v.edit.beats, v.banGui().beats, v.edit.ket.giay);
+      // a deleted transition becomes a cut and keeps its selection
+      v.chonMuc({ loai: 'chuyen', chiSo: 1 });
+      ra.push(v.xoaChon(), v.edit.chuyen[1], v.chon);
+      // removing the first segment removes the transition after it
+      v.xoaDoan(0);
+      ra.push(v.edit.doan.length, v.edit.chuyen);
+      // a seek past the end stops short of it
+      v.tua(100);
+      ra.push(Math.round((v.T() - v.dauDoc) * 1000));
+      return ra;
+    });
+    assert.deepEqual(kq, [
+      false, 6, true,
+      5, 1,
+      [1, 2, 59], [1, 2], 6,
+      true, { kieu: 'cat', giay: 0.04 }, { loai: 'chuyen', chiSo: 1 },
+      2, [{ kieu: 'cat', giay: 0.04 }],
+      20,
+    ]);
+    await toast(p, 'Đoạn quá ngắn so với chuyển cảnh.');
+    await p.context().close();
+  });
+  test('panels: registered after opening is mounted at once, a page member is found by name, a failing one says why', async () => {
+    const d = duAn();
+    const p = await moSua(d.id);
+    const kq = await p.evaluate(async () => {
+      const v = (FX as any).vuSua;
+      const ra: unknown[] = [];
+      const dong: string[] = [];
+      v.dangKyPhan('xem', { mo(el: HTMLElement, vs: unknown) { el.textContent = vs === v ? 'xem mở' : 'sai'; }, dong: () => dong.push('xem') });
+      ra.push(document.querySelector('#vu-sua-xem')!.textContent);
+      try {
+        v.dangKyPhan('la', { mo() {} });
+      } catch (e) {
+        ra.push((e as Error).message);
+      }
+      (FX as any).vuSuaThuVien = { mo() { throw new Error('<i>hỏng</i>'); } };
+      (FX as any).vuSuaDongThoiGian = { mo: async () => { throw new Error('muộn'); } };
+      await v.napLai();
+      await new Promise((ok) => setTimeout(ok, 0));
+      ra.push(dong, document.querySelector('#vu-sua-thu-vien')!.textContent, document.querySelector('#vu-sua-thu-vien i'), document.querySelector('#vu-sua-dong-thoi-gian')!.textContent, document.querySelector('#vu-sua-xem')!.textContent);
+      return ra;
+    });
+    assert.deepEqual(kq, [
+      'xem mở',
+      'dangKyPhan cần tên "xem" | "thu-vien" | "thuoc-tinh" | "dong-thoi-gian" và { mo(el) }',
+      ['xem'],
+      'Thư việnKhông mở được: <i>hỏng</i>',
+      null,
+      'Dòng thời gianKhông mở được: muộn',
+      'xem mở',
+    ]);
     await p.context().close();
   });
 });
