@@ -468,4 +468,29 @@ describe('new-video wizard', { skip: bo }, () => {
     assert.match((await st(p)).avatar.key, /\/tai-len\/[^/]*dan/);
     await p.context().close();
   });
+
+  test('a change of account writes the form at once and reopens the wizard from it, without the uploads', async () => {
+    const p = await moTaoMoi({ localStorage: {} });
+    await p.evaluate(() => {
+      localStorage.removeItem('fx-vu-nhap');
+      const t = (FX as any).vuTaoMoi;
+      Object.assign(t.w.st, {
+        ten: 'Mai',
+        cauChuyen: 'Chuyện chưa gửi, gõ dở trước khi đổi tài khoản.',
+        anh: [{ key: 'studio/0900000043/tai-len/a.jpg', url: '/api/video/tep/studio/0900000043/tai-len/a.jpg', ten: 'Mai' }],
+      });
+      (window as any).__cu = t.w.st;
+      (window as any).__tk = { dangNhap: true, taiKhoan: { username: '0900000044' }, vi: { soDu: 500 } };
+      (FX as any).videoUser.veVi();
+    });
+    await p.waitForFunction(() => {
+      const s = (FX as any).vuTaoMoi.w.st;
+      return s && s !== (window as any).__cu;
+    });
+    assert.equal((await nhap(p)).tk, U);
+    const s = await st(p);
+    assert.deepEqual([s.ten, s.cauChuyen, s.anh], ['Mai', 'Chuyện chưa gửi, gõ dở trước khi đổi tài khoản.', []]);
+    assert.equal(await p.evaluate(() => (FX as any).videoUser.manHienTai().ten), 'tao-moi');
+    await p.context().close();
+  });
 });
