@@ -127,7 +127,16 @@ export interface FakeKirvo {
   /** Stored uploads by key. */
   kho: Map<string, { du: Buffer; kieu: string }>;
   /** Market switches. */
-  tuyChon: { nhanBiaDong: boolean; khach401: boolean; noiDungLuong: number | null; taiVeVoTan: boolean };
+  tuyChon: {
+    nhanBiaDong: boolean;
+    khach401: boolean;
+    noiDungLuong: number | null;
+    taiVeVoTan: boolean;
+    /** Market list pages of this many items (all on one page when null). */
+    moiTrang: number | null;
+    /** How many items of the previous page a later page repeats first, as a list that moved under the reader. */
+    lapLai: number;
+  };
   /** Bytes sent by the endless download before the client stopped reading. */
   daGuiVoTan: number;
   loi: LoiKichBan[];
@@ -287,7 +296,7 @@ export async function taoMayChuKirvo(tc: { port?: number } = {}): Promise<FakeKi
     cho: new Map(),
     daMua: new Map(),
     kho: new Map(),
-    tuyChon: { nhanBiaDong: true, khach401: false, noiDungLuong: null, taiVeVoTan: false },
+    tuyChon: { nhanBiaDong: true, khach401: false, noiDungLuong: null, taiVeVoTan: false, moiTrang: null, lapLai: 0 },
     daGuiVoTan: 0,
     loi: [],
     phu: { goc: phu.goc, authorization: phu.authorization, nhatKy: phu.nhatKy },
@@ -525,7 +534,11 @@ export async function taoMayChuKirvo(tc: { port?: number } = {}): Promise<FakeKi
       if (!t && req.headers.authorization) return json(res, 401, { error: 'Phiên hết hạn.' });
       const q = (url.searchParams.get('q') ?? '').toLowerCase();
       const ds = [...f.cho.values()].filter((b) => b.trangThai === 'DA_DUYET' && (!q || b.ten.toLowerCase().includes(q)));
-      return json(res, 200, { bo: ds.map((b) => hangCho(b, t?.username ?? null)), trang: Number(url.searchParams.get('trang')) || 1, conNua: false, ...(t ? { vi: vi(t) } : {}) });
+      const trang = Number(url.searchParams.get('trang')) || 1;
+      const kt = f.tuyChon.moiTrang;
+      const dau = kt ? Math.max(0, (trang - 1) * kt - (trang > 1 ? f.tuyChon.lapLai : 0)) : 0;
+      const phan = kt ? ds.slice(dau, trang * kt) : ds;
+      return json(res, 200, { bo: phan.map((b) => hangCho(b, t?.username ?? null)), trang, conNua: !!kt && trang * kt < ds.length, ...(t ? { vi: vi(t) } : {}) });
     }
     if (!t) return json(res, 401, { error: 'Phiên đăng nhập đã hết.' });
 
