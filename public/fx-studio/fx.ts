@@ -236,8 +236,17 @@ declare global {
     moDangNhap?(sau?: () => unknown): unknown;
     moNapKc?(so: { can?: unknown; co?: unknown }, tuyChon?: { khiXong?: () => unknown }): unknown;
     capNhatVi?(vi: Record<string, unknown>): void;
-    taiKhoan?: { lay?(): any; dangNhap?(): boolean; taiMay?(): boolean; [k: string]: unknown };
+    taiKhoan?: { nap?(): Promise<any>; lay?(): any; dangNhap?(): boolean; taiMay?(): boolean; [k: string]: unknown };
     veNutTraiNghiem?(): void;
+    giaKc?(ma: string): number | null;
+    giaGocKc?(ma: string): number | null;
+    giaAnhKc?(chatLuong: string, soLuong?: number, soThamChieu?: number): number | null;
+    giaAnhGocKc?(chatLuong: string, soLuong?: number, soThamChieu?: number): number | null;
+    htmlKc?(kc: unknown, goc?: unknown): string;
+    nhanGia?(kc: number | null, chuTaiMay?: string, goc?: number | null): string;
+    chuTon?(tien: { kc?: unknown; vnd?: unknown } | null | undefined): string;
+    vndKc?(kc: number): number;
+    moTaiKhoan?(): void;
     [k: string]: unknown;
   }
 

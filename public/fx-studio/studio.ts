@@ -389,7 +389,10 @@ async function khoiDong(): Promise<void> {
   if (window.io) {
     const sk = window.io();
     FX.sk = sk;
-    sk.on('obs-state', (d: TrangThaiObsTrang) => hienObsToiThieu(d));
+    sk.on('obs-state', (d: TrangThaiObsTrang) => {
+      hienObsToiThieu(d);
+      (FX.trangChu as { veObs?: () => void } | undefined)?.veObs?.();
+    });
     sk.on('plugin-tien-do', (d: unknown) => FX.hienTienDoPlugin?.(d));
     sk.on('fx-chay', () =>
       setTimeout(() => {

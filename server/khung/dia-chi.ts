@@ -50,6 +50,8 @@ export const diaChiCloud = (): string | null => chonDiaChi('cloud', process.env,
 export const diaChiManifest = (): string | null => chonDiaChi('manifest', process.env, MAC_DINH);
 /** The signed patch channel. */
 export const diaChiVaNgam = (): string | null => chonDiaChi('vaNgam', process.env, MAC_DINH);
+/** The maker's site: its page /bao-loi takes error reports, its root signs people up. */
+export const diaChiBaoLoi = (): string | null => chonDiaChi('baoLoi', process.env, MAC_DINH);
 /** The plugin mirror. */
 export const diaChiMirrorPlugin = (): string | null => chonDiaChi('mirrorPlugin', process.env, MAC_DINH);
 

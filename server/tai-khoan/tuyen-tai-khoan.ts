@@ -4,6 +4,7 @@ import type { Express, Request, Response, RequestHandler } from 'express';
 import { readdirSync } from 'node:fs';
 import { loi, than } from '../khung/loi.ts';
 import { MAU_ID, MAU_TEN_AM, MAU_TEN_ANH } from '../../public/shared/bo.ts';
+import { diaChiBaoLoi } from '../khung/dia-chi.ts';
 
 type Ham = (...a: any[]) => any;
 
@@ -94,7 +95,9 @@ const urlsCua = (bo: string, anh: unknown) => (Array.isArray(anh) ? anh.map((t) 
 export function gan(app: Express, ctx: NguCanhTaiKhoan): void {
   const { boc, taiKhoan: tk, ai } = ctx;
   const chon = aiTaiMay(tk, ai);
-  const kemTikTok = async (kq: unknown) => (kq && typeof kq === 'object' && !Array.isArray(kq) ? { ...kq, tiktok: await tk.tiktokChoGiaoDien() } : kq);
+  // the page links the maker's site (report page, sign-up) only when the build or the settings name it
+  const kemTikTok = async (kq: unknown) =>
+    kq && typeof kq === 'object' && !Array.isArray(kq) ? { ...kq, tiktok: await tk.tiktokChoGiaoDien(), baoLoi: diaChiBaoLoi() } : kq;
 
   app.get('/api/tai-khoan', boc(async () => kemTikTok(await tk.trangThai())));
 

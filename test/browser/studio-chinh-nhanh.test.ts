@@ -6,7 +6,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page, Request } from 'playwright-core';
 import { CO_CHROMIUM } from './trinh-duyet.ts';
-import { moStudio, choSanSang, giuDongHo, mayChuVaTrinhDuyet, type MayChuTrong, type TuyChonTrang } from './studio-ho-tro.ts';
+import { moStudio, choSanSang, giuDongHo, mayChuVaTrinhDuyet, type MayChuTrong, type TuyChonTrang, vaoThietKe } from './studio-ho-tro.ts';
 
 const bo = !CO_CHROMIUM && 'không có Chromium';
 let mc: MayChuTrong;
@@ -39,7 +39,7 @@ async function moVoiBo(id: string, tc: TuyChonTrang = {}): Promise<Page> {
   const p = await moStudio(br, mc.goc, { dongHo: true, ...tc, localStorage: { 'fx-bo': id, ...tc.localStorage } });
   await choSanSang(p);
   await giuDongHo(p);
-  await p.keyboard.press('1');
+  await vaoThietKe(p);
   await p.waitForFunction(() => !FX.chonTinhNang!.dangMo() && FX.s.bo !== null);
   return p;
 }
@@ -256,7 +256,7 @@ describe('quick adjust', { skip: bo }, () => {
     await p.reload();
     await choSanSang(p);
     await giuDongHo(p);
-    await p.keyboard.press('1');
+    await vaoThietKe(p);
     await p.waitForFunction(() => document.querySelector('#cot-chinh-nhanh .cn-dai')?.textContent === 'Dài 3 giây');
     await keo(p, COT, 'toc', 2);
     assert.equal(await chu(p, `${COT} .cn-dai`), 'Dài 1,5 giây · chưa lưu');

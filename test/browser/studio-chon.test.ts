@@ -3,7 +3,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { CO_CHROMIUM } from './trinh-duyet.ts';
-import { moStudio, choSanSang, THIET_LAP_MAU, TRANG_THAI_MAU, mayChuVaTrinhDuyet, type MayChuTrong } from './studio-ho-tro.ts';
+import { moStudio, choSanSang, THIET_LAP_MAU, TRANG_THAI_MAU, mayChuVaTrinhDuyet, type MayChuTrong, vaoThietKe } from './studio-ho-tro.ts';
 
 const bo = !CO_CHROMIUM && 'không có Chromium';
 let mc: MayChuTrong;
@@ -36,7 +36,7 @@ describe('start screen', { skip: bo }, () => {
     await p.keyboard.press('Space');
     assert.equal(await p.evaluate(() => FX.s.dangPhat), false);
     // a reload shows it again, badge now on VOR after entering it
-    await p.keyboard.press('1');
+    await vaoThietKe(p);
     await p.waitForFunction(() => !FX.chonTinhNang!.dangMo());
     await p.reload();
     await choSanSang(p);
@@ -155,7 +155,7 @@ describe('start screen', { skip: bo }, () => {
   test('a video export refuses the start screen', async () => {
     const p = await moStudio(br, mc.goc);
     await choSanSang(p);
-    await p.keyboard.press('1');
+    await vaoThietKe(p);
     await p.waitForFunction(() => !FX.chonTinhNang!.dangMo());
     await p.evaluate(() => {
       (FX as any).videoUser = { dangXuat: () => true, dangMo: () => false, mo() {}, dong() {} };
@@ -181,7 +181,7 @@ describe('simple and expert mode', { skip: bo }, () => {
   test('simple first; expert shows the OBS tab; back to simple moves to "ai"; the mode survives a restart', async () => {
     const p = await moStudio(br, mc.goc);
     await choSanSang(p);
-    await p.keyboard.press('1');
+    await vaoThietKe(p);
     const thay = () =>
       p.evaluate(() => ({
         donGian: document.body.classList.contains('che-do-don-gian'),

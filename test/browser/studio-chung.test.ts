@@ -4,7 +4,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { CO_CHROMIUM } from './trinh-duyet.ts';
-import { moStudio, choSanSang, giuDongHo, TRANG_THAI_MAU, mayChuVaTrinhDuyet, type MayChuTrong } from './studio-ho-tro.ts';
+import { moStudio, choSanSang, giuDongHo, TRANG_THAI_MAU, mayChuVaTrinhDuyet, type MayChuTrong, vaoThietKe } from './studio-ho-tro.ts';
 
 const bo = !CO_CHROMIUM && 'không có Chromium';
 let mc: MayChuTrong;
@@ -81,7 +81,7 @@ describe('page core', { skip: bo }, () => {
     const p = await moStudio(br, mc.goc, { dongHo: true });
     await choSanSang(p);
     await giuDongHo(p);
-    await p.keyboard.press('1');
+    await vaoThietKe(p);
     await p.waitForFunction(() => !FX.chonTinhNang!.dangMo());
     const dem = () => p.evaluate(() => [...document.querySelectorAll('#thong-bao .tb')].map((t) => t.textContent));
     // nothing to undo, pressed 25 times
@@ -138,7 +138,7 @@ describe('page core', { skip: bo }, () => {
   test('the shared dialog: close actions, backdrop and Escape under the account dialog', async () => {
     const p = await moStudio(br, mc.goc);
     await choSanSang(p);
-    await p.keyboard.press('1');
+    await vaoThietKe(p);
     const r = await p.evaluate(() => {
       const ghi: string[] = [];
       FX.hop.mo('<p id="mot">Một</p>', { khiDong: () => ghi.push('mot') });
@@ -222,7 +222,7 @@ describe('markup from outside text', { skip: bo }, () => {
       trangThai: { ...TRANG_THAI_MAU, obs: { noi: false, loi: DOC } },
     });
     await choSanSang(p);
-    await p.keyboard.press('1');
+    await vaoThietKe(p);
     await p.route(`**/api/bo/${boMoi.id}`, (r) =>
       r.request().method() === 'PUT' ? r.fulfill({ json: { ...boMoi, ten: `B ${DOC}` } }) : r.fallback(),
     );

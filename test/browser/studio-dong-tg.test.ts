@@ -3,7 +3,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { CO_CHROMIUM } from './trinh-duyet.ts';
-import { moStudio, choSanSang, mayChuVaTrinhDuyet, type MayChuTrong } from './studio-ho-tro.ts';
+import { moStudio, choSanSang, mayChuVaTrinhDuyet, type MayChuTrong, vaoThietKe } from './studio-ho-tro.ts';
 
 const bo = !CO_CHROMIUM && 'không có Chromium';
 let mc: MayChuTrong;
@@ -19,7 +19,7 @@ async function taoBo(them: Record<string, unknown>): Promise<any> {
 async function mo(id: string, chuyenGia = true): Promise<Page> {
   const p = await moStudio(br, mc.goc, { localStorage: { 'fx-bo': id, 'fx-che-do-chuyen-gia': chuyenGia ? '1' : '0' } });
   await choSanSang(p);
-  await p.keyboard.press('1');
+  await vaoThietKe(p);
   await p.waitForFunction(() => !FX.chonTinhNang!.dangMo());
   return p;
 }
@@ -122,7 +122,7 @@ describe('long sets', { skip: bo }, () => {
     const b = await taoBo({ elements: [{ id: 'chu', chu: 'A' }], tracks: [{ loai: 'overlay', element: 'chu', keyframes: [{ t: 0, x: 0.5, y: 0.5 }, { t: 60, x: 0.5, y: 0.5 }] }] });
     const p = await moStudio(br, mc.goc, { dpr: 2, localStorage: { 'fx-bo': b.id, 'fx-che-do-chuyen-gia': '1' } });
     await choSanSang(p);
-    await p.keyboard.press('1');
+    await vaoThietKe(p);
     await p.evaluate(() => {
       const z = document.getElementById('zoom') as HTMLInputElement;
       z.value = '600';

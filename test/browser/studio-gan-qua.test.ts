@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { CO_CHROMIUM, moTrinhDuyet } from './trinh-duyet.ts';
-import { moStudio, choSanSang, giuDongHo } from './studio-ho-tro.ts';
+import { moStudio, choSanSang, giuDongHo, vaoThietKe } from './studio-ho-tro.ts';
 import { napMayChuTrongTienTrinh } from '../ho-tro/may-chu.ts';
 import { taoFakeKirvo, QUA_MAU, type FakeKirvo } from '../doubles/fake-kirvolive.ts';
 
@@ -55,7 +55,7 @@ async function moHopQua(id: string): Promise<Page> {
   const p = await moStudio(br, mc.goc, { dongHo: true, localStorage: { 'fx-bo': id } });
   await choSanSang(p);
   await giuDongHo(p);
-  await p.keyboard.press('1');
+  await vaoThietKe(p);
   await p.waitForFunction(() => !FX.chonTinhNang!.dangMo() && !!document.getElementById('nut-gan-qua'));
   await p.click('#nut-gan-qua');
   await p.waitForFunction(() => !/Đang hỏi/.test(document.querySelector('.gq-tt')?.textContent ?? 'Đang hỏi'));
@@ -222,7 +222,7 @@ describe('gift binding', { skip: bo }, () => {
     const p = await moStudio(br, mc.goc, { localStorage: { 'fx-bo': b.id } });
     await p.route('**/api/kirvolive/qua', (r) => r.fulfill({ json: { qua: [], cong: kvf.port } }));
     await choSanSang(p);
-    await p.keyboard.press('1');
+    await vaoThietKe(p);
     await p.evaluate((id) => FX.ganQua!.mo(id), b.id);
     await p.waitForFunction(() => /KirvoLive chưa có danh sách quà/.test(document.querySelector('.gq-luoi')?.textContent ?? ''));
     await p.fill('.gq-tim', 'Hoa hồng');
@@ -252,7 +252,7 @@ describe('gift binding', { skip: bo }, () => {
       return r.fulfill({ json: { qua: nhieu, cong: 1 } });
     });
     await choSanSang(p);
-    await p.keyboard.press('1');
+    await vaoThietKe(p);
     const yc1 = p.waitForRequest((r) => r.url().endsWith('/api/kirvolive/qua'));
     await p.evaluate((id) => {
       const the = FX.hop.mo('<div class="gq-bang"></div>', { rong: true });

@@ -57,6 +57,8 @@ export interface TuyChonTrang {
   dpr?: number;
   khoiTao?: string;
   localStorage?: Record<string, string>;
+  /** Lets the offer invitation show in this run (otherwise marked as shown, so it covers nothing). */
+  moiUuDai?: boolean;
 }
 
 export async function moStudio(trinhDuyet: Browser, goc: string, tc: TuyChonTrang = {}): Promise<Page> {
@@ -72,7 +74,7 @@ export async function moStudio(trinhDuyet: Browser, goc: string, tc: TuyChonTran
   await page.addInitScript(`(() => {
     window.__name = (f) => f;
     const kho = ${kho};
-    if (!sessionStorage.getItem('__da')) { sessionStorage.setItem('__da', '1'); for (const k in kho) localStorage.setItem(k, kho[k]); }
+    if (!sessionStorage.getItem('__da')) { sessionStorage.setItem('__da', '1'); for (const k in kho) localStorage.setItem(k, kho[k]); ${tc.moiUuDai ? '' : "sessionStorage.setItem('ud-da-hien', '1');"} }
     ${tc.cauNoi ? `window.__cau = [];
     window.rezazorUzo = {
       chayNgam() { window.__cau.push('chayNgam'); },
@@ -98,4 +100,12 @@ export async function mayChu(): Promise<MayChuCon> {
 export async function giuDongHo(page: Page): Promise<void> {
   const bay = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(bay + 1000);
+}
+
+/** Enters the effect designer from the start screen: "1", then past the store home it opens. */
+export async function vaoThietKe(page: Page): Promise<void> {
+  await page.keyboard.press('1');
+  // the store home opens in the same step that closes the start screen
+  await page.waitForFunction(() => !FX.chonTinhNang!.dangMo());
+  await page.evaluate(() => void (FX.trangChu?.dangMo() && FX.trangChu.dong()));
 }

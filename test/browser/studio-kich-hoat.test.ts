@@ -5,7 +5,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { CO_CHROMIUM, moTrinhDuyet } from './trinh-duyet.ts';
-import { moStudio, choSanSang, giuDongHo, type TuyChonTrang } from './studio-ho-tro.ts';
+import { moStudio, choSanSang, giuDongHo, type TuyChonTrang, vaoThietKe } from './studio-ho-tro.ts';
 import { napMayChuTrongTienTrinh } from '../ho-tro/may-chu.ts';
 import { taoFakeObs, type FakeObs } from '../doubles/fake-obs.ts';
 import { choDen } from '../ho-tro/dong-ho-gia.ts';
@@ -40,7 +40,7 @@ async function moVoiBo(id: string, tc: TuyChonTrang = {}): Promise<Page> {
   const p = await moStudio(br, mc.goc, { dongHo: true, localStorage: { 'fx-bo': id }, ...tc });
   await choSanSang(p);
   await giuDongHo(p);
-  await p.keyboard.press('1');
+  await vaoThietKe(p);
   await p.waitForFunction(() => !FX.chonTinhNang!.dangMo() && !!document.getElementById('nut-gan-qua'));
   return p;
 }

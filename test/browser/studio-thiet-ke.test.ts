@@ -4,7 +4,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page, Route } from 'playwright-core';
 import { CO_CHROMIUM } from './trinh-duyet.ts';
-import { moStudio, choSanSang, giuDongHo, type TuyChonTrang, mayChuVaTrinhDuyet, type MayChuTrong } from './studio-ho-tro.ts';
+import { moStudio, choSanSang, giuDongHo, type TuyChonTrang, mayChuVaTrinhDuyet, type MayChuTrong, vaoThietKe } from './studio-ho-tro.ts';
 
 const bo = !CO_CHROMIUM && 'không có Chromium';
 let mc: MayChuTrong;
@@ -31,7 +31,7 @@ async function moVoiBo(id: string, tc: TuyChonTrang = {}): Promise<{ p: Page; pu
   });
   await choSanSang(p);
   await giuDongHo(p);
-  await p.keyboard.press('1');
+  await vaoThietKe(p);
   await p.waitForFunction(() => !FX.chonTinhNang!.dangMo());
   return { p, put };
 }

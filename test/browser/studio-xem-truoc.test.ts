@@ -3,7 +3,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { CO_CHROMIUM } from './trinh-duyet.ts';
-import { moStudio, choSanSang, giuDongHo, type TuyChonTrang, mayChuVaTrinhDuyet, type MayChuTrong } from './studio-ho-tro.ts';
+import { moStudio, choSanSang, giuDongHo, type TuyChonTrang, mayChuVaTrinhDuyet, type MayChuTrong, vaoThietKe } from './studio-ho-tro.ts';
 
 const bo = !CO_CHROMIUM && 'không có Chromium';
 let mc: MayChuTrong;
@@ -20,7 +20,7 @@ async function mo(id: string, tc: TuyChonTrang = {}): Promise<Page> {
   const p = await moStudio(br, mc.goc, { localStorage: { 'fx-bo': id, 'fx-che-do-chuyen-gia': '1' }, ...tc });
   await choSanSang(p);
   if (tc.dongHo) await giuDongHo(p);
-  await p.keyboard.press('1');
+  await vaoThietKe(p);
   await p.waitForFunction(() => !FX.chonTinhNang!.dangMo());
   return p;
 }
