@@ -114,7 +114,9 @@ test('"Xem thêm" appends the next page without repeating an item; a chip change
     await p.click('.tc-chip[data-chip="moi"]');
     await p.click('.tc-chip[data-chip="dm:cam-on"]');
     await cham;
+    // any later redraw draws the newer list
     await p.evaluate(() => new Promise((ok) => setTimeout(ok, 50)));
+    await p.evaluate(() => (FX.trangChu as unknown as { veChamChinh(): void }).veChamChinh());
     assert.deepEqual(await idThe(p), ['b1', 'b3']);
     assert.equal(await p.textContent('.tc-tieu-de'), 'Cảm ơn quà');
     assert.equal(await p.isVisible('.tc-them'), true);

@@ -7,7 +7,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { CO_CHROMIUM } from './trinh-duyet.ts';
-import { moStudio, choSanSang, mayChuVaTrinhDuyet, type MayChuTrong } from './studio-ho-tro.ts';
+import { moStudio, choSanSang, mayChuVaTrinhDuyet, type MayChuTrong, vaoThietKe } from './studio-ho-tro.ts';
 import { thuMucTam } from '../ho-tro/may-chu.ts';
 
 const CO_FFPROBE = spawnSync('sh', ['-c', 'command -v ffprobe'], { stdio: 'ignore' }).status === 0;
@@ -32,7 +32,7 @@ async function taoBo(): Promise<string> {
 async function moThietKe(id: string, khoiTao = '', dpr = 1): Promise<Page> {
   const p = await moStudio(br, mc.goc, { localStorage: { 'fx-bo': id }, khoiTao, dpr });
   await choSanSang(p);
-  await p.keyboard.press('1');
+  await vaoThietKe(p);
   await p.waitForFunction((id) => !FX.chonTinhNang!.dangMo() && FX.s.bo?.id === id, id);
   await p.evaluate(() => {
     FX.s.t = 0.8;

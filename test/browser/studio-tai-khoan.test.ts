@@ -188,20 +188,19 @@ test('top-up poll: closing the dialog or an expired order stops it; an inline QR
 
 test('invitation: shown once per run, never over the set-up wizard, after the wizard is gone', { skip: boQua, timeout: 60_000 }, async () => {
   await dangNhapMay();
-  const p = await moStudio(br, mc.goc, {
-    dongHo: true,
-    moiUuDai: true,
-    thietLap: { ...THIET_LAP_MAU, xong: true },
-    // a stand-in wizard page covers the studio while the account loads
-    khoiTao: "document.addEventListener('DOMContentLoaded', () => { const d = document.createElement('div'); d.id = 'thiet-lap-lan-dau'; document.body.appendChild(d); });",
-  });
+  // the account answers late, so the wizard is up before the invitation is scheduled
+  f.caiLoi({ duong: '/api/app/fx-studio', kieu: 'cham', ms: 2500, lan: 1 });
+  const p = await moStudio(br, mc.goc, { dongHo: true, moiUuDai: true, thietLap: THIET_LAP_MAU });
   try {
     await choSanSang(p);
     await giuDongHo(p);
+    await p.evaluate(() => FX.chonTinhNang!.chuyen('vor'));
+    await p.waitForFunction(() => !!FX.thietLapLanDau!.dangMo?.());
+    assert.equal(await p.evaluate(() => FX.taiKhoan!.lay!()), null);
     await p.waitForFunction(() => !!FX.taiKhoan?.lay?.()?.dangNhap);
     await p.clock.runFor(1200 + 3000 * 5);
     assert.equal(await p.$('.ud-hop'), null, 'not over the wizard');
-    await p.evaluate(() => document.getElementById('thiet-lap-lan-dau')!.remove());
+    await p.evaluate(() => FX.thietLapLanDau!.dong!());
     await p.clock.runFor(3000);
     await p.waitForSelector('.ud-hop');
     const chu = (await p.textContent('.ud-hop'))!;

@@ -7,7 +7,7 @@ import { writeFileSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { CO_CHROMIUM, moTrinhDuyet } from './trinh-duyet.ts';
-import { moStudio, choSanSang } from './studio-ho-tro.ts';
+import { moStudio, choSanSang, vaoThietKe } from './studio-ho-tro.ts';
 import { napMayChuTrongTienTrinh } from '../ho-tro/may-chu.ts';
 import { taoFakeOpenAi, type FakeOpenAi } from '../doubles/fake-ai.ts';
 import { pngGia } from '../doubles/fake-may-chu-kirvo.ts';
@@ -42,7 +42,7 @@ async function moTab(id: string): Promise<Page> {
   // the real status: local AI mode with pictures usable
   const p = await moStudio(br, mc.goc, { localStorage: { 'fx-bo': id }, trangThai: (r) => r.fallback() });
   await choSanSang(p);
-  await p.keyboard.press('1');
+  await vaoThietKe(p);
   await p.waitForFunction((id) => !FX.chonTinhNang!.dangMo() && FX.s.bo?.id === id && FX.s.ai?.cheDo === 'tai-may', id);
   await p.click('.tab-nut[data-tab="tao-hinh"]');
   await p.waitForFunction(() => !(document.getElementById('th-ve') as HTMLButtonElement).disabled);
@@ -177,7 +177,7 @@ describe('AI picture tab', { skip: bo }, () => {
       return r.fulfill({ json: { anh: ['anh-1.png'], bo: id, kieu: 'nen', tiLe: '3:2', prompt: 'Dép bay', conThieu: 1, urls: [] } });
     });
     await choSanSang(p);
-    await p.keyboard.press('1');
+    await vaoThietKe(p);
     await p.click('.tab-nut[data-tab="tao-hinh"]');
     await p.waitForSelector('#th-cho-tai .th-cho');
     const hop = await p.locator('#th-cho-tai .th-cho').innerText();
