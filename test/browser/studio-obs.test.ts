@@ -5,7 +5,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page, Route } from 'playwright-core';
 import { CO_CHROMIUM, moTrinhDuyet } from './trinh-duyet.ts';
-import { moStudio, choSanSang, giuDongHo, type TuyChonTrang } from './studio-ho-tro.ts';
+import { moStudio, choSanSang, giuDongHo, type TuyChonTrang, vaoThietKe } from './studio-ho-tro.ts';
 import { napMayChuTrongTienTrinh } from '../ho-tro/may-chu.ts';
 import { choDen } from '../ho-tro/dong-ho-gia.ts';
 import { taoFakeObs, type FakeObs } from '../doubles/fake-obs.ts';
@@ -51,7 +51,7 @@ async function moTrang(tc: TuyChonTrang = {}): Promise<Page> {
   p.on('requestfailed', (r) => la(r.url()) && dang--);
   (p as any).__dang = () => dang;
   await choSanSang(p);
-  await p.keyboard.press('1');
+  await vaoThietKe(p);
   await p.waitForFunction(() => !FX.chonTinhNang!.dangMo());
   return p;
 }

@@ -341,6 +341,8 @@ describe('first-run wizard against the fake OBS and the fake KirvoLive', { skip:
     assert.equal(await p.locator('.tl-ds li.hien').innerText(), '…Chọn nguồn camera của bạn');
     await p.click('button[data-viec="tu-dong"]');
     await choChu(p, 'Xong cả ba bước.');
+    // the state reads done once the layers stand; the game scene and gift rows may still be on their way
+    await p.waitForFunction(() => !!document.querySelector('.tl-nhanh-dong li[data-buoc="qua"].xong'));
     const dong1 = await p.locator('.tl-nhanh-dong li').allInnerTexts();
     assert.deepEqual(
       dong1.map((d) => d.split(' ')[0]),
