@@ -5,7 +5,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { CO_CHROMIUM } from './trinh-duyet.ts';
-import { moStudio, choSanSang, mayChuVaTrinhDuyet, type MayChuTrong } from './studio-ho-tro.ts';
+import { moStudio, choSanSang, mayChuVaTrinhDuyet, type MayChuTrong, vaoThietKe } from './studio-ho-tro.ts';
 
 const bo = !CO_CHROMIUM && 'không có Chromium';
 let mc: MayChuTrong;
@@ -25,8 +25,7 @@ async function moVoiBo(id: string, vao = true): Promise<Page> {
   await choSanSang(p);
   await p.waitForFunction((id) => FX.s.bo?.id === id, id);
   if (vao) {
-    await p.keyboard.press('1');
-    await p.waitForFunction(() => !FX.chonTinhNang!.dangMo());
+    await vaoThietKe(p);
   }
   return p;
 }
@@ -166,8 +165,7 @@ describe('drop and paste import', { skip: bo }, () => {
     const { x, y } = await giua(p, 'body');
     // the start screen covers the designer
     await tha(p, x, y, [{ ten: 'a.png', loai: 'image/png', du: PNG }]);
-    await p.keyboard.press('1');
-    await p.waitForFunction(() => !FX.chonTinhNang!.dangMo());
+    await vaoThietKe(p);
     assert.equal(gui.length, 0);
     assert.equal(await p.evaluate(() => FX.s.bo!.elements.length), 0);
 

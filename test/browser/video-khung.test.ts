@@ -120,7 +120,8 @@ describe('frame and router', { skip: bo }, () => {
   });
 
   test('an account change tells the current screen once and forgets the remembered init', async () => {
-    const p = await moVideo({ khoiTao: `window.__tk = null; window.addEventListener('DOMContentLoaded', () => { FX.taiKhoan = { lay: () => window.__tk, dangNhap: () => !!(window.__tk && window.__tk.dangNhap) }; });` });
+    // signed in from the start: the account script redraws every wallet as soon as it has read the account
+    const p = await moVideo({ khoiTao: `window.__tk = { dangNhap: true, taiKhoan: { username: 'u1' }, vi: { soDu: 1234567, dangGiu: 30 } }; window.addEventListener('DOMContentLoaded', () => { FX.taiKhoan = { lay: () => window.__tk, dangNhap: () => !!(window.__tk && window.__tk.dangNhap) }; });` });
     await vu(p, `FX.videoUser.mo('a')`);
     await vu(p, `window.__tk = { dangNhap: true, taiKhoan: { username: 'u1' }, vi: { soDu: 1234567, dangGiu: 30 } }; FX.videoUser.veVi()`);
     assert.match(await p.locator('#video-user [data-vu-vi]').innerText(), /1\.234\.567 KC · giữ 30/);

@@ -427,7 +427,9 @@ describe('new-video wizard', { skip: bo }, () => {
     // enough for the first step, not for the whole video: the link asks for the total
     await p.evaluate(() => ((window as any).__tk.vi.soDu = 50));
     await p.clock.runFor(1600);
-    const tong = Number((await p.locator('[data-gia-tong] b').last().innerText()).replace(/\D/g, ''));
+    // the price as drawn, struck list price or not: the last amount followed by "KC"
+    const chuTong = await p.locator('[data-gia-tong]').innerText();
+    const tong = Number([...chuTong.matchAll(/([\d.]+) KC/g)].at(-1)![1]!.replace(/\D/g, ''));
     assert.equal(await p.locator('[data-vi]').innerText(), `💎 Ví: 50 KC — cần thêm ${tong - 50} KC trước khi dựng video. Nạp KC`);
     await p.locator('[data-nap]').click();
     assert.deepEqual(await p.evaluate(() => (window as any).__nap.at(-1)), { can: tong, co: 50 });
