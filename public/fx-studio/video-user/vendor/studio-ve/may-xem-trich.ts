@@ -4,30 +4,66 @@ import { LOP_ANH_SANG, taoCanvas, veChuyen, type Hinh, type Nen, type Ve2d } fro
 import { veHieuUng } from './hieu-ung-camera.ts';
 import { drawCover, hasVideoFrame, makeHiddenVideo, releaseVideo, type DongHo } from './may-xem-phat.ts';
 
-function choDuLieu(v: HTMLVideoElement, loi: string): Promise<void> {
-  return new Promise((ok, hong) => {
+// 'loadeddata' and 'seeked' can come before the sought frame reaches the video's picture: a
+// drawImage then gives the earlier frame, or nothing. A presented-frame callback says it is there.
+const DU_PHONG_KHUNG_MS = 1000;
+interface KhungTheoDoi {
+  so: number;
+  cuoi: number | null;
+  khiCo: (() => void) | null;
+}
+function theoDoiKhung(v: HTMLVideoElement): KhungTheoDoi | null {
+  const r = (v as HTMLVideoElement & { requestVideoFrameCallback?: HTMLVideoElement['requestVideoFrameCallback'] }).requestVideoFrameCallback;
+  if (typeof r !== 'function') return null;
+  const k: KhungTheoDoi = { so: 0, cuoi: null, khiCo: null };
+  const nghe = (_: number, m: { mediaTime: number }) => {
+    k.so++;
+    k.cuoi = m.mediaTime;
+    const f = k.khiCo;
+    k.khiCo = null;
+    f?.();
+    if (v.getAttribute('src')) r.call(v, nghe);
+  };
+  r.call(v, nghe);
+  return k;
+}
+// a seek that stays on the frame already shown presents nothing new: after a while it is drawn as is
+function choKhung(k: KhungTheoDoi | null, soTruoc: number, giay: number): Promise<void> {
+  if (!k || k.so > soTruoc || (k.cuoi !== null && Math.abs(k.cuoi - giay) < 1e-3)) return Promise.resolve();
+  return new Promise((ok) => {
+    const hen = setTimeout(() => ((k.khiCo = null), ok()), DU_PHONG_KHUNG_MS);
+    k.khiCo = () => (clearTimeout(hen), ok());
+  });
+}
+
+async function choDuLieu(v: HTMLVideoElement, k: KhungTheoDoi | null, loi: string): Promise<void> {
+  await new Promise<void>((ok, hong) => {
     if (v.readyState >= 2) return ok();
     v.addEventListener('loadeddata', () => ok(), { once: true });
     v.addEventListener('error', () => hong(new Error(loi)), { once: true });
   });
+  await choKhung(k, 0, Number.NaN);
 }
-function choTua(v: HTMLVideoElement, giay: number, loi: string): Promise<void> {
-  return new Promise((ok, hong) => {
+async function choTua(v: HTMLVideoElement, k: KhungTheoDoi | null, giay: number, loi: string): Promise<void> {
+  const soTruoc = k?.so ?? 0;
+  await new Promise<void>((ok, hong) => {
     const xong = () => (v.removeEventListener('error', sai), ok());
     const sai = () => (v.removeEventListener('seeked', xong), hong(new Error(loi)));
     v.addEventListener('seeked', xong, { once: true });
     v.addEventListener('error', sai, { once: true });
     v.currentTime = giay;
   });
+  await choKhung(k, soTruoc, v.currentTime);
 }
 
 export async function trichKhung(url: string, giay: number, rong: number): Promise<Nen> {
   const LOI = 'Không nạp được clip.';
   const v = makeHiddenVideo(url, () => undefined);
+  const k = theoDoiKhung(v);
   try {
-    await choDuLieu(v, LOI);
+    await choDuLieu(v, k, LOI);
     const d = Number.isFinite(v.duration) ? v.duration : 0;
-    await choTua(v, Math.min(Math.max(0, d - 0.1), Math.max(0, Number.isFinite(giay) ? giay : 0)), LOI);
+    await choTua(v, k, Math.min(Math.max(0, d - 0.1), Math.max(0, Number.isFinite(giay) ? giay : 0)), LOI);
     const w = Math.max(1, Math.round(rong));
     const c = taoCanvas(w, Math.max(1, Math.round((w * v.videoHeight) / Math.max(1, v.videoWidth))));
     (c.getContext('2d') as Ve2d).drawImage(v, 0, 0, c.width, c.height);
@@ -50,15 +86,16 @@ async function raJpeg(c: Nen): Promise<string> {
 export async function trichDaiPhim(url: string, cao = 72, soKhung = 30): Promise<string[]> {
   const LOI = 'Không nạp được video.';
   const v = makeHiddenVideo(url, () => undefined);
+  const k = theoDoiKhung(v);
   try {
-    await choDuLieu(v, LOI);
+    await choDuLieu(v, k, LOI);
     const d = Number.isFinite(v.duration) ? v.duration : 0;
     const n = Math.min(soKhung, Math.max(1, Math.ceil(d)));
     const c = taoCanvas(Math.max(1, Math.round((cao * v.videoWidth) / Math.max(1, v.videoHeight))), cao);
     const g = c.getContext('2d') as Ve2d;
     const ra: string[] = [];
     for (let i = 0; i < n; i++) {
-      await choTua(v, Math.min(d - 0.05, i + 0.4), LOI);
+      await choTua(v, k, Math.min(d - 0.05, i + 0.4), LOI);
       g.drawImage(v, 0, 0, c.width, c.height);
       ra.push(await raJpeg(c));
     }
