@@ -50,6 +50,15 @@ before(async () => {
         for (const f of ds) f();
       },
     };
+    // polls a condition of the page, in real time but bounded generously: media loads at its own pace
+    w.cho = async (dk: () => boolean | Promise<boolean>, ms = 15_000) => {
+      const het = performance.now() + ms;
+      while (!(await dk())) {
+        if (performance.now() > het) return false;
+        await new Promise((ok) => setTimeout(ok, 20));
+      }
+      return true;
+    };
     w.du = {
       boCuc: 'DOC',
       clip: { 'chinh:0': { url: '/bo-hieu-ung/thu/do.mp4' }, 'chinh:1': { url: '/bo-hieu-ung/thu/xanh.mp4' } },
@@ -125,11 +134,14 @@ test('at the joint + 0.5 s the picture is the transition at progress 0.5; the na
     const e = w.edit();
     x.datEdit(e);
     // segment 1 starts at 2 s: the joint plus half of its 1 s mix is 2.5 s
-    await x.tua(2.5);
-    await new Promise((ok) => setTimeout(ok, 300));
-    await x.tua(2.5);
     const g = c.getContext('2d')!;
-    const giua = Array.from(g.getImageData(270, 480, 1, 1).data);
+    // the clips load at their own pace: seek again until both have a picture to mix
+    let giua: number[] = [];
+    await w.cho(async () => {
+      await x.tua(2.5);
+      giua = Array.from(g.getImageData(270, 480, 1, 1).data);
+      return giua[0]! > 0 && giua[2]! > 0;
+    });
     await x.tua(1);
     const dau = Array.from(g.getImageData(270, 480, 1, 1).data);
     const ten = (x as any).tenDong();
@@ -165,7 +177,7 @@ test('sound: a volume change keeps the music playing, an effect switch schedules
     x.datEdit({ ...e, nhac: { ...e.nhac, amLuong: 0.2 }, sfx: true });
     const nut3 = am.nhac;
     x.huy();
-    await new Promise((ok) => setTimeout(ok, 50));
+    await w.cho(() => am.ctx.state === 'closed');
     return { coNhac: !!nhac, giay: Math.round(nhac.duration), cung: nut1 === nut2, khac: nut2 !== nut3 && !!nut3, gain: Math.round(gain * 100) / 100, dong: am.ctx.state, sauHuy: x.thoiLuong() };
   });
   assert.deepEqual(kq, { coNhac: true, giay: 10, cung: true, khac: true, gain: 0.2, dong: 'closed', sauHuy: 8.4 });
@@ -255,7 +267,10 @@ test('a light transition plays its light video at the rate that spans its window
       x.datEdit(e);
       await x.tua(2 + giay / 2 + (1 - giay));
       // new elements seek once they know their media: the player redraws on the frames after that
-      await new Promise((ok) => setTimeout(ok, 300));
+      await w.cho(() => {
+        const v = (x as any).khoAnhSang.get('hot-flash');
+        return !!v && (v.__hong || (v.readyState >= 2 && !v.seeking));
+      });
       w.dh.di(40);
       const v = (x as any).khoAnhSang.get('hot-flash');
       const r = v ? v.playbackRate : null;
