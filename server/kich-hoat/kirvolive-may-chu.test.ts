@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { napMayChuTrongTienTrinh } from '../../test/ho-tro/may-chu.ts';
 import { taoFakeKirvo, LOI_TEN_DA_DUNG, type FakeKirvo } from '../../test/doubles/fake-kirvolive.ts';
 import { taoFakeObs, type FakeObs } from '../../test/doubles/fake-obs.ts';
-import { taoDongHoGia, choDen, nghiThat } from '../../test/ho-tro/dong-ho-gia.ts';
+import { taoDongHoGia, choDen, nghiThat, type DongHoGia } from '../../test/ho-tro/dong-ho-gia.ts';
 
 let kvf: FakeKirvo;
 let fo: FakeObs;
@@ -38,13 +38,36 @@ async function noiObs(): Promise<void> {
   await choDen(() => obs.daNoi(), 5000, 'nối fake OBS');
 }
 
+/** A hand-driven clock for the link, with the delays asked of it so far, in order. */
+function dongHoTay(): { dh: DongHoGia; hoi: number[] } {
+  const dh = taoDongHoGia();
+  const hoi: number[] = [];
+  const hen = dh.hen;
+  dh.hen = (fn, ms) => (hoi.push(ms), hen(fn, ms));
+  kv.datThu({ dongHo: dh });
+  return { dh, hoi };
+}
+// a pass still resting on the hand-driven clock ends before the real one is back
+async function traDongHo(dh: DongHoGia): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    dh.tien(1_500);
+    await nghiThat(20);
+  }
+  kv.datThu({ dongHo: null });
+}
+
 before(async () => {
   kvf = await taoFakeKirvo();
   fo = await taoFakeObs();
   mc = await napMayChuTrongTienTrinh({ KIRVO_LIVE_PORT: String(kvf.port) });
   kv = await import('./kirvolive.ts');
   obs = await import('../obs/obs.ts');
+  // the repair pass after this first connection would fall in the middle of a later test on a
+  // loaded machine: it is set on a clock that is then dropped
+  const { hoi } = dongHoTay();
   await noiObs();
+  await choDen(() => hoi.includes(4_000), 15_000, 'hẹn vá sau khi nối');
+  kv.datThu({ dongHo: null });
   const kh = await import('./kich-hoat.ts');
   await choDen(() => kh.canhChinhDaBiet() === 'Cảnh chính', 3000, 'cảnh chính');
 });
@@ -306,23 +329,24 @@ test('repair: an emptied decoy is nested again 4 s after OBS reconnects; disable
   kvf.luat.push({ id: 701, name: 'y', event_type: 'gift', hanh_dong: 'obs_canh', obs_canh: 'FX · Bộ máy khác' });
   const c = fo.mo.layCanh('FX · Vá cửa');
   c.items = [];
-  const dh = taoDongHoGia();
-  kv.datThu({ dongHo: dh });
+  const { dh, hoi } = dongHoTay();
   const log: string[] = [];
   const cu = console.log;
   console.log = (...a: unknown[]) => void log.push(a.join(' '));
   try {
     await noiObs();
-    await nghiThat(50);
+    // the pass is set when the new connection has identified, which may come after daNoi() still
+    // answered for the old one
+    await choDen(() => hoi.includes(4_000), 15_000, 'hẹn vá sau khi nối');
     dh.tien(3_999);
     await nghiThat(50);
     assert.equal(fo.mo.layCanh('FX · Vá cửa').items.length, 0);
     dh.tien(1);
-    await choDen(() => fo.mo.layCanh('FX · Vá cửa').items.length === 1, 3000, 'cảnh mồi có cảnh chính');
+    await choDen(() => fo.mo.layCanh('FX · Vá cửa').items.length === 1, 15_000, 'cảnh mồi có cảnh chính');
     assert.equal(fo.mo.layCanh('FX · Vá cửa').items[0]!.sourceName, 'Cảnh chính');
-    await choDen(() => dh.soHen() > 0, 2000, 'nghỉ sau khi vá');
+    await choDen(() => hoi.includes(1_500), 15_000, 'nghỉ sau khi vá');
     dh.tien(1_500);
-    await choDen(() => log.some((d) => d.includes('[kirvolive] đã dựng lại cảnh OBS cho: Vá cửa')), 2000, 'dòng nhật ký');
+    await choDen(() => log.some((d) => d.includes('[kirvolive] đã dựng lại cảnh OBS cho: Vá cửa')), 15_000, 'dòng nhật ký');
     assert.ok(!coCanh('FX · Vá tắt') && !coCanh('FX · Bộ máy khác'));
     void tat;
     // nothing missing now: a pass at once rebuilds nothing and says nothing
@@ -337,16 +361,14 @@ test('repair: an emptied decoy is nested again 4 s after OBS reconnects; disable
     assert.deepEqual(log.filter((d) => d.includes('[kirvolive]')), []);
   } finally {
     console.log = cu;
-    // a pass still resting on the hand-driven clock ends before the real one is back
-    for (let i = 0; i < 20; i++) {
-      dh.tien(1_500);
-      await nghiThat(20);
-    }
-    kv.datThu({ dongHo: null });
+    await traDongHo(dh);
   }
 });
 
-test('a rename the tool could not take waits in the settings and reaches the rules when the tool is found again', async () => {
+test('a rename the tool could not take waits in the settings and reaches the rules when the tool is found again', async (t) => {
+  // a probe that a loaded machine answers late is not the tool being gone
+  const { dh } = dongHoTay();
+  t.after(() => traDongHo(dh));
   const caiDat = await import('../khung/cai-dat.ts');
   const bo = await taoBo('Tim bay');
   const r = (await goi('POST', `/api/bo/${bo.id}/qua`, { tenQua: 'Hoa hồng' })).d.luat.id;
@@ -380,16 +402,19 @@ test('a rename the tool could not take waits in the settings and reaches the rul
   // the next identification of the tool carries it over, without any page asking
   kv.datThu({ datLai: true });
   assert.equal((await goi('GET', '/api/kirvolive')).d.chay, true);
-  await choDen(() => kvf.luat.find((x) => x.id === r)!.obs_canh === 'FX · Tim xoay', 3000, 'quà theo tên mới');
+  await choDen(() => kvf.luat.find((x) => x.id === r)!.obs_canh === 'FX · Tim xoay', 15_000, 'quà theo tên mới');
   assert.equal(kvf.luat.find((x) => x.id === r)!.name, 'FX Tim xoay · Hoa hồng');
-  await choDen(() => caiDat.get<unknown[]>(kv.KHOA_DOI_TEN_CHO, []).length === 0, 3000, 'đổi tên chờ đã xong');
+  await choDen(() => caiDat.get<unknown[]>(kv.KHOA_DOI_TEN_CHO, []).length === 0, 15_000, 'đổi tên chờ đã xong');
   const ds = await goi('GET', `/api/bo/${bo.id}/qua`);
   assert.deepEqual(ds.d.luat.map((l: any) => l.id), [r]);
   assert.equal(ds.d.choLive, undefined);
   assert.equal((await goi('POST', `/api/bo/${bo.id}/qua`, { tenQua: 'Hoa hồng' })).status, 409);
 });
 
-test('two sets renamed at once while the tool is closed both wait', async () => {
+test('two sets renamed at once while the tool is closed both wait', async (t) => {
+  // a probe that a loaded machine answers late is not the tool being gone
+  const { dh } = dongHoTay();
+  t.after(() => traDongHo(dh));
   const caiDat = await import('../khung/cai-dat.ts');
   const a = await taoBo('Đôi một');
   const b = await taoBo('Đôi hai');
@@ -404,10 +429,13 @@ test('two sets renamed at once while the tool is closed both wait', async () => 
   }
   kv.datThu({ datLai: true });
   assert.equal((await goi('GET', '/api/kirvolive')).d.chay, true);
-  await choDen(() => !caiDat.get<any[]>(kv.KHOA_DOI_TEN_CHO, []).some((c) => c.moi.startsWith('Đôi')), 3000, 'đổi tên chờ đã xong');
+  await choDen(() => !caiDat.get<any[]>(kv.KHOA_DOI_TEN_CHO, []).some((c) => c.moi.startsWith('Đôi')), 15_000, 'đổi tên chờ đã xong');
 });
 
-test('a set deleted while its rename waits takes the rules of its earlier name with it', async () => {
+test('a set deleted while its rename waits takes the rules of its earlier name with it', async (t) => {
+  // a probe that a loaded machine answers late is not the tool being gone
+  const { dh } = dongHoTay();
+  t.after(() => traDongHo(dh));
   const bo = await taoBo('Lá rơi');
   const r = (await goi('POST', `/api/bo/${bo.id}/qua`, { tenQua: 'Hoa hồng' })).d.luat.id;
   await kvf.dong();
