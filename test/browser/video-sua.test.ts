@@ -295,6 +295,19 @@ describe('video editor', { skip: bo }, () => {
     assert.deepEqual(await p.evaluate(() => [(FX as any).videoUser.manHienTai().ten, (FX as any).vuSua.daDoi, (FX as any).vuSua.edit.doan[0].den]), ['sua', true, 5]);
     assert.equal(await trangThai(p), 'Có thay đổi chưa lưu');
     assert.equal(await p.locator('[data-sua="vi"]').innerText(), 'Đăng nhập');
+    // saving now opens the login dialog and keeps the work
+    const dangNhap = async (duong: string, than?: unknown) =>
+      (await fetch(mc.goc + duong, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(than ?? {}) })).status;
+    assert.equal(await dangNhap('/api/tai-khoan/dang-xuat'), 200);
+    try {
+      await p.evaluate(() => ((window as any).__moDn = 0, ((FX as any).moDangNhap = () => void (window as any).__moDn++)));
+      await p.keyboard.press('Control+s');
+      await p.waitForFunction(() => (window as any).__moDn === 1);
+      await p.waitForFunction(() => !(FX as any).vuSua.dangLuu);
+      assert.deepEqual(await p.evaluate(() => [(FX as any).videoUser.manHienTai().ten, (FX as any).vuSua.daDoi]), ['sua', true]);
+    } finally {
+      assert.equal(await dangNhap('/api/tai-khoan/dang-nhap', { username: U, password: 'mk' }), 200);
+    }
     // the same user again: still here
     await p.evaluate((u) => {
       (window as any).__tk = { dangNhap: true, taiKhoan: { username: u }, vi: { soDu: 500, dangGiu: 0 } };
