@@ -10,7 +10,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { thuMucTam } from '../test/ho-tro/may-chu.ts';
 import { taoMayChuKirvo, DUONG_PLUGIN } from '../test/doubles/fake-may-chu-kirvo.ts';
-import { taoCaiPlugin, DANH_SACH, type MucPlugin } from '../server/kich-hoat/cai-plugin.ts';
+import { taoCaiPlugin, DANH_SACH, type MucPlugin } from '../server/kich-hoat/cai-plugin/cai-plugin.ts';
 
 const MB = 1e6;
 const LAN = 3;

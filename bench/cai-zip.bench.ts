@@ -9,7 +9,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { randomBytes, createHash } from 'node:crypto';
 import { thuMucTam } from '../test/ho-tro/may-chu.ts';
 import { taoZip } from '../test/ho-tro/zip-plugin.ts';
-import { caiZip, docZip, giaiMuc, chayNenPlugin } from '../server/kich-hoat/cai-plugin.ts';
+import { caiZip, docZip, giaiMuc, chayNenPlugin } from '../server/kich-hoat/cai-plugin/cai-plugin.ts';
 
 const tam = thuMucTam('kirvo-bench-zip-');
 const CHEP = [['obs-backgroundremoval/', 'obs-backgroundremoval/']] as const;

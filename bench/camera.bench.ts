@@ -11,7 +11,7 @@ import { taoFakeObs, taoBmp } from '../test/doubles/fake-obs.ts';
 import { coObs, chayObs, TEN_CANH_DAU } from '../scripts/obs-that.ts';
 import { taoLink } from '../test/obs-that/chung.ts';
 import { taoThaoTacCanh } from '../server/obs/obs-canh.ts';
-import { taoCamera } from '../server/kich-hoat/camera.ts';
+import { taoCamera } from '../server/kich-hoat/thiet-lap/camera.ts';
 import { boc } from '../server/khung/loi.ts';
 
 const LAN = 300;

@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, resolve, dirname } from 'node:path';
+import { join, relative, resolve, dirname, basename } from 'node:path';
 import { GOC } from './ho-tro/may-chu.ts';
 
 function tepTs(thuMuc: string, ra: string[] = []): string[] {
@@ -57,11 +57,11 @@ function nhapCoKieu(tep: string): [string, boolean][] {
 }
 const tepServer = () => tepTs(join(GOC, 'server'));
 /** Server folders that re-export their parts through one file named after the folder. */
-const CUA_TRUOC = ['obs', 'dong-thoi-gian'];
+const CUA_TRUOC = ['obs', 'dong-thoi-gian', 'kich-hoat/cua', 'kich-hoat/kirvolive', 'kich-hoat/cai-plugin', 'kich-hoat/thiet-lap'];
 
 test('a server folder with a front door is entered only through it (types excepted)', () => {
   // folder → its front door
-  const cua = new Map(CUA_TRUOC.map((ten) => [join(GOC, 'server', ten), join(GOC, 'server', ten, ten + '.ts')]));
+  const cua = new Map(CUA_TRUOC.map((ten) => [join(GOC, 'server', ten), join(GOC, 'server', ten, basename(ten) + '.ts')]));
   for (const truoc of cua.values()) assert.ok(statSync(truoc).isFile(), truoc);
   const sai: string[] = [];
   for (const tep of [...tepServer(), ...tepTs(join(GOC, 'shell'))]) {

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { lyDoChanLink, yeuCauChay, ganChayDung, ganCuaLink, KHONG_CO_BO, LY_DO_TAI_TRUOC, LY_DO_KHONG_BAM } from './tuyen-chay.ts';
 import { taoCauHinhCong, LY_DO_ORIGIN, LY_DO_CROSS_SITE } from '../khung/cong.ts';
 import { boc, loi } from '../khung/loi.ts';
-import { nhatKy, datLai } from '../kich-hoat/kich-hoat.ts';
+import { nhatKy, datLai } from '../kich-hoat/cua/canh-moi.ts';
 import type { KetQuaChay } from '../../public/shared/goi-lop-phu.ts';
 
 const CONG = taoCauHinhCong(4100);

@@ -3,7 +3,7 @@ import type { Express, Request, Response, RequestHandler, NextFunction } from 'e
 import type { IncomingMessage } from 'node:http';
 import { loi, than } from '../khung/loi.ts';
 import { LY_DO_ORIGIN, LY_DO_CROSS_SITE, type CauHinhCong } from '../khung/cong.ts';
-import { ghiNhatKy, chuKetQua } from '../kich-hoat/kich-hoat.ts';
+import { ghiNhatKy, chuKetQua } from '../kich-hoat/cua/cua.ts';
 import type { KetQuaChay } from '../../public/shared/goi-lop-phu.ts';
 
 export const KHONG_CO_BO = 'Chưa có hiệu ứng nào để chạy — tạo một hiệu ứng trước.';

@@ -22,13 +22,13 @@ const QUA = [
 let mc: Awaited<ReturnType<typeof napMayChuTrongTienTrinh>>;
 let kvf: FakeKirvo;
 let br: Browser;
-let kv: typeof import('../../server/kich-hoat/kirvolive.ts');
+let kv: typeof import('../../server/kich-hoat/kirvolive/kirvolive.ts');
 
 before(async () => {
   if (!CO_CHROMIUM) return;
   kvf = await taoFakeKirvo({ qua: QUA });
   [mc, br] = await Promise.all([napMayChuTrongTienTrinh({ KIRVO_LIVE_PORT: String(kvf.port) }), moTrinhDuyet()]);
-  kv = await import('../../server/kich-hoat/kirvolive.ts');
+  kv = await import('../../server/kich-hoat/kirvolive/kirvolive.ts');
 });
 after(async () => {
   await br?.close();

@@ -72,7 +72,7 @@ describe('set information and trigger doors', { skip: bo }, () => {
     const ok = await fetch(`${mc.goc}/api/obs/cau-hinh`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ url: fo.url, bat: true }) });
     assert.equal(ok.status, 200);
     const obs = await import('../../server/obs/obs.ts');
-    const kh = await import('../../server/kich-hoat/kich-hoat.ts');
+    const kh = await import('../../server/kich-hoat/cua/canh-moi.ts');
     await choDen(() => obs.daNoi() && kh.canhChinhDaBiet() === 'Cảnh chính', 5000, 'nối fake OBS');
     await p.evaluate(() => FX.napKichHoat!());
     await p.waitForFunction(() => document.getElementById('kh-nguon')!.textContent === 'chưa tạo');

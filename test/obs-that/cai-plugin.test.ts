@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { chayObs, type ObsThat } from '../../scripts/obs-that.ts';
 import { taoKetNoiObs } from '../../server/obs/obs-ket-noi.ts';
 import { taoThaoTacCanh } from '../../server/obs/obs-canh.ts';
-import { taoCaiPlugin } from '../../server/kich-hoat/cai-plugin.ts';
+import { taoCaiPlugin } from '../../server/kich-hoat/cai-plugin/cai-plugin.ts';
 import { choDen } from '../ho-tro/dong-ho-gia.ts';
 import { CO_OBS, LY_DO_BO_QUA, baoBoQua, khoCaiDat } from './chung.ts';
 

@@ -12,7 +12,7 @@ import { choDen } from '../ho-tro/dong-ho-gia.ts';
 import { taoBmp } from '../doubles/fake-obs.ts';
 import { CO_OBS, LY_DO_BO_QUA, baoBoQua, taoLink } from './chung.ts';
 import { taoThaoTacCanh } from '../../server/obs/obs-canh.ts';
-import { taoCamera } from '../../server/kich-hoat/camera.ts';
+import { taoCamera } from '../../server/kich-hoat/thiet-lap/camera.ts';
 import { boc } from '../../server/khung/loi.ts';
 
 baoBoQua('test/obs-that/camera.test.ts');

@@ -19,7 +19,7 @@ describe('real OBS: decoy-scene and hidden-source doors', { skip: !CO_OBS && LY_
   const tam = thuMucTam('kirvo-kich-hoat-that-');
   const goi: string[] = [];
   let obs: typeof import('../../server/obs/obs.ts');
-  let kh: typeof import('../../server/kich-hoat/kich-hoat.ts');
+  let kh: typeof import('../../server/kich-hoat/cua/canh-moi.ts');
 
   const gui = (t: string, d?: Record<string, unknown>) => cong.ketNoi.guiYeuCau(t, d);
   const trenSong = async () => String((await gui('GetCurrentProgramScene')).currentProgramSceneName);
@@ -34,7 +34,7 @@ describe('real OBS: decoy-scene and hidden-source doors', { skip: !CO_OBS && LY_
     obsThat = await chayObs({ matKhau: null });
     const caiDat = await import('../../server/khung/cai-dat.ts');
     obs = await import('../../server/obs/obs.ts');
-    kh = await import('../../server/kich-hoat/kich-hoat.ts');
+    kh = await import('../../server/kich-hoat/cua/canh-moi.ts');
     kh.khoiDong({
       dsBo: () => [BO],
       chay: async (id, goc) => {

@@ -16,8 +16,8 @@ describe('real OBS: renames and deletions follow a set', { skip: !CO_OBS && LY_D
   const tam = thuMucTam('kirvo-kirvolive-that-');
   const bo = { id: 'mua-tim', ten: 'Mưa tim' };
   let obs: typeof import('../../server/obs/obs.ts');
-  let kh: typeof import('../../server/kich-hoat/kich-hoat.ts');
-  let lk: ReturnType<typeof import('../../server/kich-hoat/kirvolive-lien-ket.ts').taoLienKet>;
+  let kh: typeof import('../../server/kich-hoat/cua/canh-moi.ts');
+  let lk: ReturnType<typeof import('../../server/kich-hoat/kirvolive/lien-ket.ts').taoLienKet>;
 
   const gui = (t: string, d?: Record<string, unknown>) => cong.ketNoi.guiYeuCau(t, d);
   const canh = async () => ((await gui('GetSceneList')).scenes as { sceneName: string }[]).map((s) => s.sceneName);
@@ -31,11 +31,11 @@ describe('real OBS: renames and deletions follow a set', { skip: !CO_OBS && LY_D
     kvf = await taoFakeKirvo();
     const caiDat = await import('../../server/khung/cai-dat.ts');
     obs = await import('../../server/obs/obs.ts');
-    kh = await import('../../server/kich-hoat/kich-hoat.ts');
-    const kv = await import('../../server/kich-hoat/kirvolive.ts');
+    kh = await import('../../server/kich-hoat/cua/canh-moi.ts');
+    const kv = await import('../../server/kich-hoat/kirvolive/kirvolive.ts');
     kv.datThu({ dsCong: () => [kvf.port] });
     kh.khoiDong({ dsBo: () => [bo], chay: async () => ({ id: 1, tong: 1, loiObs: null, coObs: true, diem: {} }) });
-    const { taoLienKet } = await import('../../server/kich-hoat/kirvolive-lien-ket.ts');
+    const { taoLienKet } = await import('../../server/kich-hoat/kirvolive/lien-ket.ts');
     lk = taoLienKet({
       boc: () => () => {},
       docBo: () => bo,

@@ -19,16 +19,16 @@ import {
   type LinkCaiPlugin,
   type TuyChonCaiPlugin,
 } from './cai-plugin.ts';
-import { boc } from '../khung/loi.ts';
-import { taoMayChuKirvo, DUONG_PLUGIN, type FakeKirvo } from '../../test/doubles/fake-may-chu-kirvo.ts';
-import { taoFakeObs, LOAI_FILTER_MAC_DINH, LOAI_FILTER_KHONG_PLUGIN } from '../../test/doubles/fake-obs.ts';
-import { taoKetNoiObs, type KhoCaiDat } from '../obs/obs-ket-noi.ts';
-import { taoThaoTacCanh } from '../obs/obs-canh.ts';
-import { taoZip, ZIP_SHADER } from '../../test/ho-tro/zip-plugin.ts';
-import { taoChayGia, ra, hong } from '../../test/ho-tro/chay-gia.ts';
-import { thuMucTam } from '../../test/ho-tro/may-chu.ts';
-import { choDen } from '../../test/ho-tro/dong-ho-gia.ts';
-import { loiCua } from '../../test/ho-tro/loi-cua.ts';
+import { boc } from '../../khung/loi.ts';
+import { taoMayChuKirvo, DUONG_PLUGIN, type FakeKirvo } from '../../../test/doubles/fake-may-chu-kirvo.ts';
+import { taoFakeObs, LOAI_FILTER_MAC_DINH, LOAI_FILTER_KHONG_PLUGIN } from '../../../test/doubles/fake-obs.ts';
+import { taoKetNoiObs, type KhoCaiDat } from '../../obs/obs-ket-noi.ts';
+import { taoThaoTacCanh } from '../../obs/obs-canh.ts';
+import { taoZip, ZIP_SHADER } from '../../../test/ho-tro/zip-plugin.ts';
+import { taoChayGia, ra, hong } from '../../../test/ho-tro/chay-gia.ts';
+import { thuMucTam } from '../../../test/ho-tro/may-chu.ts';
+import { choDen } from '../../../test/ho-tro/dong-ho-gia.ts';
+import { loiCua } from '../../../test/ho-tro/loi-cua.ts';
 
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 const ZIP_NEN = taoZip([
@@ -574,7 +574,7 @@ describe('installing', () => {
 describe('the runner cai-plugin uses', () => {
   test('is the shared tool runner', async () => {
     const m = await import('./cai-plugin.ts');
-    const k = await import('../khung/chay-lenh.ts');
+    const k = await import('../../khung/chay-lenh.ts');
     assert.equal(m.chay, k.chay);
   });
 });

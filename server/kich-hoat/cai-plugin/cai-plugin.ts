@@ -5,26 +5,26 @@ import { mkdirSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Express } from 'express';
-import { loi, type boc as bocKieu } from '../khung/loi.ts';
-import { GOC } from '../khung/moi-truong.ts';
-import { diaChiMirrorPlugin } from '../khung/dia-chi.ts';
-import { chay as chayThat, type ChayLenh } from '../khung/chay-lenh.ts';
-import * as caiDatMacDinh from '../khung/cai-dat.ts';
-import * as obs from '../obs/obs.ts';
-import { taoObsMay, heThongMay, type HeThong, type MoChuongTrinh, type ThongTinObs } from './cai-plugin-obs.ts';
-import { taoWebSocket, type ThongTinWebSocket } from './cai-plugin-websocket.ts';
-import { caiZip, caiPkg } from './cai-plugin-goi.ts';
-import { DANH_SACH, type GoiCai, type MucPlugin } from './cai-plugin-danh-sach.ts';
-import { taoTaiPlugin, docVaKiem, laSha } from './cai-plugin-tai.ts';
-import { taoViecNen, type BoViec } from '../khung/viec-nen.ts';
-import type { HamDoiTen } from './cai-plugin-goi.ts';
+import { loi, type boc as bocKieu } from '../../khung/loi.ts';
+import { GOC } from '../../khung/moi-truong.ts';
+import { diaChiMirrorPlugin } from '../../khung/dia-chi.ts';
+import { chay as chayThat, type ChayLenh } from '../../khung/chay-lenh.ts';
+import * as caiDatMacDinh from '../../khung/cai-dat.ts';
+import * as obs from '../../obs/obs.ts';
+import { taoObsMay, heThongMay, type HeThong, type MoChuongTrinh, type ThongTinObs } from './may.ts';
+import { taoWebSocket, type ThongTinWebSocket } from './websocket.ts';
+import { caiZip, caiPkg } from './goi.ts';
+import { DANH_SACH, type GoiCai, type MucPlugin } from './danh-sach.ts';
+import { taoTaiPlugin, docVaKiem, laSha } from './tai.ts';
+import { taoViecNen, type BoViec } from '../../khung/viec-nen.ts';
+import type { HamDoiTen } from './goi.ts';
 
-export { chay, type ChayLenh, type KetQuaLenh } from '../khung/chay-lenh.ts';
-export { docZip, giaiMuc, caiZip, caiPkg, giaiVaoTam, type MucZip } from './cai-plugin-goi.ts';
-export { heThongMay, type HeThong, type ThongTinObs } from './cai-plugin-obs.ts';
-export type { ThongTinWebSocket, KetQuaKetNoiWs } from './cai-plugin-websocket.ts';
-export { DANH_SACH, type GoiCai, type MucPlugin } from './cai-plugin-danh-sach.ts';
-export { DUONG_MIRROR, TEN_THU_MUC_TAI, HET_GIO_TAI_MS, CACH_BAO_TAI_MS, kiemTep } from './cai-plugin-tai.ts';
+export { chay, type ChayLenh, type KetQuaLenh } from '../../khung/chay-lenh.ts';
+export { docZip, giaiMuc, caiZip, caiPkg, giaiVaoTam, type MucZip } from './goi.ts';
+export { heThongMay, type HeThong, type ThongTinObs } from './may.ts';
+export type { ThongTinWebSocket, KetQuaKetNoiWs } from './websocket.ts';
+export { DANH_SACH, type GoiCai, type MucPlugin } from './danh-sach.ts';
+export { DUONG_MIRROR, TEN_THU_MUC_TAI, HET_GIO_TAI_MS, CACH_BAO_TAI_MS, kiemTep } from './tai.ts';
 
 // ---------------------------------------------------------------- status rows and progress records
 
@@ -91,8 +91,8 @@ export function phanTatCa(xong: number, nang: number, tong: number, buoc: 'tai' 
 // ---------------------------------------------------------------- the module
 
 const DUOI_MO_DUN = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
-/** The installer's background jobs (cai-plugin-nen.ts): archives are unpacked off the event loop. */
-export const chayNenPlugin = taoViecNen(new URL('./cai-plugin-nen' + DUOI_MO_DUN, import.meta.url).href, async () => (await import('./cai-plugin-nen.ts')) as unknown as BoViec);
+/** The installer's background jobs (nen.ts): archives are unpacked off the event loop. */
+export const chayNenPlugin = taoViecNen(new URL('./nen' + DUOI_MO_DUN, import.meta.url).href, async () => (await import('./nen.ts')) as unknown as BoViec);
 
 export interface LinkCaiPlugin {
   daNoi(): boolean;

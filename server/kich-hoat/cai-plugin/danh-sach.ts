@@ -1,5 +1,5 @@
 // The plugins the application installs, each pinned to the exact release file it was tried with.
-import type { LuatChep } from './cai-plugin-goi.ts';
+import type { LuatChep } from './goi.ts';
 
 export interface GoiCai {
   tep: string;

@@ -3,11 +3,11 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync, readFileSync, existsSync, readdirSync, symlinkSync, cpSync, rmSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import zlib from 'node:zlib';
-import { docZip, giaiMuc, caiZip, caiPkg, timBundle, thayThuMuc } from './cai-plugin-goi.ts';
-import { taoDongHoGia, choDen } from '../../test/ho-tro/dong-ho-gia.ts';
-import { taoZip, ZIP_SHADER, CHEP_SHADER } from '../../test/ho-tro/zip-plugin.ts';
-import { taoChayGia, ra, hong } from '../../test/ho-tro/chay-gia.ts';
-import { thuMucTam } from '../../test/ho-tro/may-chu.ts';
+import { docZip, giaiMuc, caiZip, caiPkg, timBundle, thayThuMuc } from './goi.ts';
+import { taoDongHoGia, choDen } from '../../../test/ho-tro/dong-ho-gia.ts';
+import { taoZip, ZIP_SHADER, CHEP_SHADER } from '../../../test/ho-tro/zip-plugin.ts';
+import { taoChayGia, ra, hong } from '../../../test/ho-tro/chay-gia.ts';
+import { thuMucTam } from '../../../test/ho-tro/may-chu.ts';
 
 const thongBao = (fn: () => unknown): string => {
   try {

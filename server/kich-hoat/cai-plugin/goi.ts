@@ -7,10 +7,10 @@ import { randomBytes, createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep, isAbsolute } from 'node:path';
 import zlib from 'node:zlib';
-import { loi } from '../khung/loi.ts';
-import { doiTenThuLaiAsync } from '../khung/ghi-tep.ts';
-import type { ChayLenh } from '../khung/chay-lenh.ts';
-import { timCuoi, docTrungTam, dauDuLieu } from '../bo/goi-davavud.ts';
+import { loi } from '../../khung/loi.ts';
+import { doiTenThuLaiAsync } from '../../khung/ghi-tep.ts';
+import type { ChayLenh } from '../../khung/chay-lenh.ts';
+import { timCuoi, docTrungTam, dauDuLieu } from '../../bo/goi-davavud.ts';
 
 const KY_TRUNG_TAM = 0x02014b50;
 /** Folders fewer than this many levels below the expanded package's entries are entered. */

@@ -4,9 +4,9 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chayMayChuCon, thuMucTam, type MayChuCon } from '../../test/ho-tro/may-chu.ts';
-import { choDen } from '../../test/ho-tro/dong-ho-gia.ts';
-import { taoFakeObs, LOAI_FILTER_KHONG_PLUGIN, type FakeObs } from '../../test/doubles/fake-obs.ts';
+import { chayMayChuCon, thuMucTam, type MayChuCon } from '../../../test/ho-tro/may-chu.ts';
+import { choDen } from '../../../test/ho-tro/dong-ho-gia.ts';
+import { taoFakeObs, LOAI_FILTER_KHONG_PLUGIN, type FakeObs } from '../../../test/doubles/fake-obs.ts';
 
 const tam = thuMucTam('kirvo-cai-plugin-mc-');
 const cauHinh = join(tam.duong, 'obs-studio');

@@ -20,12 +20,12 @@ import {
   LOI_KHONG_THAY_OBS,
   type HeThong,
   type TuyChonObsMay,
-} from './cai-plugin-obs.ts';
-import { taoChayGia, ra, hong, denKhiXong } from '../../test/ho-tro/chay-gia.ts';
-import { taoDongHoGia } from '../../test/ho-tro/dong-ho-gia.ts';
-import { thuMucTam } from '../../test/ho-tro/may-chu.ts';
-import { loiCua } from '../../test/ho-tro/loi-cua.ts';
-import type { KetQuaLenh } from '../khung/chay-lenh.ts';
+} from './may.ts';
+import { taoChayGia, ra, hong, denKhiXong } from '../../../test/ho-tro/chay-gia.ts';
+import { taoDongHoGia } from '../../../test/ho-tro/dong-ho-gia.ts';
+import { thuMucTam } from '../../../test/ho-tro/may-chu.ts';
+import { loiCua } from '../../../test/ho-tro/loi-cua.ts';
+import type { KetQuaLenh } from '../../khung/chay-lenh.ts';
 
 type DauRa = 'GetStreamStatus' | 'GetRecordStatus' | 'GetVirtualCamStatus' | 'GetReplayBufferStatus';
 /** Each output answers active, inactive, "this OBS has no such output" (604) or fails. */

@@ -6,8 +6,8 @@ import { readFile, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
-import { loi } from '../khung/loi.ts';
-import type { ChayLenh } from '../khung/chay-lenh.ts';
+import { loi } from '../../khung/loi.ts';
+import type { ChayLenh } from '../../khung/chay-lenh.ts';
 
 export type HeThong = 'win' | 'mac' | 'khac';
 

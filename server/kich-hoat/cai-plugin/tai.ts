@@ -5,9 +5,9 @@ import { open, rm, stat, mkdir, readFile, type FileHandle } from 'node:fs/promis
 import { setImmediate as nhuong } from 'node:timers/promises';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
-import { loi } from '../khung/loi.ts';
-import { doiTenThuLaiAsync } from '../khung/ghi-tep.ts';
-import type { GoiCai, MucPlugin } from './cai-plugin-danh-sach.ts';
+import { loi } from '../../khung/loi.ts';
+import { doiTenThuLaiAsync } from '../../khung/ghi-tep.ts';
+import type { GoiCai, MucPlugin } from './danh-sach.ts';
 
 export const DUONG_MIRROR = '/tai-ve/studio/plugin/';
 export const TEN_THU_MUC_TAI = 'davavud-plugin';

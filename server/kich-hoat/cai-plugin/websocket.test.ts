@@ -2,9 +2,9 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync, readFileSync, existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { taoWebSocket, LOI_OBS_DANG_MO, matKhauMoi, ghiMucIni, docMucIni } from './cai-plugin-websocket.ts';
-import { thuMucTam } from '../../test/ho-tro/may-chu.ts';
-import { loiCua } from '../../test/ho-tro/loi-cua.ts';
+import { taoWebSocket, LOI_OBS_DANG_MO, matKhauMoi, ghiMucIni, docMucIni } from './websocket.ts';
+import { thuMucTam } from '../../../test/ho-tro/may-chu.ts';
+import { loiCua } from '../../../test/ho-tro/loi-cua.ts';
 
 type CauHinh = { url: string; matKhau: string; bat: boolean };
 

@@ -5,8 +5,8 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
-import { loi } from '../khung/loi.ts';
-import { ghiTepBenAsync } from '../khung/ghi-tep.ts';
+import { loi } from '../../khung/loi.ts';
+import { ghiTepBenAsync } from '../../khung/ghi-tep.ts';
 
 export const CONG_MAC_DINH = 4455;
 export const LOI_OBS_DANG_MO =

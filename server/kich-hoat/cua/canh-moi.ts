@@ -1,10 +1,10 @@
 // Trigger doors: decoy scenes (with the name swap that lets combos count), the return to the
-// main scene and the main-scene mapper. What every door shares is in kich-hoat-chung.ts; the
-// hidden-source door, the doors' install and state and the trigger routes are in kich-hoat-cua.ts.
-import * as obs from '../obs/obs.ts';
-import * as caiDat from '../khung/cai-dat.ts';
+// main scene and the main-scene mapper. What every door shares is in chung.ts; the hidden-source
+// door, the doors' install and state and the trigger routes are in nguon-an.ts.
+import * as obs from '../../obs/obs.ts';
+import * as caiDat from '../../khung/cai-dat.ts';
 import { laCanhTroChoi, canhLongBenTrong } from './canh-tro-choi.ts';
-import { khiBatNguon } from './kich-hoat-cua.ts';
+import { khiBatNguon } from './nguon-an.ts';
 import {
   TIEN_TO_CANH,
   TIEN_TO_DU_PHONG,
@@ -34,10 +34,10 @@ import {
   quenFade,
   datLaiChung,
   type BoNgan,
-} from './kich-hoat-chung.ts';
-import type { KetQuaChay } from '../../public/shared/goi-lop-phu.ts';
+} from './chung.ts';
+import type { KetQuaChay } from '../../../public/shared/goi-lop-phu.ts';
 
-export { caiCua, goCua, trangThaiCua, trangThaiCuaNhieu, gan, type KetQuaCai, type TrangThaiCua, type NguCanhKichHoat } from './kich-hoat-cua.ts';
+export { caiCua, goCua, trangThaiCua, trangThaiCuaNhieu, gan, type KetQuaCai, type TrangThaiCua, type NguCanhKichHoat } from './nguon-an.ts';
 export {
   TIEN_TO_CANH,
   TIEN_TO_DU_PHONG,
@@ -69,7 +69,7 @@ export {
   type MucNhatKy,
   type BoNgan,
   type DongHo,
-} from './kich-hoat-chung.ts';
+} from './chung.ts';
 
 let henVe: unknown = null;
 let dangChuyen = false;

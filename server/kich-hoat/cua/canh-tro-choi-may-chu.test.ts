@@ -4,9 +4,9 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Socket } from 'socket.io-client';
-import { chayMayChuCon, thuMucTam, type MayChuCon, moKenh } from '../../test/ho-tro/may-chu.ts';
-import { choDen, nghiThat } from '../../test/ho-tro/dong-ho-gia.ts';
-import { taoFakeObs, type FakeObs } from '../../test/doubles/fake-obs.ts';
+import { chayMayChuCon, thuMucTam, type MayChuCon, moKenh } from '../../../test/ho-tro/may-chu.ts';
+import { choDen, nghiThat } from '../../../test/ho-tro/dong-ho-gia.ts';
+import { taoFakeObs, type FakeObs } from '../../../test/doubles/fake-obs.ts';
 
 const CHINH = 'Cảnh chính';
 const CANH = 'Kirvo Trò · Nhốt tù';

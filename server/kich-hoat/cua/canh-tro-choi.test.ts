@@ -3,18 +3,18 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import express from 'express';
 import type { AddressInfo } from 'node:net';
-import { thuMucTam } from '../../test/ho-tro/may-chu.ts';
-import { choDen } from '../../test/ho-tro/dong-ho-gia.ts';
-import { taoFakeObs, type FakeObs } from '../../test/doubles/fake-obs.ts';
+import { thuMucTam } from '../../../test/ho-tro/may-chu.ts';
+import { choDen } from '../../../test/ho-tro/dong-ho-gia.ts';
+import { taoFakeObs, type FakeObs } from '../../../test/doubles/fake-obs.ts';
 
 const tam = thuMucTam('kirvo-canh-tro-');
 process.env.DAVAVUD_DATA = tam.duong;
 process.env.DAVAVUD_KHO_BI_MAT = 'bo-nho';
-const caiDat = await import('../khung/cai-dat.ts');
-const obs = await import('../obs/obs.ts');
+const caiDat = await import('../../khung/cai-dat.ts');
+const obs = await import('../../obs/obs.ts');
 const tro = await import('./canh-tro-choi.ts');
-const kh = await import('./kich-hoat.ts');
-const { boc, loi } = await import('../khung/loi.ts');
+const kh = await import('./canh-moi.ts');
+const { boc, loi } = await import('../../khung/loi.ts');
 
 const CHINH = 'Cảnh chính';
 const CANH = 'Kirvo Trò · Nhốt tù';

@@ -1,9 +1,9 @@
 // Game scenes: a scene that nests the main scene under its own overlay source, which plays an
 // intro set and then loops another while the scene is on air.
 import type { Express, Request, Response, RequestHandler } from 'express';
-import * as obs from '../obs/obs.ts';
-import { loi } from '../khung/loi.ts';
-import { TIEN_TO_CANH_TRO, HAU_TO_LOP_PHU_TRO, laCanhTro, laCanhKhongLongTro, nfc } from '../ten-obs.ts';
+import * as obs from '../../obs/obs.ts';
+import { loi } from '../../khung/loi.ts';
+import { TIEN_TO_CANH_TRO, HAU_TO_LOP_PHU_TRO, laCanhTro, laCanhKhongLongTro, nfc } from '../../ten-obs.ts';
 
 export const TIEN_TO = TIEN_TO_CANH_TRO;
 export const HAU_TO_NGUON = HAU_TO_LOP_PHU_TRO;

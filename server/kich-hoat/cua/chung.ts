@@ -1,11 +1,11 @@
 // What every trigger door shares: names and timings, the clock, the set list and the runner hook,
 // the trigger log, the main scene as the doors know it, the fast fade and the decoy-scene maker.
-import * as obs from '../obs/obs.ts';
-import { DONG_HO_THAT, type DongHo } from '../khung/dong-ho.ts';
-import { TIEN_TO_CANH_MOI, TIEN_TO_CANH_DU_PHONG, TIEN_TO_CANH_DOI_TAM, TIEN_TO_NGUON_AN, TEN_CANH_CHO_CU, nfc } from '../ten-obs.ts';
-import type { KetQuaChay } from '../../public/shared/goi-lop-phu.ts';
+import * as obs from '../../obs/obs.ts';
+import { DONG_HO_THAT, type DongHo } from '../../khung/dong-ho.ts';
+import { TIEN_TO_CANH_MOI, TIEN_TO_CANH_DU_PHONG, TIEN_TO_CANH_DOI_TAM, TIEN_TO_NGUON_AN, TEN_CANH_CHO_CU, nfc } from '../../ten-obs.ts';
+import type { KetQuaChay } from '../../../public/shared/goi-lop-phu.ts';
 
-export { nfc, laCanhFx } from '../ten-obs.ts';
+export { nfc, laCanhFx } from '../../ten-obs.ts';
 
 export const TIEN_TO_CANH = TIEN_TO_CANH_MOI;
 export const TIEN_TO_DU_PHONG = TIEN_TO_CANH_DU_PHONG;

@@ -3,19 +3,19 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import express from 'express';
 import type { AddressInfo } from 'node:net';
-import { thuMucTam } from '../../test/ho-tro/may-chu.ts';
-import { choDen, nghiThat, taoDongHoGia } from '../../test/ho-tro/dong-ho-gia.ts';
-import { taoFakeObs, type FakeObs } from '../../test/doubles/fake-obs.ts';
+import { thuMucTam } from '../../../test/ho-tro/may-chu.ts';
+import { choDen, nghiThat, taoDongHoGia } from '../../../test/ho-tro/dong-ho-gia.ts';
+import { taoFakeObs, type FakeObs } from '../../../test/doubles/fake-obs.ts';
 
 const tam = thuMucTam('kirvo-dam-bao-lop-');
 process.env.DAVAVUD_DATA = tam.duong;
 process.env.DAVAVUD_KHO_BI_MAT = 'bo-nho';
 process.env.PORT = '4321';
-const caiDat = await import('../khung/cai-dat.ts');
-const obs = await import('../obs/obs.ts');
+const caiDat = await import('../../khung/cai-dat.ts');
+const obs = await import('../../obs/obs.ts');
 const lop = await import('./dam-bao-lop.ts');
-const { boc } = await import('../khung/loi.ts');
-const { taoDongThoiGian } = await import('../dong-thoi-gian/dong-thoi-gian.ts');
+const { boc } = await import('../../khung/loi.ts');
+const { taoDongThoiGian } = await import('../../dong-thoi-gian/dong-thoi-gian.ts');
 const { TEN_LOP_PHU: PHU, TEN_LOP_SAU: SAU } = lop;
 
 const CHINH = 'Cảnh chính';

@@ -3,11 +3,11 @@
 import type { Express, Request, Response, RequestHandler } from 'express';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import * as obs from '../obs/obs.ts';
-import * as caiDat from '../khung/cai-dat.ts';
-import { loi } from '../khung/loi.ts';
-import { TEN_LOP_PHU, TEN_LOP_SAU } from '../obs/obs.ts';
-import { laCanhKhongDatLop } from '../ten-obs.ts';
+import * as obs from '../../obs/obs.ts';
+import * as caiDat from '../../khung/cai-dat.ts';
+import { loi } from '../../khung/loi.ts';
+import { TEN_LOP_PHU, TEN_LOP_SAU } from '../../obs/obs.ts';
+import { laCanhKhongDatLop } from '../../ten-obs.ts';
 
 export { TEN_LOP_PHU, TEN_LOP_SAU };
 export const HIEU_LUC_KIEM_MS = 20000;

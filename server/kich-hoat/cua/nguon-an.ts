@@ -1,8 +1,8 @@
 // The hidden-source door, installing and removing a set's doors in OBS, their state for one set
-// or many, and the trigger routes; what the doors share sits in kich-hoat-chung.
+// or many, and the trigger routes; what the doors share sits in chung.ts.
 import type { Express, Request, Response, RequestHandler } from 'express';
-import * as obs from '../obs/obs.ts';
-import { loi } from '../khung/loi.ts';
+import * as obs from '../../obs/obs.ts';
+import { loi } from '../../khung/loi.ts';
 import {
   TIEN_TO_CANH,
   TIEN_TO_DU_PHONG,
@@ -24,7 +24,7 @@ import {
   hen,
   ngu,
   type BoNgan,
-} from './kich-hoat-chung.ts';
+} from './chung.ts';
 import { laCanhTroChoi } from './canh-tro-choi.ts';
 
 const gui = (loai: string, dl?: Record<string, unknown>) => obs.guiYeuCau(loai, dl) as Promise<Record<string, any>>;

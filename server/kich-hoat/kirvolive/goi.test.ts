@@ -3,9 +3,9 @@ import { test, beforeEach, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { taoFakeKirvo, type FakeKirvo } from '../../test/doubles/fake-kirvolive.ts';
-import { taoDongHoGia, choDen, nghiThat } from '../../test/ho-tro/dong-ho-gia.ts';
-import { cangTrong } from '../../test/ho-tro/may-chu.ts';
+import { taoFakeKirvo, type FakeKirvo } from '../../../test/doubles/fake-kirvolive.ts';
+import { taoDongHoGia, choDen, nghiThat } from '../../../test/ho-tro/dong-ho-gia.ts';
+import { cangTrong } from '../../../test/ho-tro/may-chu.ts';
 import * as kv from './kirvolive.ts';
 
 const dh = taoDongHoGia();

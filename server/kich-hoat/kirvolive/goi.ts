@@ -1,11 +1,11 @@
 // Client of KirvoLive's local HTTP API: finding its port, one call wrapper with its single safe
 // retry and its error mapping, and the tool's status.
-import type { DongHo } from '../khung/dong-ho.ts';
+import type { DongHo } from '../../khung/dong-ho.ts';
 import { request } from 'node:http';
 import type { Express, Request, Response, RequestHandler } from 'express';
-import { loi, type LoiUngDung } from '../khung/loi.ts';
-import { TIEN_TO_CANH_MOI } from '../ten-obs.ts';
-import type { caiCua, trangThaiCua } from './kich-hoat.ts';
+import { loi, type LoiUngDung } from '../../khung/loi.ts';
+import { TIEN_TO_CANH_MOI } from '../../ten-obs.ts';
+import type { caiCua, trangThaiCua } from '../cua/canh-moi.ts';
 
 export const TIEN_TO_CANH = TIEN_TO_CANH_MOI;
 export const NHO_MS = 30_000;

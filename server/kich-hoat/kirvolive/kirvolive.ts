@@ -1,14 +1,14 @@
-// The live-tool link: KirvoLive's local API (kirvolive-goi.ts), gift rules (kirvolive-qua.ts), and
-// renames, deletions and door repair (kirvolive-lien-ket.ts), wired here.
+// The live-tool link: KirvoLive's local API (goi.ts), gift rules (qua.ts), and renames,
+// deletions and door repair (lien-ket.ts), wired here.
 import type { Express } from 'express';
-import { goiLive, trangThai, trangThaiNhanh, datCongRieng, khiThayLive, type NguCanhKirvo } from './kirvolive-goi.ts';
-import { ganQua, ganXoaQua, dsQua, datTen } from './kirvolive-qua.ts';
-import { taoLienKet, type KirvoLienKet } from './kirvolive-lien-ket.ts';
+import { goiLive, trangThai, trangThaiNhanh, datCongRieng, khiThayLive, type NguCanhKirvo } from './goi.ts';
+import { ganQua, ganXoaQua, dsQua, datTen } from './qua.ts';
+import { taoLienKet, type KirvoLienKet } from './lien-ket.ts';
 
 export { goiLive, trangThai, trangThaiNhanh, dsQua, datTen };
-export { dsCong, doCong, quen, datThu, congDaNho, CAU, NHO_MS, TEN_TOI_DA, TIEN_TO_CANH, TRA_LOI_TOI_DA } from './kirvolive-goi.ts';
-export { KHOA_DOI_TEN_CHO } from './kirvolive-lien-ket.ts';
-export type { NguCanhKirvo, TrangThaiKirvo, TrangThaiNhanh } from './kirvolive-goi.ts';
+export { dsCong, doCong, quen, datThu, congDaNho, CAU, NHO_MS, TEN_TOI_DA, TIEN_TO_CANH, TRA_LOI_TOI_DA } from './goi.ts';
+export { KHOA_DOI_TEN_CHO } from './lien-ket.ts';
+export type { NguCanhKirvo, TrangThaiKirvo, TrangThaiNhanh } from './goi.ts';
 export type { KirvoLienKet };
 
 /** Registers the link's routes in their order, starts the repair timers, returns what the store passes renames and deletions to. */

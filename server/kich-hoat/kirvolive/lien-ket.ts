@@ -1,10 +1,10 @@
 // A set's name joins its OBS doors and its KirvoLive rules: renames and deletions are carried over
 // to both, and sets with rules whose doors went missing are rebuilt quietly.
 import type { Express } from 'express';
-import { loi, than } from '../khung/loi.ts';
-import { TIEN_TO_CANH_MOI, TIEN_TO_CANH_DU_PHONG, TIEN_TO_CANH_DOI_TAM, TIEN_TO_NGUON_AN } from '../ten-obs.ts';
-import { goiLive, mang, NFC, TEN_TOI_DA, dongHo, ngu, type NguCanhKirvo } from './kirvolive-goi.ts';
-import { catDonVi, chuan } from './kirvolive-qua.ts';
+import { loi, than } from '../../khung/loi.ts';
+import { TIEN_TO_CANH_MOI, TIEN_TO_CANH_DU_PHONG, TIEN_TO_CANH_DOI_TAM, TIEN_TO_NGUON_AN } from '../../ten-obs.ts';
+import { goiLive, mang, NFC, TEN_TOI_DA, dongHo, ngu, type NguCanhKirvo } from './goi.ts';
+import { catDonVi, chuan } from './qua.ts';
 
 export const TIEN_TO = [TIEN_TO_CANH_MOI, TIEN_TO_CANH_DU_PHONG, TIEN_TO_CANH_DOI_TAM] as const;
 export const SUA_SAU_NOI_MS = 4000;

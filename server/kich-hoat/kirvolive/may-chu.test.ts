@@ -4,16 +4,16 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { napMayChuTrongTienTrinh } from '../../test/ho-tro/may-chu.ts';
-import { taoFakeKirvo, LOI_TEN_DA_DUNG, type FakeKirvo } from '../../test/doubles/fake-kirvolive.ts';
-import { taoFakeObs, type FakeObs } from '../../test/doubles/fake-obs.ts';
-import { taoDongHoGia, choDen, nghiThat, type DongHoGia } from '../../test/ho-tro/dong-ho-gia.ts';
+import { napMayChuTrongTienTrinh } from '../../../test/ho-tro/may-chu.ts';
+import { taoFakeKirvo, LOI_TEN_DA_DUNG, type FakeKirvo } from '../../../test/doubles/fake-kirvolive.ts';
+import { taoFakeObs, type FakeObs } from '../../../test/doubles/fake-obs.ts';
+import { taoDongHoGia, choDen, nghiThat, type DongHoGia } from '../../../test/ho-tro/dong-ho-gia.ts';
 
 let kvf: FakeKirvo;
 let fo: FakeObs;
 let mc: Awaited<ReturnType<typeof napMayChuTrongTienTrinh>>;
 let kv: typeof import('./kirvolive.ts');
-let obs: typeof import('../obs/obs.ts');
+let obs: typeof import('../../obs/obs.ts');
 
 async function goi(method: string, duong: string, body?: unknown): Promise<{ status: number; d: any }> {
   const r = await fetch(mc.goc + duong, {
@@ -61,14 +61,14 @@ before(async () => {
   fo = await taoFakeObs();
   mc = await napMayChuTrongTienTrinh({ KIRVO_LIVE_PORT: String(kvf.port) });
   kv = await import('./kirvolive.ts');
-  obs = await import('../obs/obs.ts');
+  obs = await import('../../obs/obs.ts');
   // the repair pass after this first connection would fall in the middle of a later test on a
   // loaded machine: it is set on a clock that is then dropped
   const { hoi } = dongHoTay();
   await noiObs();
   await choDen(() => hoi.includes(4_000), 15_000, 'hẹn vá sau khi nối');
   kv.datThu({ dongHo: null });
-  const kh = await import('./kich-hoat.ts');
+  const kh = await import('../cua/canh-moi.ts');
   await choDen(() => kh.canhChinhDaBiet() === 'Cảnh chính', 3000, 'cảnh chính');
 });
 
@@ -369,7 +369,7 @@ test('a rename the tool could not take waits in the settings and reaches the rul
   // a probe that a loaded machine answers late is not the tool being gone
   const { dh } = dongHoTay();
   t.after(() => traDongHo(dh));
-  const caiDat = await import('../khung/cai-dat.ts');
+  const caiDat = await import('../../khung/cai-dat.ts');
   const bo = await taoBo('Tim bay');
   const r = (await goi('POST', `/api/bo/${bo.id}/qua`, { tenQua: 'Hoa hồng' })).d.luat.id;
   const doc = async () => (await goi('GET', `/api/bo/${bo.id}`)).d;
@@ -415,7 +415,7 @@ test('two sets renamed at once while the tool is closed both wait', async (t) =>
   // a probe that a loaded machine answers late is not the tool being gone
   const { dh } = dongHoTay();
   t.after(() => traDongHo(dh));
-  const caiDat = await import('../khung/cai-dat.ts');
+  const caiDat = await import('../../khung/cai-dat.ts');
   const a = await taoBo('Đôi một');
   const b = await taoBo('Đôi hai');
   await kvf.dong();

@@ -1,8 +1,8 @@
 // Gift rules without a tool: names, rounding, the request checks, search and the rule view.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { datTen, lamTronPhanMuoi, kiemYeuCau, locQua, thanhQua, dongLuat, taoLuat, cuaBo, anhQua, luatTrung, type Qua } from './kirvolive-qua.ts';
-import { QUA_MAU } from '../../test/doubles/fake-kirvolive.ts';
+import { datTen, lamTronPhanMuoi, kiemYeuCau, locQua, thanhQua, dongLuat, taoLuat, cuaBo, anhQua, luatTrung, type Qua } from './qua.ts';
+import { QUA_MAU } from '../../../test/doubles/fake-kirvolive.ts';
 
 test('rule names stay within 60 UTF-16 units, the gift and count whole', () => {
   assert.equal(datTen({ ten: 'Mưa tim' }, 'Hoa hồng', 1, 1), 'FX Mưa tim · Hoa hồng');

@@ -1,9 +1,9 @@
 // Gift rules: the gift catalogue and its search, the rule the app writes into KirvoLive, the rule
 // view, and the gift routes of a set.
 import type { Express } from 'express';
-import { loi, than, type LoiUngDung } from '../khung/loi.ts';
-import { tenCanhMoi } from '../ten-obs.ts';
-import { goiLive, mang, nhoChay, NFC, CAU, TEN_TOI_DA, type BoKirvo, type NguCanhKirvo } from './kirvolive-goi.ts';
+import { loi, than, type LoiUngDung } from '../../khung/loi.ts';
+import { tenCanhMoi } from '../../ten-obs.ts';
+import { goiLive, mang, nhoChay, NFC, CAU, TEN_TOI_DA, type BoKirvo, type NguCanhKirvo } from './goi.ts';
 
 export interface Qua {
   id: string;

@@ -3,11 +3,11 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import express from 'express';
 import type { AddressInfo } from 'node:net';
-import { taoFakeObs, type FakeObs } from '../../test/doubles/fake-obs.ts';
-import { choDen } from '../../test/ho-tro/dong-ho-gia.ts';
-import { taoLink } from '../../test/obs-that/chung.ts';
-import { taoThaoTacCanh } from '../obs/obs-canh.ts';
-import { boc } from '../khung/loi.ts';
+import { taoFakeObs, type FakeObs } from '../../../test/doubles/fake-obs.ts';
+import { choDen } from '../../../test/ho-tro/dong-ho-gia.ts';
+import { taoLink } from '../../../test/obs-that/chung.ts';
+import { taoThaoTacCanh } from '../../obs/obs-canh.ts';
+import { boc } from '../../khung/loi.ts';
 import { taoCamera } from './camera.ts';
 
 let fo: FakeObs;

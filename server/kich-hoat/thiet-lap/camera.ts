@@ -1,8 +1,8 @@
 // The streamer's camera picture for the studio's preview, taken from OBS without weighing on it:
 // the structure is remembered 1.5 s, the live status 3 s, and each frame is one raw JPEG per layer.
 import type { Express, Request, Response, RequestHandler } from 'express';
-import { loi } from '../khung/loi.ts';
-import type { TransformObs, MucNguon, ManHinh } from '../obs/obs.ts';
+import { loi } from '../../khung/loi.ts';
+import type { TransformObs, MucNguon, ManHinh } from '../../obs/obs.ts';
 
 export const NHIP_CAMERA = Object.freeze({ thuong: 40, khiLive: 160 });
 export const HAN_CAU_TRUC_MS = 1500;

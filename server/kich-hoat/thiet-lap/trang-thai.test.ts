@@ -1,18 +1,18 @@
 // The set-up state over a stand-in installer and OBS: the decision table, the camera list, flags and point marking.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import type { NguCanhThietLap } from './thiet-lap.ts';
-import type { DongPlugin, TrangThaiPlugin } from './cai-plugin.ts';
-import { transformMacDinh } from '../../test/doubles/fake-obs.ts';
-import type { MucNguon } from '../obs/obs.ts';
-import { thuMucTam } from '../../test/ho-tro/may-chu.ts';
+import type { NguCanhThietLap } from './trang-thai.ts';
+import type { DongPlugin, TrangThaiPlugin } from '../cai-plugin/cai-plugin.ts';
+import { transformMacDinh } from '../../../test/doubles/fake-obs.ts';
+import type { MucNguon } from '../../obs/obs.ts';
+import { thuMucTam } from '../../../test/ho-tro/may-chu.ts';
 
 // the set-up state's imports load the settings module: never let it read the application's own folder
 const tam = thuMucTam('kirvo-thiet-lap-');
 process.env.DAVAVUD_DATA = tam.duong;
 process.env.DAVAVUD_KHO_BI_MAT = 'bo-nho';
-const { taoThietLap, nguonNguoiDung, ganTrangThai } = await import('./thiet-lap.ts');
-const { boc } = await import('../khung/loi.ts');
+const { taoThietLap, nguonNguoiDung, ganTrangThai } = await import('./trang-thai.ts');
+const { boc } = await import('../../khung/loi.ts');
 const { default: express } = await import('express');
 after(() => tam.xoa());
 

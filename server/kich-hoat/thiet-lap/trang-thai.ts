@@ -1,12 +1,12 @@
 // Where a machine stands on the set-up road, computed afresh from OBS and the disk at every
 // question; the three stored flags; the camera choice and face-point marking.
 import type { Express, Request, Response, RequestHandler } from 'express';
-import { loi, than } from '../khung/loi.ts';
-import { TEN_LOP_PHU, TEN_LOP_SAU, laTenNoiBo, nfc } from '../ten-obs.ts';
-import { manHinhSangUv, hopHienThi } from '../dong-thoi-gian/dong-thoi-gian.ts';
-import type { TransformObs, MucNguon, ManHinh } from '../obs/obs.ts';
-import { canCai, type TrangThaiPlugin, type BanGhiTatCa } from './cai-plugin.ts';
-import type { ThongTinWebSocket } from './cai-plugin.ts';
+import { loi, than } from '../../khung/loi.ts';
+import { TEN_LOP_PHU, TEN_LOP_SAU, laTenNoiBo, nfc } from '../../ten-obs.ts';
+import { manHinhSangUv, hopHienThi } from '../../dong-thoi-gian/dong-thoi-gian.ts';
+import type { TransformObs, MucNguon, ManHinh } from '../../obs/obs.ts';
+import { canCai, type TrangThaiPlugin, type BanGhiTatCa } from '../cai-plugin/cai-plugin.ts';
+import type { ThongTinWebSocket } from '../cai-plugin/cai-plugin.ts';
 
 export const KHOA_XONG = 'thiet_lap_xong';
 export const KHOA_BO_QUA = 'thiet_lap_bo_qua';

@@ -3,17 +3,17 @@ import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import express from 'express';
 import type { AddressInfo } from 'node:net';
-import type { NguCanhTuDong } from './thiet-lap-tu-dong.ts';
-import type { TrangThaiThietLap, NguonThietLap } from './thiet-lap.ts';
-import { taoBmp } from '../../test/doubles/fake-obs.ts';
-import { boc } from '../khung/loi.ts';
-import { thuMucTam } from '../../test/ho-tro/may-chu.ts';
+import type { NguCanhTuDong } from './tu-dong.ts';
+import type { TrangThaiThietLap, NguonThietLap } from './trang-thai.ts';
+import { taoBmp } from '../../../test/doubles/fake-obs.ts';
+import { boc } from '../../khung/loi.ts';
+import { thuMucTam } from '../../../test/ho-tro/may-chu.ts';
 
 // its imports load the settings module: never let it read the application's own folder
 const tam = thuMucTam('kirvo-tu-dong-');
 process.env.DAVAVUD_DATA = tam.duong;
 process.env.DAVAVUD_KHO_BI_MAT = 'bo-nho';
-const { doSangBmp, taoTuDong, QUA_MAC_DINH, CHU } = await import('./thiet-lap-tu-dong.ts');
+const { doSangBmp, taoTuDong, QUA_MAC_DINH, CHU } = await import('./tu-dong.ts');
 after(() => tam.xoa());
 
 test('brightness of BMP pictures', () => {

@@ -1,10 +1,10 @@
 // One button for the whole set-up: OBS connected, plugins, a camera that shows a picture, both
 // layers, the game scene and six free gifts, each step reported live.
 import type { Express, Request, Response, RequestHandler } from 'express';
-import { TEN_LOP_PHU, TEN_LOP_SAU } from '../ten-obs.ts';
-import type { TrangThaiThietLap } from './thiet-lap.ts';
-import { KHOA_XONG, KHOA_BO_QUA, KHOA_BO_QUA_PLUGIN } from './thiet-lap.ts';
-import { canCai } from './cai-plugin.ts';
+import { TEN_LOP_PHU, TEN_LOP_SAU } from '../../ten-obs.ts';
+import type { TrangThaiThietLap } from './trang-thai.ts';
+import { KHOA_XONG, KHOA_BO_QUA, KHOA_BO_QUA_PLUGIN } from './trang-thai.ts';
+import { canCai } from '../cai-plugin/cai-plugin.ts';
 
 export const QUA_MAC_DINH: readonly (readonly [string, string])[] = Object.freeze([
   ['banh-kem-up-mat', 'Doughnut'],
