@@ -53,8 +53,11 @@ const ngu = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 
 /** Draws every layer as OBS places it; a group's members sit inside the group's transform. */
 function ve(anh: CanvasImageSource[], ct: CauTrucCamera, tiLe: number): void {
-  cv.width = Math.max(1, Math.round(ct.W * tiLe));
-  cv.height = Math.max(1, Math.round(ct.H * tiLe));
+  const w = Math.max(1, Math.round(ct.W * tiLe));
+  const h = Math.max(1, Math.round(ct.H * tiLe));
+  // resizing reallocates the canvas: only when the size really changes
+  if (cv.width !== w) cv.width = w;
+  if (cv.height !== h) cv.height = h;
   c2.setTransform(1, 0, 0, 1, 0, 0);
   c2.clearRect(0, 0, cv.width, cv.height);
   ct.lop.forEach((l, i) => {
@@ -194,7 +197,8 @@ function veNhan(): void {
   if (truc.dangChay) chu = '● đang chạy trên OBS';
   else if (truc.fps !== null) chu = `● ${Math.round(truc.fps)} hình/giây${truc.cauTruc?.live ? ' · đang live, thưa lại' : ''}`;
   else chu = '● trực tiếp';
-  n.textContent = chu;
+  // the label changes about once a second: leave the page's layout alone in between
+  if (n.textContent !== chu) n.textContent = chu;
   n.classList.toggle('mo', truc.dangChay);
   n.classList.toggle('xanh', !truc.dangChay && bayGio() - truc.lucKhung < 1500);
 }
@@ -224,7 +228,7 @@ async function vong(): Promise<void> {
             truc.mocDem = bg;
           }
           const n = $('nhan-truc-tiep');
-          if (n) n.title = '';
+          if (n?.title) n.title = '';
           if (truc.bat) veNhan();
         } catch (e) {
           const m = (e as Error)?.message || String(e);
