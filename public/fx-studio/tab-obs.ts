@@ -193,7 +193,7 @@ function vePlugin(): void {
     if (td) {
       const phan = typeof td.phan === 'number' && Number.isFinite(td.phan) ? Math.max(0, Math.min(1, td.phan)) : null;
       const chu =
-        td.buoc === 'giai-nen'
+        td.buoc === 'giai'
           ? 'Đang giải nén và chép vào OBS…'
           : td.tong
             ? `Đang tải ${mb(td.da)} / ${mb(td.tong)}`
