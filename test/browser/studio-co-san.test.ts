@@ -4,7 +4,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { CO_CHROMIUM } from './trinh-duyet.ts';
-import { moStudio, choSanSang, mayChuVaTrinhDuyet, type MayChuTrong } from './studio-ho-tro.ts';
+import { moStudio, choSanSang, mayChuVaTrinhDuyet, type MayChuTrong, vaoThietKe } from './studio-ho-tro.ts';
 
 const bo = !CO_CHROMIUM && 'không có Chromium';
 let mc: MayChuTrong;
@@ -17,7 +17,7 @@ async function moVoiBo(ten: string): Promise<Page> {
   const p = await moStudio(br, mc.goc, { localStorage: { 'fx-bo': id } });
   await choSanSang(p);
   await p.waitForFunction((id) => FX.s.bo?.id === id, id);
-  await p.keyboard.press('1');
+  await vaoThietKe(p);
   await p.waitForFunction(() => !FX.chonTinhNang!.dangMo());
   await p.click('.tab-nut[data-tab="co-san"]');
   return p;
