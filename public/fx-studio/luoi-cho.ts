@@ -175,7 +175,7 @@ export function theCho(b: HangCho): string {
   else if (mp) nut = '<button type="button" class="chinh" data-hd="mua">Lấy miễn phí</button>';
   else nut = html`<button type="button" data-hd="xem">Xem</button><button type="button" class="chinh" data-hd="mua">Mua ${gia} KC</button>`;
   const cu = may ? html`<div class="the-cu"><button type="button" data-hd="chinh-nhanh" data-id="${may}"><span class="cu-ic" aria-hidden="true">⫶</span>Chỉnh nhanh</button></div>` : '';
-  return html`<article class="the-bo the-cho" data-id="${b.id}"${tho(may ? html` data-tai-may="${may}"` : '')}>${tho(bia)}
+  return html`<article class="the-tc the-cho" data-id="${b.id}"${tho(may ? html` data-tai-may="${may}"` : '')}>${tho(bia)}
     <div class="the-chu"><div class="the-ten">${b.ten || 'Hiệu ứng'}</div><div class="the-phu">${b.tacGia?.ten || 'Ẩn danh'} · ${so(b.luotMua)} lượt dùng</div></div>
     <div class="the-nut">${tho(nut)}</div>${tho(cu)}</article>`;
 }

@@ -112,7 +112,7 @@ function theBo(b: DongBo): string {
     ? cu('chinh-nhanh', 'chinh', 'Chỉnh nhanh', 'To / nhỏ, nhanh / chậm, mạnh / nhẹ — không cần kéo mốc') + cu('khuon', 'ban', 'Bản của tôi', 'Làm một bản riêng để sửa (bản có sẵn chỉ xem được)')
     : cu('chinh-nhanh', 'chinh', 'Chỉnh') + cu('sua', 'sua', 'Sửa', 'Mở màn thiết kế để sửa') + cu('doi-ten', 'ten', 'Đổi tên', 'Đổi tên hiệu ứng (quà đã gắn + cảnh OBS đi theo)') + cu('xoa', 'xoa', 'Xoá', 'Xoá hiệu ứng này khỏi máy');
   const moTa = b.moTa || (mau ? 'Đi kèm app — miễn phí' : '');
-  return html`<article class="the-bo${tho(mau ? ' the-mau' : '')}" data-id="${b.id}">
+  return html`<article class="the-tc${tho(mau ? ' the-mau' : '')}" data-id="${b.id}">
     <div class="bia ${mau ? 'bia-916' : 'bia-34'}" data-hd="chi-tiet" title="Xem chi tiết · thêm vào OBS">${tho(hinhBia(b))}<span class="huy-hieu gia-nhan">${mau ? 'Miễn phí' : 'Của tôi'}</span>${tho(mau ? '<span class="huy-hieu live">LIVE</span>' : '')}${tho(daChinh)}</div>
     <div class="the-chu"><div class="the-ten">${b.ten}</div>${tho(moTa ? html`<div class="the-phu">${moTa}</div>` : '')}</div>
     <div class="the-nut"><button type="button" class="chinh" data-hd="chay">▶ Chạy thử</button><button type="button" data-hd="gan-qua">🎁 Gắn quà</button></div>
@@ -136,7 +136,7 @@ function theNhom(id: string, ds: DongBo[]): string {
       tho(html`<li data-phan="${b.id}"><span>${VAI[nhomCua(b)?.vai ?? ''] ?? b.ten}</span><button type="button" data-hd="chay-phan">▶</button><button type="button" data-hd="gan-phan" title="Gắn quà riêng cho phần này">🎁</button><button type="button" data-hd="xem-phan">Mở</button></li>`),
     );
   const canh = id === 'nhot-tu' ? '<button type="button" data-hd="canh-nhom" title="Tạo cảnh “Kirvo Trò · Nhốt tù” trong OBS cho Trò chơi đếm giờ của KirvoLive">🔒 Cảnh OBS</button>' : '';
-  return html`<article class="the-bo the-mau the-nhom" data-nhom="${id}" data-id="${tv[0]!.id}" data-ds="${tv.map((b) => b.id).join(',')}">
+  return html`<article class="the-tc the-mau the-nhom" data-nhom="${id}" data-id="${tv[0]!.id}" data-ds="${tv.map((b) => b.id).join(',')}">
     <div class="bia bia-916" data-hd="phan-nhom" title="Xem từng phần">${tho(hinhBia(dau))}<span class="huy-hieu gia-nhan">Miễn phí</span><span class="huy-hieu live">LIVE</span><span class="huy-hieu tro">🎮 Trò chơi · ${tv.length} cảnh</span></div>
     <div class="the-chu"><div class="the-ten">${ten}</div>${tho(MO_TA_NHOM[id] ? html`<div class="the-phu">${MO_TA_NHOM[id]}</div>` : '')}</div>
     <div class="the-nut"><button type="button" class="chinh" data-hd="chay-nhom">▶ Chạy thử</button>${tho(canh)}</div>
@@ -513,7 +513,7 @@ async function hanhDong(e: MouseEvent): Promise<void> {
   const goc = lop();
   if (!el || !goc.contains(el) || (el as HTMLButtonElement).disabled) return;
   const hd = el.dataset.hd!;
-  const the = el.closest<HTMLElement>('.the-bo');
+  const the = el.closest<HTMLElement>('.the-tc');
   if (!the && !KHONG_THE.has(hd)) return;
   const nut = el instanceof HTMLButtonElement ? el : null;
   const id = the ? the.dataset.taiMay || the.dataset.id! : '';
