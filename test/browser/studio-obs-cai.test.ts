@@ -4,7 +4,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { CO_CHROMIUM } from './trinh-duyet.ts';
-import { moStudio, choSanSang, mayChuVaTrinhDuyet, type MayChuTrong } from './studio-ho-tro.ts';
+import { moStudio, choSanSang, mayChuVaTrinhDuyet, type MayChuTrong, vaoThietKe } from './studio-ho-tro.ts';
 
 const bo = !CO_CHROMIUM && 'không có Chromium';
 let mc: MayChuTrong;
@@ -32,7 +32,7 @@ describe('OBS installer panel', { skip: bo }, () => {
     // the page asked before the stand-in was there
     await p.reload();
     await choSanSang(p);
-    await p.keyboard.press('1');
+    await vaoThietKe(p);
     await p.click('.tab-nut[data-tab="obs"]');
     await p.waitForFunction(() => /OBS Studio/.test(document.getElementById('cai-obs')!.textContent!));
     const chu = await p.locator('#cai-obs').innerText();
