@@ -3,7 +3,7 @@ import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { chayObs, TEN_CANH_DAU, type ObsThat } from '../../scripts/obs-that.ts';
 import { thuMucTam } from '../ho-tro/may-chu.ts';
-import { choDen } from '../ho-tro/dong-ho-gia.ts';
+import { choDen, taoDongHoGia } from '../ho-tro/dong-ho-gia.ts';
 import { taoFakeKirvo, type FakeKirvo } from '../doubles/fake-kirvolive.ts';
 import { CO_OBS, LY_DO_BO_QUA, baoBoQua, taoLink } from './chung.ts';
 
@@ -33,7 +33,8 @@ describe('real OBS: renames and deletions follow a set', { skip: !CO_OBS && LY_D
     obs = await import('../../server/obs/obs.ts');
     kh = await import('../../server/kich-hoat/cua/canh-moi.ts');
     const kv = await import('../../server/kich-hoat/kirvolive/kirvolive.ts');
-    kv.datThu({ dsCong: () => [kvf.port] });
+    // the link's probe gives the tool 0.8 s: a loaded machine answering later is not the tool gone
+    kv.datThu({ dsCong: () => [kvf.port], dongHo: taoDongHoGia() });
     kh.khoiDong({ dsBo: () => [bo], chay: async () => ({ id: 1, tong: 1, loiObs: null, coObs: true, diem: {} }) });
     const { taoLienKet } = await import('../../server/kich-hoat/kirvolive/lien-ket.ts');
     lk = taoLienKet({
@@ -52,8 +53,8 @@ describe('real OBS: renames and deletions follow a set', { skip: !CO_OBS && LY_D
     obs.khoiDong();
     cong = taoLink(obsThat.url, null);
     cong.ketNoi.khoiDong();
-    await choDen(() => obs.daNoi() && cong.ketNoi.daNoi(), 10_000, 'định danh với OBS thật');
-    await choDen(() => kh.canhChinhDaBiet() === TEN_CANH_DAU, 5000, 'cảnh chính');
+    await choDen(() => obs.daNoi() && cong.ketNoi.daNoi(), 30_000, 'định danh với OBS thật');
+    await choDen(() => kh.canhChinhDaBiet() === TEN_CANH_DAU, 30_000, 'cảnh chính');
   });
 
   after(async () => {
@@ -81,9 +82,9 @@ describe('real OBS: renames and deletions follow a set', { skip: !CO_OBS && LY_D
     const x = await lk.kirvoLienKet.xoaLienKet(ten);
     assert.deepEqual(x, { luat: 1, obs: 3 });
     // OBS lets a removed scene or input go once its last reference is released
-    await choDen(async () => !(await canh()).some((s) => s.endsWith('mưa tim')), 5000, 'cảnh đã gỡ');
+    await choDen(async () => !(await canh()).some((s) => s.endsWith('mưa tim')), 30_000, 'cảnh đã gỡ');
     const sau = await canh();
-    await choDen(async () => !(await coNguon('FX ⚡ mưa tim')), 5000, 'nguồn ẩn đã gỡ');
+    await choDen(async () => !(await coNguon('FX ⚡ mưa tim')), 30_000, 'nguồn ẩn đã gỡ');
     assert.ok(sau.includes(TEN_CANH_DAU));
   });
 });
