@@ -188,15 +188,17 @@ test('top-up poll: closing the dialog or an expired order stops it; an inline QR
 
 test('invitation: shown once per run, never over the set-up wizard, after the wizard is gone', { skip: boQua, timeout: 60_000 }, async () => {
   await dangNhapMay();
-  // the account answers late, so the wizard is up before the invitation is scheduled
-  f.caiLoi({ duong: '/api/app/fx-studio', kieu: 'cham', ms: 2500, lan: 1 });
-  const p = await moStudio(br, mc.goc, { dongHo: true, moiUuDai: true, thietLap: THIET_LAP_MAU });
+  // the page's account read is held until the test lets it go, so the wizard is up before the invitation is scheduled
+  const giu = `const f0 = window.fetch.bind(window); let tha; const giu = new Promise((ok) => (tha = ok)); window.__tha = () => tha();
+    window.fetch = (u, o) => (String(u).endsWith('/api/tai-khoan') ? giu.then(() => f0(u, o)) : f0(u, o));`;
+  const p = await moStudio(br, mc.goc, { dongHo: true, moiUuDai: true, thietLap: THIET_LAP_MAU, khoiTao: giu });
   try {
     await choSanSang(p);
     await giuDongHo(p);
     await p.evaluate(() => FX.chonTinhNang!.chuyen('vor'));
     await p.waitForFunction(() => !!FX.thietLapLanDau!.dangMo?.());
     assert.equal(await p.evaluate(() => FX.taiKhoan!.lay!()), null);
+    await p.evaluate(() => (window as any).__tha());
     await p.waitForFunction(() => !!FX.taiKhoan?.lay?.()?.dangNhap);
     await p.clock.runFor(1200 + 3000 * 5);
     assert.equal(await p.$('.ud-hop'), null, 'not over the wizard');
@@ -213,6 +215,7 @@ test('invitation: shown once per run, never over the set-up wizard, after the wi
     // a reload in the same run does not show it again
     await p.reload();
     await choSanSang(p);
+    await p.evaluate(() => (window as any).__tha());
     await p.waitForFunction(() => !!FX.taiKhoan?.lay?.()?.dangNhap);
     await p.clock.runFor(10_000);
     assert.equal(await p.$('.ud-hop'), null);
