@@ -159,6 +159,8 @@ declare global {
     // ---- designer shell ----
     moTab?(ten: string): void;
     moBo?(id: string): Promise<void>;
+    dongBo?(): void;
+    huyHenLuu?(): void;
     luu?(): Promise<void>;
     napDsBo?(): Promise<void>;
     phat?(): void;
@@ -219,6 +221,9 @@ declare global {
     };
     themNen?(tep: string, vua: 'cover' | 'contain', prompt?: string, lop?: string): void;
     capNhatChiPhi?(homNay: unknown): void;
+    moChiTiet?(id: string): void;
+    moDoiTen?(id: string): void;
+    moXoa?(id: string): void;
     nhanGia?(kc: number | null, chuTaiMay?: string, goc?: number | null): string;
     chuTon?(tien: unknown): string;
     giaAnhKc?(chatLuong: string, soLuong?: number, soThamChieu?: number): number | null;

@@ -108,6 +108,33 @@ export async function moBo(id: string): Promise<void> {
   FX.doi('mo-bo');
 }
 
+/**
+ * Leaves the designer without a set (the open one was deleted): a pending autosave or a queued
+ * save would otherwise write the deleted id back, and undo would bring it back on screen.
+ */
+export function dongBo(): void {
+  theHeMo++;
+  huyHenLuu();
+  choLuu = null;
+  s.bo = null;
+  s.tep = [];
+  s.duyetHinh = {};
+  s.t = 0;
+  s.chon = { track: null, kf: null };
+  s.chuaLuu = false;
+  banMoChiXem = null;
+  const o = oTen();
+  if (o) o.value = '';
+  try {
+    localStorage.removeItem('fx-bo');
+  } catch {
+    // nothing stored
+  }
+  nhanDaLuu();
+  veDsBo();
+  FX.doi('mo-bo');
+}
+
 // ---- save, one PUT at a time ----
 export let dangGui: Promise<unknown> | null = null;
 let choLuu: Promise<void> | null = null;

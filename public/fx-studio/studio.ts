@@ -4,7 +4,7 @@
 // own modules, bundled into this script; their members reach `FX` here.
 import type { LoiApi, TrangThaiObsTrang } from './fx.ts';
 import { html, tho, idElementMoi as taoIdElement } from './chung-thuan.ts';
-import { moBo, luu, luuTay, luuTruoc, luuDenSach, huyHenLuu, napDsBo, nhapGoi, hoanTac, lamLai, nhanTen, goTen, chiXemDaSua, CHI_XEM_LAM_BAN } from './mo-luu-bo.ts';
+import { moBo, dongBo, luu, luuTay, luuTruoc, luuDenSach, huyHenLuu, napDsBo, nhapGoi, hoanTac, lamLai, nhanTen, goTen, chiXemDaSua, CHI_XEM_LAM_BAN } from './mo-luu-bo.ts';
 import { phat, dungPhat, veDau } from './dong-ho-phat.ts';
 import { themElementVaoDong, themKeyframe, nhanBanTrack, xoaTrack } from './them-track.ts';
 import { hienObs, hienTienDoPlugin, lamMoiCanh, khoiDongTabObs } from './tab-obs.ts';
@@ -306,6 +306,8 @@ for (const nut of document.querySelectorAll<HTMLElement>('.tab-nut[data-tab]')) 
 Object.assign(FX, {
   moTab,
   moBo,
+  dongBo,
+  huyHenLuu,
   // a save asked for by another screen takes the typed name too
   luu: () => (nhanTen(), luu()),
   napDsBo,

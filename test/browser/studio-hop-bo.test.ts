@@ -1,0 +1,178 @@
+// The dialogs of one local set, in Chromium against the real server and the fake OBS: deleting the
+// open set leaves an empty designer that never writes the deleted id again, a rename to a taken name
+// reports the unique name the server chose, and the doors are added and removed with two clicks.
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { CO_CHROMIUM, moTrinhDuyet } from './trinh-duyet.ts';
+import { moStudio, choSanSang, giuDongHo, vaoThietKe, TRANG_THAI_MAU, type TuyChonTrang } from './studio-ho-tro.ts';
+import { napMayChuTrongTienTrinh } from '../ho-tro/may-chu.ts';
+import { taoFakeObs, type FakeObs } from '../doubles/fake-obs.ts';
+import { choDen } from '../ho-tro/dong-ho-gia.ts';
+
+const bo = !CO_CHROMIUM && 'không có Chromium';
+let mc: Awaited<ReturnType<typeof napMayChuTrongTienTrinh>>;
+let fo: FakeObs;
+let br: Browser;
+
+before(async () => {
+  if (!CO_CHROMIUM) return;
+  fo = await taoFakeObs();
+  [mc, br] = await Promise.all([napMayChuTrongTienTrinh(), moTrinhDuyet()]);
+});
+after(async () => {
+  await br?.close();
+  await mc?.dung();
+  await fo?.dung();
+});
+
+async function taoBo(ten: string): Promise<{ id: string; ten: string }> {
+  const r = await fetch(`${mc.goc}/api/bo`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ bo: { ten, elements: [], tracks: [{ loai: 'su-kien', viec: 'no-sao', t: 0.2, tai: '@mat' }] } }),
+  });
+  assert.equal(r.status, 200);
+  return r.json();
+}
+
+async function moVoiBo(id: string, tc: TuyChonTrang = {}): Promise<Page> {
+  const p = await moStudio(br, mc.goc, { dongHo: true, localStorage: { 'fx-bo': id }, ...tc });
+  await choSanSang(p);
+  await giuDongHo(p);
+  await vaoThietKe(p);
+  await p.waitForFunction((id) => FX.s.bo?.id === id, id);
+  return p;
+}
+
+const toast = (p: Page) => p.locator('#thong-bao').innerText();
+
+describe('set dialogs', { skip: bo }, () => {
+  test('deleting the open set drops its pending autosave and undo and leaves the designer empty', async () => {
+    const b = await taoBo('Sẽ xoá <b>đậm</b>');
+    const p = await moVoiBo(b.id);
+    const gui: string[] = [];
+    p.on('request', (r) => {
+      if (r.url().includes(`/api/bo/${b.id}`)) gui.push(`${r.method()} ${new URL(r.url()).pathname}`);
+    });
+    await p.evaluate(() => {
+      (window as any).__ly = [];
+      FX.nghe((l) => (window as any).__ly.push(l));
+      FX.s.bo!.moTa = 'sửa chưa lưu';
+      FX.doi('bo');
+    });
+    await p.evaluate((id) => FX.moXoa!(id), b.id);
+    assert.equal(await p.locator('.hop-than b').first().innerText(), 'Sẽ xoá <b>đậm</b>', 'the name is text');
+    await p.click('.xo-xoa');
+    await p.waitForFunction(() => FX.s.bo === null);
+    await p.waitForFunction(() => /Đã xoá/.test(document.getElementById('thong-bao')?.textContent ?? ''));
+    assert.match(await toast(p), /Đã xoá “Sẽ xoá <b>đậm<\/b>”\./);
+    await p.clock.runFor(5000);
+    assert.deepEqual(gui, [`DELETE /api/bo/${b.id}`], 'no save reaches the deleted id');
+    const st = await p.evaluate(() => ({
+      chuaLuu: FX.s.bo === null && FX.s.chuaLuu,
+      ly: (window as any).__ly as string[],
+      ten: (document.getElementById('ten-bo') as HTMLInputElement).value,
+      nho: localStorage.getItem('fx-bo'),
+    }));
+    assert.equal(st.chuaLuu, false);
+    assert.ok(st.ly.includes('mo-bo'));
+    assert.equal(st.ten, '');
+    assert.equal(st.nho, null);
+    await p.keyboard.press('Control+z');
+    assert.equal(await p.evaluate(() => FX.s.bo), null, 'undo brings nothing back');
+    assert.equal((await fetch(`${mc.goc}/api/bo/${b.id}`)).status, 404);
+    await p.context().close();
+  });
+
+  test('a failed delete keeps the set open and its edits go out', async () => {
+    const b = await taoBo('Giữ khi lỗi');
+    const p = await moVoiBo(b.id);
+    await p.route(`**/api/bo/${b.id}`, (r) => (r.request().method() === 'DELETE' ? r.fulfill({ status: 500, json: { loi: 'Đĩa <i>đầy</i>' } }) : r.fallback()));
+    await p.evaluate(() => {
+      FX.s.bo!.moTa = 'vẫn lưu';
+      FX.doi('bo');
+    });
+    await p.evaluate((id) => FX.moXoa!(id), b.id);
+    await p.click('.xo-xoa');
+    await p.waitForFunction(() => /Đĩa/.test(document.getElementById('thong-bao')?.textContent ?? ''));
+    assert.equal(await p.locator('#thong-bao .tb.loi').innerHTML(), 'Đĩa &lt;i&gt;đầy&lt;/i&gt;');
+    assert.equal(await p.evaluate(() => FX.s.bo?.id), b.id);
+    await choDen(async () => (await (await fetch(`${mc.goc}/api/bo/${b.id}`)).json()).moTa === 'vẫn lưu', 5000, 'the edit saved');
+    await p.context().close();
+  });
+
+  test('a rename to a taken name shows the unique name the server stored, in the dialog toast and the open designer', async () => {
+    const a = await taoBo('Tên trùng');
+    const b = await taoBo('Tên khác');
+    const p = await moVoiBo(b.id);
+    await p.evaluate((id) => FX.moDoiTen!(id), b.id);
+    assert.equal(await p.locator('.dt-ten').inputValue(), 'Tên khác');
+    await p.fill('.dt-ten', '   ');
+    await p.click('.dt-luu');
+    assert.equal(await p.locator('.dt-loi').innerText(), 'Nhập tên mới đã.');
+    await p.fill('.dt-ten', a.ten);
+    await p.press('.dt-ten', 'Enter');
+    await p.waitForFunction(() => /đặt thành/.test(document.getElementById('thong-bao')?.textContent ?? ''));
+    const daLuu = (await (await fetch(`${mc.goc}/api/bo/${b.id}`)).json()).ten as string;
+    assert.notEqual(daLuu, a.ten);
+    assert.match(await toast(p), new RegExp(`Tên “Tên trùng” đã có — đặt thành “${daLuu}”\\.`));
+    assert.equal(await p.locator('#ten-bo').inputValue(), daLuu);
+    assert.equal(await p.evaluate(() => FX.s.bo!.ten), daLuu);
+    assert.equal(await p.evaluate(() => FX.hop.dangMo()), false);
+    await p.context().close();
+  });
+
+  test('the detail dialog adds the doors to OBS, and one click on remove reverts after 4 s', async () => {
+    const b = await taoBo('Cửa <i>OBS</i>');
+    const p0 = await moVoiBo(b.id);
+    await p0.evaluate((id) => FX.moChiTiet!(id), b.id);
+    assert.equal(await p0.locator('.cb-trang-thai h4').innerText(), 'OBS chưa kết nối');
+    assert.deepEqual(await p0.locator('.cb-trang-thai button').allInnerTexts(), ['Kết nối OBS', 'Để sau']);
+    await p0.context().close();
+
+    const ok = await fetch(`${mc.goc}/api/obs/cau-hinh`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ url: fo.url, bat: true }) });
+    assert.equal(ok.status, 200);
+    const obs = await import('../../server/obs/obs.ts');
+    const kh = await import('../../server/kich-hoat/cua/canh-moi.ts');
+    await choDen(() => obs.daNoi() && kh.canhChinhDaBiet() === 'Cảnh chính', 5000, 'nối fake OBS');
+
+    const p = await moVoiBo(b.id, { trangThai: { ...TRANG_THAI_MAU, obs: { bat: true, noi: true, loi: null, phienBan: '30.0.0' } } });
+    await p.evaluate((id) => FX.moChiTiet!(id), b.id);
+    await p.waitForFunction(() => document.querySelector('.cb-trang-thai h4')?.textContent === 'Thêm hiệu ứng này vào OBS?');
+    assert.equal(await p.locator('.cb-ben h3').innerText(), 'Cửa <i>OBS</i>');
+    await p.click('[data-cb="them"]');
+    await p.waitForFunction(() => document.querySelector('.cb-trang-thai h4')?.textContent === '✓ Đã có trong OBS');
+    assert.ok(fo.mo.nguon.has(`FX ⚡ ${b.ten}`));
+    assert.match(await p.locator('.cb-kq').innerText(), /^✓ Đã thêm vào OBS/);
+
+    const go = p.locator('[data-cb="go"]');
+    await go.click();
+    assert.equal(await go.innerText(), 'Bấm lần nữa để gỡ');
+    await p.clock.runFor(3900);
+    assert.equal(await go.innerText(), 'Bấm lần nữa để gỡ');
+    await p.clock.runFor(200);
+    assert.equal(await go.innerText(), 'Gỡ khỏi OBS');
+    assert.ok(fo.mo.nguon.has(`FX ⚡ ${b.ten}`), 'one click removes nothing');
+
+    await go.click();
+    await go.click();
+    await p.waitForFunction(() => document.querySelector('.cb-trang-thai h4')?.textContent === 'Thêm hiệu ứng này vào OBS?');
+    assert.equal(fo.mo.nguon.has(`FX ⚡ ${b.ten}`), false);
+    assert.match(await p.locator('.cb-kq').innerText(), /^Đã gỡ khỏi OBS\. Quà đã gắn vẫn giữ/);
+
+    // a second dialog over the first acts on its own set only
+    const c = await taoBo('Bộ thứ hai');
+    await p.evaluate(() => FX.napDsBo!());
+    await p.evaluate((id) => FX.moChiTiet!(id), c.id);
+    await p.waitForFunction(() => document.querySelector('.cb-ben h3')?.textContent === 'Bộ thứ hai');
+    await p.click('[data-cb="them"]');
+    await p.waitForFunction(() => document.querySelector('.cb-trang-thai h4')?.textContent === '✓ Đã có trong OBS');
+    assert.ok(fo.mo.nguon.has('FX ⚡ Bộ thứ hai'));
+    assert.equal(fo.mo.nguon.has(`FX ⚡ ${b.ten}`), false);
+    await p.screenshot({ path: '/tmp/hop-bo-1280.png' });
+    await p.setViewportSize({ width: 900, height: 700 });
+    await p.screenshot({ path: '/tmp/hop-bo-900.png' });
+    await p.context().close();
+  });
+});
