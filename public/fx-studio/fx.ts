@@ -221,6 +221,11 @@ declare global {
     };
     themNen?(tep: string, vua: 'cover' | 'contain', prompt?: string, lop?: string): void;
     capNhatChiPhi?(homNay: unknown): void;
+    mua3Buoc?: {
+      mo(b: import('./mua-3-buoc.ts').HangMua | null | undefined, tc?: { buoc?: number; khiDoi?: () => unknown }): void;
+      chiBao(buoc: number, daQua?: boolean): string;
+      dangMo(): boolean;
+    };
     moChiTiet?(id: string): void;
     moDoiTen?(id: string): void;
     moXoa?(id: string): void;
