@@ -89,6 +89,13 @@ async function tikDen(p: Page, mau: string, toiDa = 20): Promise<void> {
   await choChu(p, mau);
 }
 const dem = (goi: Goi[], method: string, duong: string) => goi.filter((g) => g.method === method && g.duong === duong).length;
+/** Moves the page clock half a second at a time, letting each read come back, until `dk` holds. */
+async function tikKhi(p: Page, dk: () => boolean, toiDa = 40): Promise<void> {
+  for (let i = 0; i < toiDa && !dk(); i++) {
+    await p.clock.runFor(500);
+    await p.waitForTimeout(20);
+  }
+}
 const dong = (p: Page) => p.context().close();
 
 describe('first-run wizard, stubbed states', { skip: bo }, () => {
@@ -136,6 +143,7 @@ describe('first-run wizard, stubbed states', { skip: bo }, () => {
     await moWizard(p);
     await choChu(p, 'App sẽ tự bật cổng kết nối của OBS');
     for (let i = 0; i < 4; i++) await p.clock.runFor(2500);
+    await tikKhi(p, () => dem(goi, 'POST', '/api/obs/tu-ket-noi') >= 1);
     await p.waitForFunction(() => !document.querySelector('#thiet-lap-lan-dau button:disabled[data-viec="noi"]'));
     assert.equal(dem(goi, 'POST', '/api/obs/tu-ket-noi'), 1);
     // silent: a failed automatic attempt shows nothing
@@ -144,8 +152,7 @@ describe('first-run wizard, stubbed states', { skip: bo }, () => {
     await p.clock.runFor(2500);
     await choChu(p, 'Mở OBS');
     tt = trangThai({});
-    await p.clock.runFor(2500);
-    await p.clock.runFor(2500);
+    await tikKhi(p, () => dem(goi, 'POST', '/api/obs/tu-ket-noi') >= 2);
     await p.waitForFunction(() => !document.querySelector('#thiet-lap-lan-dau button:disabled'));
     assert.equal(dem(goi, 'POST', '/api/obs/tu-ket-noi'), 2);
 
