@@ -1,26 +1,18 @@
 // Transitions and camera effects of the video engine, drawn in Chromium on solid-colour pictures.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { CO_CHROMIUM, moTrinhDuyet } from './trinh-duyet.ts';
-import { trangVe } from './studio-ve-ho-tro.ts';
-import { GOC, napMayChuTrongTienTrinh } from '../ho-tro/may-chu.ts';
+import type { Page } from 'playwright-core';
+import { CO_CHROMIUM } from './trinh-duyet.ts';
+import { trangVeChoTep } from './studio-ve-ho-tro.ts';
+import { GOC } from '../ho-tro/may-chu.ts';
 import { CHUYEN_CANH } from '../../public/fx-studio/video-user/vendor/studio-ve/edit.ts';
 
 const KHONG = !CO_CHROMIUM && 'không có Chromium';
-let mc: Awaited<ReturnType<typeof napMayChuTrongTienTrinh>> | undefined;
-let br: Browser | undefined;
 let p: Page;
-after(async () => {
-  await br?.close();
-  await mc?.dung();
-});
-before(async () => {
-  if (!CO_CHROMIUM) return;
-  [mc, br] = await Promise.all([napMayChuTrongTienTrinh(), moTrinhDuyet()]);
-  p = await trangVe(br, mc.goc);
+trangVeChoTep(async (t) => {
+  p = t;
   // page helpers: solid pictures, a transition or effect frame, and its pixels
   await p.evaluate(() => {
     const w = window as any;

@@ -1,23 +1,15 @@
 // The preview player in Chromium on a clock the test drives: frames, seeking, the joint, sound.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { CO_CHROMIUM, moTrinhDuyet } from './trinh-duyet.ts';
-import { trangVe } from './studio-ve-ho-tro.ts';
-import { napMayChuTrongTienTrinh } from '../ho-tro/may-chu.ts';
+import type { Page } from 'playwright-core';
+import { CO_CHROMIUM } from './trinh-duyet.ts';
+import { trangVeChoTep } from './studio-ve-ho-tro.ts';
+import type { MayChuTrong } from './studio-ho-tro.ts';
 import { amMau, clipHaiMau, clipMau } from '../ho-tro/clip-thu.ts';
 
 const KHONG = !CO_CHROMIUM && 'không có Chromium';
-let mc: Awaited<ReturnType<typeof napMayChuTrongTienTrinh>> | undefined;
-let br: Browser | undefined;
 let p: Page;
-after(async () => {
-  await br?.close();
-  await mc?.dung();
-});
-before(async () => {
-  if (!CO_CHROMIUM) return;
-  [mc, br] = await Promise.all([napMayChuTrongTienTrinh(), moTrinhDuyet()]);
+const datClip = (mc: MayChuTrong) => {
   const thu = `${mc.thuMucBo}/thu`;
   clipMau(thu, 'do.mp4', 'red', 4);
   clipMau(thu, 'xanh.mp4', 'blue', 4);
@@ -25,7 +17,9 @@ before(async () => {
   amMau(thu, 'nhac.wav', 10);
   clipHaiMau(thu, 'hai-mau.mp4', 4);
   clipMau(thu, 'ngan.mp4', 'yellow', 2.3);
-  p = await trangVe(br, mc.goc);
+};
+trangVeChoTep(async (t) => {
+  p = t;
   await p.evaluate(() => {
     const w = window as any;
     // a clock the test moves: frame callbacks run only when the test says so
@@ -84,7 +78,7 @@ before(async () => {
       beats: [],
     });
   });
-});
+}, datClip);
 
 test('at most 30 frames a second on the page clock; play near the end restarts; a seek past the end stops short of it', { skip: KHONG }, async () => {
   const kq = await p.evaluate(async () => {

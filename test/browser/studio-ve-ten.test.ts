@@ -1,24 +1,15 @@
 // Name plates on AI frames in Chromium: lettering into a found banner, the painted ribbon, loads.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { CO_CHROMIUM, moTrinhDuyet } from './trinh-duyet.ts';
-import { trangVe } from './studio-ve-ho-tro.ts';
-import { napMayChuTrongTienTrinh } from '../ho-tro/may-chu.ts';
+import type { Page } from 'playwright-core';
+import { CO_CHROMIUM } from './trinh-duyet.ts';
+import { trangVeChoTep } from './studio-ve-ho-tro.ts';
 
 const KHONG = !CO_CHROMIUM && 'không có Chromium';
-let mc: Awaited<ReturnType<typeof napMayChuTrongTienTrinh>> | undefined;
-let br: Browser | undefined;
 let p: Page;
-after(async () => {
-  await br?.close();
-  await mc?.dung();
-});
-before(async () => {
-  if (!CO_CHROMIUM) return;
-  [mc, br] = await Promise.all([napMayChuTrongTienTrinh(), moTrinhDuyet()]);
-  p = await trangVe(br, mc.goc);
+trangVeChoTep(async (t) => {
+  p = t;
   await p.evaluate(() => {
     const w = window as any;
     // a busy emblem, optionally with an empty flat banner low on it

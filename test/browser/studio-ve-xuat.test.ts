@@ -1,35 +1,28 @@
 // The in-page export in Debian's Chromium without a GPU: WebM with alpha and MP4, checked with ffprobe.
-import { test, before, after } from 'node:test';
+import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { CO_CHROMIUM, moTrinhDuyet } from './trinh-duyet.ts';
-import { trangVe } from './studio-ve-ho-tro.ts';
-import { napMayChuTrongTienTrinh } from '../ho-tro/may-chu.ts';
+import type { Page } from 'playwright-core';
+import { CO_CHROMIUM } from './trinh-duyet.ts';
+import { trangVeChoTep } from './studio-ve-ho-tro.ts';
 import { amMau, clipMau } from '../ho-tro/clip-thu.ts';
 
 const KHONG = !CO_CHROMIUM && 'không có Chromium';
-let mc: Awaited<ReturnType<typeof napMayChuTrongTienTrinh>> | undefined;
-let br: Browser | undefined;
 let p: Page;
 const tam = mkdtempSync(join(tmpdir(), 'kirvo-xuat-'));
-after(async () => {
-  await br?.close();
-  await mc?.dung();
-  rmSync(tam, { recursive: true, force: true });
-});
-before(async () => {
-  if (!CO_CHROMIUM) return;
-  [mc, br] = await Promise.all([napMayChuTrongTienTrinh(), moTrinhDuyet()]);
-  const thu = join(mc.thuMucBo, 'thu');
-  clipMau(thu, 'clip0.mp4', 'red', 2);
-  clipMau(thu, 'loop.mp4', 'blue', 2.5);
-  amMau(thu, 'nhac.wav', 3);
-  p = await trangVe(br, mc.goc);
-});
+after(() => rmSync(tam, { recursive: true, force: true }));
+trangVeChoTep(
+  (t) => (p = t),
+  (mc) => {
+    const thu = join(mc.thuMucBo, 'thu');
+    clipMau(thu, 'clip0.mp4', 'red', 2);
+    clipMau(thu, 'loop.mp4', 'blue', 2.5);
+    amMau(thu, 'nhac.wav', 3);
+  },
+);
 
 // the shortest valid edit: 1.5 s of clip, a 4 s ending with its 0.6 s mix: 4.9 s, 147 frames
 const VAO = {
