@@ -1,9 +1,11 @@
 // Helpers for the studio page tests: the real server with its own folders, a Chromium page with
 // stand-ins for the status and set-up routes, an optional desktop-bridge stub and page clock.
 import { before, after } from 'node:test';
+import assert from 'node:assert/strict';
 import type { Browser, Page, Route } from 'playwright-core';
 import { chayMayChuCon, napMayChuTrongTienTrinh, type MayChuCon } from '../ho-tro/may-chu.ts';
 import { moTrinhDuyet, CO_CHROMIUM } from './trinh-duyet.ts';
+import { taoMayChuKirvo, type FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
 
 export type MayChuTrong = Awaited<ReturnType<typeof napMayChuTrongTienTrinh>>;
 
@@ -19,6 +21,31 @@ export function mayChuVaTrinhDuyet(nhan: (mc: MayChuTrong, br: Browser) => void,
   after(async () => {
     await br?.close();
     await mc?.dung();
+  });
+}
+
+/** The server, Chromium and the fake maker's server for a test file, with one account of `soDu` made
+ * there and signed in here, handed over before its tests and closed after. */
+export function mayChuDaDangNhap(
+  taiKhoan: { username: string; soDu: number },
+  nhan: (m: { mc: MayChuTrong; br: Browser; fake: FakeKirvo }) => void,
+): void {
+  let fake: FakeKirvo | undefined;
+  let mc: MayChuTrong | undefined;
+  let br: Browser | undefined;
+  before(async () => {
+    if (!CO_CHROMIUM) return;
+    fake = await taoMayChuKirvo();
+    fake.themTaiKhoan(taiKhoan.username, 'mk', { soDu: taiKhoan.soDu });
+    [mc, br] = await Promise.all([napMayChuTrongTienTrinh({ DAVAVUD_CLOUD: fake.goc }), moTrinhDuyet()]);
+    const r = await fetch(mc.goc + '/api/tai-khoan/dang-nhap', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: taiKhoan.username, password: 'mk' }) });
+    assert.equal(r.status, 200);
+    nhan({ mc, br, fake });
+  });
+  after(async () => {
+    await br?.close();
+    await mc?.dung();
+    await fake?.dung();
   });
 }
 

@@ -1,31 +1,17 @@
 // The video screens' frame, router, shared helpers, download notice and AI sound card, in
 // Chromium against the real server and the fake video cloud.
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { CO_CHROMIUM, moTrinhDuyet } from './trinh-duyet.ts';
-import { moStudio, choSanSang } from './studio-ho-tro.ts';
-import { napMayChuTrongTienTrinh } from '../ho-tro/may-chu.ts';
-import { taoMayChuKirvo, type FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
+import { CO_CHROMIUM } from './trinh-duyet.ts';
+import { moStudio, choSanSang, mayChuDaDangNhap, type MayChuTrong } from './studio-ho-tro.ts';
+import type { FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
 
 const bo = !CO_CHROMIUM && 'không có Chromium';
 let fake: FakeKirvo;
-let mc: Awaited<ReturnType<typeof napMayChuTrongTienTrinh>>;
+let mc: MayChuTrong;
 let br: Browser;
-
-before(async () => {
-  if (!CO_CHROMIUM) return;
-  fake = await taoMayChuKirvo();
-  fake.themTaiKhoan('0900000051', 'mk', { soDu: 1234567 });
-  [mc, br] = await Promise.all([napMayChuTrongTienTrinh({ DAVAVUD_CLOUD: fake.goc }), moTrinhDuyet()]);
-  const r = await fetch(mc.goc + '/api/tai-khoan/dang-nhap', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: '0900000051', password: 'mk' }) });
-  assert.equal(r.status, 200);
-});
-after(async () => {
-  await br?.close();
-  await mc?.dung();
-  await fake?.dung();
-});
+mayChuDaDangNhap({ username: '0900000051', soDu: 1234567 }, (m) => void ({ mc, br, fake } = m));
 
 /** Screens that record what the router does to them. */
 const MAN_THU = `(() => {

@@ -1,33 +1,19 @@
 // The video editor screen in Chromium against the real server, the fake video cloud behind the real
 // relay, the real engine and a stand-in shell bridge.
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { CO_CHROMIUM, moTrinhDuyet } from './trinh-duyet.ts';
-import { moStudio, choSanSang, type TuyChonTrang } from './studio-ho-tro.ts';
-import { napMayChuTrongTienTrinh } from '../ho-tro/may-chu.ts';
-import { taoMayChuKirvo, type FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
+import { CO_CHROMIUM } from './trinh-duyet.ts';
+import { moStudio, choSanSang, type TuyChonTrang, mayChuDaDangNhap, type MayChuTrong } from './studio-ho-tro.ts';
+import type { FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
 import type { DuAnGia } from '../doubles/fake-video-cloud.ts';
 
 const bo = !CO_CHROMIUM && 'không có Chromium';
 const U = '0900000044';
 let fake: FakeKirvo;
-let mc: Awaited<ReturnType<typeof napMayChuTrongTienTrinh>>;
+let mc: MayChuTrong;
 let br: Browser;
-
-before(async () => {
-  if (!CO_CHROMIUM) return;
-  fake = await taoMayChuKirvo();
-  fake.themTaiKhoan(U, 'mk', { soDu: 500 });
-  [mc, br] = await Promise.all([napMayChuTrongTienTrinh({ DAVAVUD_CLOUD: fake.goc }), moTrinhDuyet()]);
-  const r = await fetch(mc.goc + '/api/tai-khoan/dang-nhap', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: U, password: 'mk' }) });
-  assert.equal(r.status, 200);
-});
-after(async () => {
-  await br?.close();
-  await mc?.dung();
-  await fake?.dung();
-});
+mayChuDaDangNhap({ username: U, soDu: 500 }, (m) => void ({ mc, br, fake } = m));
 
 const EDIT = {
   v: 2,
