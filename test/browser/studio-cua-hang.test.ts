@@ -2,31 +2,20 @@
 // from the start screen, the chip kept across runs, market pages without repeats, stale replies
 // dropped, markup in market names, the own copy of a sample, a game group run in order, and one
 // refresh for a burst of set changes.
-import { test, before, after, beforeEach } from 'node:test';
+import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { CO_CHROMIUM, moTrinhDuyet } from './trinh-duyet.ts';
-import { moStudio, choSanSang, giuDongHo, THIET_LAP_MAU, type TuyChonTrang } from './studio-ho-tro.ts';
-import { napMayChuTrongTienTrinh } from '../ho-tro/may-chu.ts';
-import { taoMayChuKirvo, type FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
+import { CO_CHROMIUM } from './trinh-duyet.ts';
+import { moStudio, choSanSang, giuDongHo, THIET_LAP_MAU, mayChuKirvoGiaVaTrinhDuyet, type MayChuTrong, type TuyChonTrang } from './studio-ho-tro.ts';
+import type { FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
 
 const boQua = !CO_CHROMIUM && 'không có Chromium';
 const DOC = '<img src=x onerror="window.__xss=1">Dép độc';
 
-let mc: Awaited<ReturnType<typeof napMayChuTrongTienTrinh>>;
+let mc: MayChuTrong;
 let f: FakeKirvo;
 let br: Browser;
-
-before(async () => {
-  if (!CO_CHROMIUM) return;
-  f = await taoMayChuKirvo();
-  [mc, br] = await Promise.all([napMayChuTrongTienTrinh({ DAVAVUD_CLOUD: f.goc }), moTrinhDuyet()]);
-});
-after(async () => {
-  await br?.close();
-  await mc?.dung();
-  await f?.dung();
-});
+mayChuKirvoGiaVaTrinhDuyet((m) => void ({ mc, br, fake: f } = m));
 beforeEach(() => {
   if (!CO_CHROMIUM) return;
   f.cho.clear();

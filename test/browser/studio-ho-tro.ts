@@ -6,6 +6,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { chayMayChuCon, napMayChuTrongTienTrinh, type MayChuCon } from '../ho-tro/may-chu.ts';
 import { moTrinhDuyet, CO_CHROMIUM } from './trinh-duyet.ts';
 import { taoMayChuKirvo, type FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
+import { taoFakeObs, type FakeObs } from '../doubles/fake-obs.ts';
 
 export type MayChuTrong = Awaited<ReturnType<typeof napMayChuTrongTienTrinh>>;
 
@@ -24,11 +25,41 @@ export function mayChuVaTrinhDuyet(nhan: (mc: MayChuTrong, br: Browser) => void,
   });
 }
 
-/** The server, Chromium and the fake maker's server for a test file, with one account of `soDu` made
- * there and signed in here, handed over before its tests and closed after. */
-export function mayChuDaDangNhap(
-  taiKhoan: { username: string; soDu: number },
+/** The server (with OBS off), Chromium and a fake OBS for a test file, handed over before its tests and closed after. */
+export function mayChuObsGiaVaTrinhDuyet(nhan: (m: { mc: MayChuTrong; br: Browser; fo: FakeObs }) => void): void {
+  let fo: FakeObs | undefined;
+  let mc: MayChuTrong | undefined;
+  let br: Browser | undefined;
+  before(async () => {
+    if (!CO_CHROMIUM) return;
+    fo = await taoFakeObs();
+    [mc, br] = await Promise.all([napMayChuTrongTienTrinh(), moTrinhDuyet()]);
+    nhan({ mc, br, fo });
+  });
+  after(async () => {
+    await br?.close();
+    await mc?.dung();
+    await fo?.dung();
+  });
+}
+
+/** A set with one gift track, made through the server's API. */
+export async function taoBoThu(goc: string, ten: string): Promise<{ id: string; ten: string }> {
+  const r = await fetch(`${goc}/api/bo`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ bo: { ten, elements: [], tracks: [{ loai: 'su-kien', viec: 'no-sao', t: 0.2, tai: '@mat' }] } }),
+  });
+  assert.equal(r.status, 200);
+  return r.json();
+}
+
+/** The server, Chromium and the fake maker's server for a test file (`env` adds to the server's
+ * settings; with `dangNhap`, that account is made there with its balance and signed in here), handed
+ * over before its tests and closed after. */
+export function mayChuKirvoGiaVaTrinhDuyet(
   nhan: (m: { mc: MayChuTrong; br: Browser; fake: FakeKirvo }) => void,
+  tc: { env?: Record<string, string>; dangNhap?: { username: string; soDu: number } } = {},
 ): void {
   let fake: FakeKirvo | undefined;
   let mc: MayChuTrong | undefined;
@@ -36,10 +67,13 @@ export function mayChuDaDangNhap(
   before(async () => {
     if (!CO_CHROMIUM) return;
     fake = await taoMayChuKirvo();
-    fake.themTaiKhoan(taiKhoan.username, 'mk', { soDu: taiKhoan.soDu });
-    [mc, br] = await Promise.all([napMayChuTrongTienTrinh({ DAVAVUD_CLOUD: fake.goc }), moTrinhDuyet()]);
-    const r = await fetch(mc.goc + '/api/tai-khoan/dang-nhap', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: taiKhoan.username, password: 'mk' }) });
-    assert.equal(r.status, 200);
+    const tk = tc.dangNhap;
+    if (tk) fake.themTaiKhoan(tk.username, 'mk', { soDu: tk.soDu });
+    [mc, br] = await Promise.all([napMayChuTrongTienTrinh({ DAVAVUD_CLOUD: fake.goc, ...tc.env }), moTrinhDuyet()]);
+    if (tk) {
+      const r = await fetch(mc.goc + '/api/tai-khoan/dang-nhap', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: tk.username, password: 'mk' }) });
+      assert.equal(r.status, 200);
+    }
     nhan({ mc, br, fake });
   });
   after(async () => {
@@ -48,6 +82,10 @@ export function mayChuDaDangNhap(
     await fake?.dung();
   });
 }
+
+/** The same with one account of `soDu` signed in. */
+export const mayChuDaDangNhap = (taiKhoan: { username: string; soDu: number }, nhan: (m: { mc: MayChuTrong; br: Browser; fake: FakeKirvo }) => void): void =>
+  mayChuKirvoGiaVaTrinhDuyet(nhan, { dangNhap: taiKhoan });
 
 export const TRANG_THAI_MAU = {
   app: 'kirvo-fx-studio',
@@ -135,4 +173,13 @@ export async function vaoThietKe(page: Page): Promise<void> {
   // the store home opens in the same step that closes the start screen
   await page.waitForFunction(() => !FX.chonTinhNang!.dangMo());
   await page.evaluate(() => void (FX.trangChu?.dangMo() && FX.trangChu.dong()));
+}
+
+/** The studio on a page clock with set `id` remembered as the open one, past the store into the designer. */
+export async function moThietKeVoiBo(br: Browser, goc: string, id: string, tc: TuyChonTrang = {}): Promise<Page> {
+  const p = await moStudio(br, goc, { dongHo: true, localStorage: { 'fx-bo': id }, ...tc });
+  await choSanSang(p);
+  await giuDongHo(p);
+  await vaoThietKe(p);
+  return p;
 }

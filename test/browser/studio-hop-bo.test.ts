@@ -1,46 +1,24 @@
 // The dialogs of one local set, in Chromium against the real server and the fake OBS: deleting the
 // open set leaves an empty designer that never writes the deleted id again, a rename to a taken name
 // reports the unique name the server chose, and the doors are added and removed with two clicks.
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { CO_CHROMIUM, moTrinhDuyet } from './trinh-duyet.ts';
-import { moStudio, choSanSang, giuDongHo, vaoThietKe, TRANG_THAI_MAU, type TuyChonTrang } from './studio-ho-tro.ts';
-import { napMayChuTrongTienTrinh } from '../ho-tro/may-chu.ts';
-import { taoFakeObs, type FakeObs } from '../doubles/fake-obs.ts';
+import { CO_CHROMIUM } from './trinh-duyet.ts';
+import { moThietKeVoiBo, mayChuObsGiaVaTrinhDuyet, taoBoThu, TRANG_THAI_MAU, type MayChuTrong, type TuyChonTrang } from './studio-ho-tro.ts';
+import type { FakeObs } from '../doubles/fake-obs.ts';
 import { choDen } from '../ho-tro/dong-ho-gia.ts';
 
 const bo = !CO_CHROMIUM && 'không có Chromium';
-let mc: Awaited<ReturnType<typeof napMayChuTrongTienTrinh>>;
+let mc: MayChuTrong;
 let fo: FakeObs;
 let br: Browser;
+mayChuObsGiaVaTrinhDuyet((m) => void ({ mc, br, fo } = m));
 
-before(async () => {
-  if (!CO_CHROMIUM) return;
-  fo = await taoFakeObs();
-  [mc, br] = await Promise.all([napMayChuTrongTienTrinh(), moTrinhDuyet()]);
-});
-after(async () => {
-  await br?.close();
-  await mc?.dung();
-  await fo?.dung();
-});
-
-async function taoBo(ten: string): Promise<{ id: string; ten: string }> {
-  const r = await fetch(`${mc.goc}/api/bo`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ bo: { ten, elements: [], tracks: [{ loai: 'su-kien', viec: 'no-sao', t: 0.2, tai: '@mat' }] } }),
-  });
-  assert.equal(r.status, 200);
-  return r.json();
-}
+const taoBo = (ten: string) => taoBoThu(mc.goc, ten);
 
 async function moVoiBo(id: string, tc: TuyChonTrang = {}): Promise<Page> {
-  const p = await moStudio(br, mc.goc, { dongHo: true, localStorage: { 'fx-bo': id }, ...tc });
-  await choSanSang(p);
-  await giuDongHo(p);
-  await vaoThietKe(p);
+  const p = await moThietKeVoiBo(br, mc.goc, id, tc);
   await p.waitForFunction((id) => FX.s.bo?.id === id, id);
   return p;
 }

@@ -1,32 +1,21 @@
 // The account on the studio page, in Chromium against the real server and the fake maker
 // service: the chip in every top bar, login by password with its one continuation, the top-up
 // with its shortfall, order poll and QR rule, and the offer invitation once per run.
-import { test, before, after, beforeEach } from 'node:test';
+import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { CO_CHROMIUM, moTrinhDuyet } from './trinh-duyet.ts';
-import { moStudio, choSanSang, giuDongHo, THIET_LAP_MAU } from './studio-ho-tro.ts';
-import { napMayChuTrongTienTrinh } from '../ho-tro/may-chu.ts';
-import { taoMayChuKirvo, type FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
+import { CO_CHROMIUM } from './trinh-duyet.ts';
+import { moStudio, choSanSang, giuDongHo, THIET_LAP_MAU, mayChuKirvoGiaVaTrinhDuyet, type MayChuTrong } from './studio-ho-tro.ts';
+import type { FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
 
 const boQua = !CO_CHROMIUM && 'không có Chromium';
 const SDT = '0900000123';
 const TEN = 'Idol <img src=x onerror="window.__xss=1">';
 
-let mc: Awaited<ReturnType<typeof napMayChuTrongTienTrinh>>;
+let mc: MayChuTrong;
 let f: FakeKirvo;
 let br: Browser;
-
-before(async () => {
-  if (!CO_CHROMIUM) return;
-  f = await taoMayChuKirvo();
-  [mc, br] = await Promise.all([napMayChuTrongTienTrinh({ DAVAVUD_CLOUD: f.goc, DAVAVUD_BAO_LOI: 'https://kirvo.example/' }), moTrinhDuyet()]);
-});
-after(async () => {
-  await br?.close();
-  await mc?.dung();
-  await f?.dung();
-});
+mayChuKirvoGiaVaTrinhDuyet((m) => void ({ mc, br, fake: f } = m), { env: { DAVAVUD_BAO_LOI: 'https://kirvo.example/' } });
 beforeEach(async () => {
   if (!CO_CHROMIUM) return;
   f.themTaiKhoan(SDT, 'dung-mk', { displayName: TEN, soDu: 1000 });

@@ -5,7 +5,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { CO_CHROMIUM, moTrinhDuyet } from './trinh-duyet.ts';
-import { moStudio, choSanSang, vaoThietKe, TRANG_THAI_MAU } from './studio-ho-tro.ts';
+import { moStudio, choSanSang, vaoThietKe, taoBoThu, TRANG_THAI_MAU } from './studio-ho-tro.ts';
 import { napMayChuTrongTienTrinh } from '../ho-tro/may-chu.ts';
 import { taoFakeAnthropic, type FakeAnthropic } from '../doubles/fake-ai.ts';
 
@@ -29,15 +29,7 @@ after(async () => {
   await claude?.dung();
 });
 
-async function taoBo(ten: string): Promise<{ id: string; ten: string }> {
-  const r = await fetch(`${mc.goc}/api/bo`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ bo: { ten, elements: [], tracks: [{ loai: 'su-kien', viec: 'no-sao', t: 0.2, tai: '@mat' }] } }),
-  });
-  assert.equal(r.status, 200);
-  return r.json();
-}
+const taoBo = (ten: string) => taoBoThu(mc.goc, ten);
 const dsBo = async () => ((await (await fetch(`${mc.goc}/api/bo`)).json()) as { id: string }[]).map((b) => b.id);
 
 async function moTrang(id: string): Promise<Page> {
