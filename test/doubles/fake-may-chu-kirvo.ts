@@ -136,6 +136,8 @@ export interface FakeKirvo {
     moiTrang: number | null;
     /** How many items of the previous page a later page repeats first, as a list that moved under the reader. */
     lapLai: number;
+    /** The sentence the market answers a withdrawal with. */
+    noteGo: string;
   };
   /** Bytes sent by the endless download before the client stopped reading. */
   daGuiVoTan: number;
@@ -296,7 +298,7 @@ export async function taoMayChuKirvo(tc: { port?: number } = {}): Promise<FakeKi
     cho: new Map(),
     daMua: new Map(),
     kho: new Map(),
-    tuyChon: { nhanBiaDong: true, khach401: false, noiDungLuong: null, taiVeVoTan: false, moiTrang: null, lapLai: 0 },
+    tuyChon: { nhanBiaDong: true, khach401: false, noiDungLuong: null, taiVeVoTan: false, moiTrang: null, lapLai: 0, noteGo: 'Đã gỡ khỏi Cửa hàng.' },
     daGuiVoTan: 0,
     loi: [],
     phu: { goc: phu.goc, authorization: phu.authorization, nhatKy: phu.nhatKy },
@@ -688,7 +690,7 @@ export async function taoMayChuKirvo(tc: { port?: number } = {}): Promise<FakeKi
       const b = f.cho.get(String(than.boId ?? ''));
       if (!b || b.tacGia !== t.username) return json(res, 404, { error: 'Không thấy hiệu ứng của bạn.' });
       b.trangThai = 'GO';
-      return json(res, 200, { ok: true, note: 'Đã gỡ khỏi Cửa hàng.' });
+      return json(res, 200, { ok: true, note: f.tuyChon.noteGo });
     }
     json(res, 404, { error: 'Không có đường này.' });
   }
