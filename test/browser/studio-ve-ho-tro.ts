@@ -18,7 +18,8 @@ export async function trangTrong(br: Browser, goc: string, truocKhiNap?: () => v
   return p;
 }
 
-export const napVe = (p: Page): Promise<void> =>
+/** Loads one script of the server's into the page by a plain script element. */
+export const napScript = (p: Page, src: string): Promise<void> =>
   p.evaluate(
     (src) =>
       new Promise<void>((ok, hong) => {
@@ -28,8 +29,10 @@ export const napVe = (p: Page): Promise<void> =>
         s.onerror = () => hong(new Error('không nạp được ' + src));
         document.head.append(s);
       }),
-    VE,
+    src,
   );
+
+export const napVe = (p: Page): Promise<void> => napScript(p, VE);
 
 /** A fresh page with the engine loaded. */
 export async function trangVe(br: Browser, goc: string): Promise<Page> {

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { taoMayChuKirvo, type FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
 import { taoRelayThu, type RelayThu } from '../ho-tro/video-relay.ts';
 import { thuMucTam, GOC } from '../ho-tro/may-chu.ts';
+import { napScript } from './studio-ve-ho-tro.ts';
 
 export const TK = '0900000043';
 
@@ -53,19 +54,7 @@ export async function trangVoi(br: Browser, goc: string, tepJs: string[], tc: { 
   await p.setContent('<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/studio/studio.css"></head><body><div id="thong-bao"></div><div id="cho"></div></body></html>');
   await p.evaluate('window.__name = (f) => f');
   if (tc.truoc) await p.evaluate(tc.truoc);
-  for (const src of ['/studio/chung.js', ...tepJs]) {
-    await p.evaluate(
-      (src) =>
-        new Promise<void>((ok, hong) => {
-          const s = document.createElement('script');
-          s.src = src;
-          s.onload = () => ok();
-          s.onerror = () => hong(new Error('không nạp được ' + src));
-          document.head.append(s);
-        }),
-      src,
-    );
-  }
+  for (const src of ['/studio/chung.js', ...tepJs]) await napScript(p, src);
   return p;
 }
 
