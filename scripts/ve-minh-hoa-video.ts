@@ -3,10 +3,8 @@
 // video card), the empty list (a photo stack and a film strip), the wizard's tribute template (a
 // portrait frame with a crowned name plate) and its three character styles.
 // Run it again after changing the drawing: `tsx scripts/ve-minh-hoa-video.ts`.
-import { writeFileSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { moTrinhDuyet } from '../test/browser/trinh-duyet.ts';
+import { veRaWebp } from './ve-webp.ts';
 import { DICH } from './ve-minh-hoa.ts';
 
 export const MINH_HOA_VIDEO = [
@@ -295,21 +293,6 @@ const VE: Record<(typeof MINH_HOA_VIDEO)[number]['ten'], (W: number, H: number) 
 };
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const br = await moTrinhDuyet();
-  try {
-    const trang = await br.newPage();
-    await trang.setContent('<!DOCTYPE html><html><body></body></html>');
-    await trang.evaluate('window.__name = (f) => f');
-    mkdirSync(DICH, { recursive: true });
-    const phu = [nen, khung, vePhongCach].map((f) => f.toString()).join('\n');
-    for (const { ten, rong, cao } of MINH_HOA_VIDEO) {
-      const url = await trang.evaluate(([ve, phu, rong, cao]) => (0, eval)(`${phu}\n(${ve})`)(rong, cao), [VE[ten].toString(), phu, rong, cao] as const);
-      if (!url.startsWith('data:image/webp')) throw new Error('Chromium không mã hoá được WebP');
-      const b = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
-      writeFileSync(join(DICH, ten), b);
-      console.log(`[minh-hoa] ${ten}: ${b.length} byte`);
-    }
-  } finally {
-    await br.close();
-  }
+  const phu = [nen, khung, vePhongCach].map((f) => f.toString()).join('\n');
+  await veRaWebp(DICH, 'minh-hoa', MINH_HOA_VIDEO.map((m) => ({ ...m, ma: `${phu}\n(${VE[m.ten]})` })));
 }

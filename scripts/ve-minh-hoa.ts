@@ -3,10 +3,9 @@
 // sandal, stars and a burst, on the red of its card) and the tribute videos (a video frame with a
 // crowned name plate and a film strip, on the yellow of its card). Run it again after changing the
 // drawing: `tsx scripts/ve-minh-hoa.ts`.
-import { writeFileSync, mkdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { moTrinhDuyet } from '../test/browser/trinh-duyet.ts';
+import { veRaWebp } from './ve-webp.ts';
 
 export const DICH = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'fx-studio', 'video-user', 'minh-hoa');
 
@@ -353,20 +352,5 @@ const VE: Record<(typeof MINH_HOA)[number]['ten'], (W: number, H: number) => str
 };
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const br = await moTrinhDuyet();
-  try {
-    const trang = await br.newPage();
-    await trang.setContent('<!DOCTYPE html><html><body></body></html>');
-    await trang.evaluate('window.__name = (f) => f');
-    mkdirSync(DICH, { recursive: true });
-    for (const { ten, rong, cao } of MINH_HOA) {
-      const url = await trang.evaluate(([ve, rong, cao]) => (0, eval)(`(${ve})`)(rong, cao), [VE[ten].toString(), rong, cao] as const);
-      if (!url.startsWith('data:image/webp')) throw new Error('Chromium không mã hoá được WebP');
-      const b = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
-      writeFileSync(join(DICH, ten), b);
-      console.log(`[minh-hoa] ${ten}: ${b.length} byte`);
-    }
-  } finally {
-    await br.close();
-  }
+  await veRaWebp(DICH, 'minh-hoa', MINH_HOA.map((m) => ({ ...m, ma: `(${VE[m.ten]})` })));
 }
