@@ -4,7 +4,7 @@
 // portrait frame with a crowned name plate) and its three character styles.
 // Run it again after changing the drawing: `tsx scripts/ve-minh-hoa-video.ts`.
 import { fileURLToPath } from 'node:url';
-import { veRaWebp } from './ve-webp.ts';
+import { khung, nenSang, tia, veRaWebp } from './ve-webp.ts';
 import { DICH } from './ve-minh-hoa.ts';
 
 export const MINH_HOA_VIDEO = [
@@ -18,17 +18,7 @@ export const MINH_HOA_VIDEO = [
 
 /** The shared ground: a violet-to-night gradient with a soft light and a few sparks. */
 function nen(c: CanvasRenderingContext2D, W: number, H: number, x: number, y: number): void {
-  const g = c.createLinearGradient(0, 0, W, H);
-  g.addColorStop(0, '#1b1540');
-  g.addColorStop(0.6, '#110f22');
-  g.addColorStop(1, '#0c0b16');
-  c.fillStyle = g;
-  c.fillRect(0, 0, W, H);
-  const s = c.createRadialGradient(x, y, 10, x, y, H * 0.8);
-  s.addColorStop(0, 'rgba(155,132,255,.35)');
-  s.addColorStop(1, 'rgba(155,132,255,0)');
-  c.fillStyle = s;
-  c.fillRect(0, 0, W, H);
+  nenSang(c, W, H, ['#1b1540', 0.6, '#110f22', '#0c0b16'], x, y, H * 0.8, '155,132,255');
   for (let i = 0; i < 40; i++) {
     const px = (Math.sin(i * 12.9898) * 43758.5453) % 1;
     const py = (Math.sin(i * 78.233) * 12345.678) % 1;
@@ -37,16 +27,6 @@ function nen(c: CanvasRenderingContext2D, W: number, H: number, x: number, y: nu
     c.arc(Math.abs(px) * W, Math.abs(py) * H, 1 + (i % 3), 0, Math.PI * 2);
     c.fill();
   }
-}
-
-function khung(c: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number): void {
-  c.beginPath();
-  c.moveTo(x + r, y);
-  c.arcTo(x + w, y, x + w, y + h, r);
-  c.arcTo(x + w, y + h, x, y + h, r);
-  c.arcTo(x, y + h, x, y, r);
-  c.arcTo(x, y, x + w, y, r);
-  c.closePath();
 }
 
 function veDangNhap(W: number, H: number): string {
@@ -154,19 +134,7 @@ function veMau(W: number, H: number): string {
   const c = cv.getContext('2d')!;
   nen(c, W, H, W * 0.5, H * 0.35);
   // rays behind the honoured person
-  c.save();
-  c.translate(W / 2, H * 0.4);
-  for (let i = 0; i < 16; i++) {
-    c.rotate(Math.PI / 8);
-    c.fillStyle = i % 2 ? 'rgba(245,197,66,.18)' : 'rgba(255,255,255,.06)';
-    c.beginPath();
-    c.moveTo(0, 0);
-    c.lineTo(H, -50);
-    c.lineTo(H, 50);
-    c.closePath();
-    c.fill();
-  }
-  c.restore();
+  tia(c, W / 2, H * 0.4, 16, Math.PI / 8, H, 50, 'rgba(245,197,66,.18)', 'rgba(255,255,255,.06)');
   // the round portrait in a golden ring
   c.fillStyle = '#f5c542';
   c.beginPath();
@@ -293,6 +261,6 @@ const VE: Record<(typeof MINH_HOA_VIDEO)[number]['ten'], (W: number, H: number) 
 };
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const phu = [nen, khung, vePhongCach].map((f) => f.toString()).join('\n');
+  const phu = [nen, vePhongCach].map((f) => f.toString()).join('\n');
   await veRaWebp(DICH, 'minh-hoa', MINH_HOA_VIDEO.map((m) => ({ ...m, ma: `${phu}\n(${VE[m.ten]})` })));
 }

@@ -5,7 +5,7 @@
 // drawing: `tsx scripts/ve-minh-hoa.ts`.
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { veRaWebp } from './ve-webp.ts';
+import { khung, nenSang, tia, veRaWebp } from './ve-webp.ts';
 
 export const DICH = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'fx-studio', 'video-user', 'minh-hoa');
 
@@ -21,49 +21,19 @@ function veVor(W: number, H: number): string {
   cv.width = W;
   cv.height = H;
   const c = cv.getContext('2d')!;
-  const nen = c.createLinearGradient(0, 0, W, H);
-  nen.addColorStop(0, '#2a0710');
-  nen.addColorStop(0.55, '#7d1626');
-  nen.addColorStop(1, '#170a22');
-  c.fillStyle = nen;
-  c.fillRect(0, 0, W, H);
-  // soft light behind the frame
-  const sang = c.createRadialGradient(W * 0.58, H * 0.5, 10, W * 0.58, H * 0.5, H * 0.9);
-  sang.addColorStop(0, 'rgba(255,120,140,.35)');
-  sang.addColorStop(1, 'rgba(255,120,140,0)');
-  c.fillStyle = sang;
-  c.fillRect(0, 0, W, H);
+  // the red ground, with a soft light behind the frame
+  nenSang(c, W, H, ['#2a0710', 0.55, '#7d1626', '#170a22'], W * 0.58, H * 0.5, H * 0.9, '255,120,140');
   // rays of the burst
   const bx = W * 0.5;
   const by = H * 0.46;
-  c.save();
-  c.translate(bx, by);
-  for (let i = 0; i < 18; i++) {
-    c.rotate((Math.PI * 2) / 18);
-    c.fillStyle = i % 2 ? 'rgba(255,214,102,.16)' : 'rgba(255,255,255,.07)';
-    c.beginPath();
-    c.moveTo(0, 0);
-    c.lineTo(W, -40);
-    c.lineTo(W, 40);
-    c.closePath();
-    c.fill();
-  }
-  c.restore();
+  tia(c, bx, by, 18, (Math.PI * 2) / 18, W, 40, 'rgba(255,214,102,.16)', 'rgba(255,255,255,.07)');
 
   // the phone-shaped stream frame
   const fw = H * 0.52;
   const fh = H * 0.88;
   const fx = W * 0.58 - fw / 2;
   const fy = (H - fh) / 2;
-  const bo = (x: number, y: number, w: number, h: number, r: number) => {
-    c.beginPath();
-    c.moveTo(x + r, y);
-    c.arcTo(x + w, y, x + w, y + h, r);
-    c.arcTo(x + w, y + h, x, y + h, r);
-    c.arcTo(x, y + h, x, y, r);
-    c.arcTo(x, y, x + w, y, r);
-    c.closePath();
-  };
+  const bo = (x: number, y: number, w: number, h: number, r: number) => khung(c, x, y, w, h, r);
   c.save();
   c.shadowColor = 'rgba(0,0,0,.55)';
   c.shadowBlur = 40;
@@ -192,26 +162,8 @@ function veVideo(W: number, H: number): string {
   cv.width = W;
   cv.height = H;
   const c = cv.getContext('2d')!;
-  const nen = c.createLinearGradient(0, 0, W, H);
-  nen.addColorStop(0, '#2e2105');
-  nen.addColorStop(0.55, '#8f6a0f');
-  nen.addColorStop(1, '#1a1307');
-  c.fillStyle = nen;
-  c.fillRect(0, 0, W, H);
-  const sang = c.createRadialGradient(W * 0.5, H * 0.38, 10, W * 0.5, H * 0.38, W * 0.7);
-  sang.addColorStop(0, 'rgba(255,226,120,.35)');
-  sang.addColorStop(1, 'rgba(255,226,120,0)');
-  c.fillStyle = sang;
-  c.fillRect(0, 0, W, H);
-  const bo = (x: number, y: number, w: number, h: number, r: number) => {
-    c.beginPath();
-    c.moveTo(x + r, y);
-    c.arcTo(x + w, y, x + w, y + h, r);
-    c.arcTo(x + w, y + h, x, y + h, r);
-    c.arcTo(x, y + h, x, y, r);
-    c.arcTo(x, y, x + w, y, r);
-    c.closePath();
-  };
+  nenSang(c, W, H, ['#2e2105', 0.55, '#8f6a0f', '#1a1307'], W * 0.5, H * 0.38, W * 0.7, '255,226,120');
+  const bo = (x: number, y: number, w: number, h: number, r: number) => khung(c, x, y, w, h, r);
   // the player
   // kept within the middle band the card shows (it crops the picture to 2:1)
   const pw = W * 0.62;
