@@ -11,7 +11,7 @@ import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { deflateSync, crc32 } from 'node:zlib';
 import { basename, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { taoVideoGia, TIEN_TO_VIDEO, type FakeVideo } from './fake-video-cloud.ts';
+import { guiCham, taoVideoGia, TIEN_TO_VIDEO, type FakeVideo } from './fake-video-cloud.ts';
 
 export const DUONG_TAI_VE = '/tai-ve/studio/';
 export const DUONG_MANIFEST = DUONG_TAI_VE + 'latest.json';
@@ -247,13 +247,7 @@ async function guiTep(res: ServerResponse, t: TepGia): Promise<void> {
     return;
   }
   if (t.cheDo !== 'cham') return void res.end(du);
-  const manh = t.manh ?? 16 * 1024;
-  for (let i = 0; i < du.length; i += manh) {
-    if (res.destroyed) return;
-    if (!res.write(du.subarray(i, i + manh))) await new Promise((ok) => res.once('drain', ok));
-    await nghi(t.nghiMs ?? 5);
-  }
-  res.end();
+  await guiCham(res, du, t);
 }
 
 /** Manifest and package replies carry a long cache lifetime: only a client asking for no cache sees a change. */

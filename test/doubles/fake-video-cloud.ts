@@ -121,6 +121,17 @@ const json = (res: ServerResponse, status: number, o: unknown) => {
 };
 const nghi = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
+/** Sends `du` in pieces of `manh` bytes with a pause of `nghiMs` after each, waiting out back-pressure. */
+export async function guiCham(res: ServerResponse, du: Buffer, t: { manh?: number; nghiMs?: number }): Promise<void> {
+  const manh = t.manh ?? 16 * 1024;
+  for (let i = 0; i < du.length; i += manh) {
+    if (res.destroyed) return;
+    if (!res.write(du.subarray(i, i + manh))) await new Promise((ok) => res.once('drain', ok));
+    await nghi(t.nghiMs ?? 5);
+  }
+  res.end();
+}
+
 /** A PNG-looking file of n bytes; the bytes only need to be the same at both ends. */
 export function tepGia(n: number, hat = 1): Buffer {
   const b = Buffer.alloc(n);
@@ -446,13 +457,7 @@ export function taoVideoGia(mt: MoiTruongVideo): FakeVideo & { xuLy(req: Incomin
       return;
     }
     if (t.cheDo !== 'cham') return void res.end(du);
-    const manh = t.manh ?? 16 * 1024;
-    for (let i = 0; i < du.length; i += manh) {
-      if (res.destroyed) return;
-      if (!res.write(du.subarray(i, i + manh))) await new Promise((ok) => res.once('drain', ok));
-      await nghi(t.nghiMs ?? 5);
-    }
-    res.end();
+    await guiCham(res, du, t);
   }
 
   async function xuLy(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
