@@ -67,9 +67,9 @@ if (process.argv[2] === '--tai') {
   const tuyenChay = await import('../server/dong-thoi-gian/tuyen-chay.ts');
   const { taoKetNoiObs } = await import('../server/obs/obs-ket-noi.ts');
   const { taoThaoTacCanh } = await import('../server/obs/obs-canh.ts');
-  const { taoDongThoiGian } = await import('../server/dong-thoi-gian/dong-thoi-gian-tao.ts');
-  const { DONG_HO_THAT } = await import('../server/dong-thoi-gian/dong-thoi-gian-kieu.ts');
-  const { NHIP_MS } = await import('../server/dong-thoi-gian/dong-thoi-gian-nhip.ts');
+  const { taoDongThoiGian } = await import('../server/dong-thoi-gian/tao.ts');
+  const { DONG_HO_THAT } = await import('../server/dong-thoi-gian/kieu.ts');
+  const { NHIP_MS } = await import('../server/dong-thoi-gian/nhip.ts');
   const { MAU } = await import('../public/shared/mau-filter.ts');
   const { chuan } = await import('../public/shared/chinh-nhanh.ts');
   const { choDen } = await import('../test/ho-tro/dong-ho-gia.ts');

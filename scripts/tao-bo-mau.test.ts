@@ -8,7 +8,7 @@ import { veLopPhu } from '../public/shared/ve-lop-phu.ts';
 import { doDai } from '../public/shared/noi-suy.ts';
 import { MatGhi, taoBeMatGhi } from '../public/shared/mat-ghi-thu.ts';
 import { datTaoBeMat } from '../public/shared/su-kien-no.ts';
-import { diemMacDinh, thayTatCa } from '../server/dong-thoi-gian/dong-thoi-gian-khoi.ts';
+import { diemMacDinh, thayTatCa } from '../server/dong-thoi-gian/khoi.ts';
 
 datTaoBeMat(taoBeMatGhi().fn);
 

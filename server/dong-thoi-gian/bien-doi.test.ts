@@ -1,7 +1,7 @@
 // Camera moves about the picture's middle, and the exact way back.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { bienDoi, traTransform } from './dong-thoi-gian-bien-doi.ts';
+import { bienDoi, traTransform } from './bien-doi.ts';
 import { tamHinh, hopHienThi } from '../../public/shared/hinh-hoc.ts';
 import type { TransformObs } from '../obs/obs-kieu.ts';
 

@@ -3,9 +3,9 @@ import { join, sep } from 'node:path';
 import * as obs from '../obs/obs.ts';
 import * as caiDat from '../khung/cai-dat.ts';
 import { GOC } from '../khung/moi-truong.ts';
-import { taoDongThoiGian } from './dong-thoi-gian-tao.ts';
+import { taoDongThoiGian } from './tao.ts';
 
-export { taoDongThoiGian, type DongThoiGian, type HamKiemTruoc } from './dong-thoi-gian-tao.ts';
+export { taoDongThoiGian, type DongThoiGian, type HamKiemTruoc } from './tao.ts';
 export {
   TOI_DA_HANG_DOI,
   CHO_TOI_DA_MS,
@@ -14,10 +14,10 @@ export {
   GOC_TRO_CHOI,
   GOC_TRO_CHOI_HET,
   type TuyChonChay,
-} from './dong-thoi-gian-hang-doi.ts';
-export { diemDaKhoanh, thayDiem, thayTatCa, TEN_FILTER, TEN_TACH_NEN, TIEN_TO_FILTER } from './dong-thoi-gian-khoi.ts';
-export { NHIP_MS, trungTinhCua } from './dong-thoi-gian-nhip.ts';
-export { bienDoi, traTransform } from './dong-thoi-gian-bien-doi.ts';
+} from './hang-doi.ts';
+export { diemDaKhoanh, thayDiem, thayTatCa, TEN_FILTER, TEN_TACH_NEN, TIEN_TO_FILTER } from './khoi.ts';
+export { NHIP_MS, trungTinhCua } from './nhip.ts';
+export { bienDoi, traTransform } from './bien-doi.ts';
 export * from '../../public/shared/hinh-hoc.ts';
 export { ganChayDung, ganCuaLink, lyDoChanLink, yeuCauChay, KHONG_CO_BO, type NguCanhChay } from './tuyen-chay.ts';
 export type { KetQuaChay, GoiLopPhu, TrangThaiChay } from '../../public/shared/goi-lop-phu.ts';

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { taoBan, troiDen, boPhu, type BanThu } from '../../test/ho-tro/dong-thoi-gian-thu.ts';
 import { choDen } from '../../test/ho-tro/dong-ho-gia.ts';
-import { GOC_TRO_CHOI, GOC_TRO_CHOI_HET, TOI_DA_HANG_DOI } from './dong-thoi-gian-hang-doi.ts';
+import { GOC_TRO_CHOI, GOC_TRO_CHOI_HET, TOI_DA_HANG_DOI } from './hang-doi.ts';
 
 const TL = { nguon: 'Camera' };
 const CC = 'kich-hoat:chuyển cảnh';

@@ -1,5 +1,5 @@
 // Runner admission: every door's request is dropped, refused, queued, or started here.
-import type { NguCanhChay, YeuCauChay, BoChay, ThietLap } from './dong-thoi-gian-kieu.ts';
+import type { NguCanhChay, YeuCauChay, BoChay, ThietLap } from './kieu.ts';
 import type { KetQuaChay, KetQuaDaChay, KetQuaBoQua, TrangThaiChay } from '../../public/shared/goi-lop-phu.ts';
 
 export const TOI_DA_HANG_DOI = 20;

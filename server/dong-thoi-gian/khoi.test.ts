@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { taoBan, filterCamera, boPhu, CAMERA } from '../../test/ho-tro/dong-thoi-gian-thu.ts';
 import { choDen } from '../../test/ho-tro/dong-ho-gia.ts';
-import { thayDiem, thayTatCa, diemDaKhoanh, docTreLopPhu } from './dong-thoi-gian-khoi.ts';
+import { thayDiem, thayTatCa, diemDaKhoanh, docTreLopPhu } from './khoi.ts';
 
 const gan = (a: number, b: number, e = 1e-9) => assert.ok(Math.abs(a - b) <= e, `${a} ≠ ${b}`);
 

@@ -6,8 +6,8 @@ import { trangThaiTai } from '../../public/shared/noi-suy.ts';
 import { thoiLuong } from '../../public/shared/bo.ts';
 import { uvSangManHinh, banKinhManHinh } from '../../public/shared/hinh-hoc.ts';
 import type { GoiLopPhu, ElementGoi, TrackGoi, DiemManHinh, KetQuaDaChay, KetQuaBoQua } from '../../public/shared/goi-lop-phu.ts';
-import type { NguCanhChay, NguCanhLuot, YeuCauChay, ThietLap, BoChay, DiemUv, Luot, FilterLuot, CuaSoTachNen, DocCaiDat } from './dong-thoi-gian-kieu.ts';
-import { BI_THAY } from './dong-thoi-gian-hang-doi.ts';
+import type { NguCanhChay, NguCanhLuot, YeuCauChay, ThietLap, BoChay, DiemUv, Luot, FilterLuot, CuaSoTachNen, DocCaiDat } from './kieu.ts';
+import { BI_THAY } from './hang-doi.ts';
 import { TIEN_TO_KIRVO_FX, tenFilter, tenFilterTachNen } from '../ten-obs.ts';
 
 export const TIEN_TO_FILTER = TIEN_TO_KIRVO_FX;

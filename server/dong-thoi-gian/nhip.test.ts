@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { taoBan, troiDen, mucCamera, filterCamera, boPhu, CAMERA, CANH, type BanThu } from '../../test/ho-tro/dong-thoi-gian-thu.ts';
 import { choDen } from '../../test/ho-tro/dong-ho-gia.ts';
-import { NHIP_MS, trungTinhCua, THU_LAI_TRA_MS, CHO_DAY_XONG_MS } from './dong-thoi-gian-nhip.ts';
+import { NHIP_MS, trungTinhCua, THU_LAI_TRA_MS, CHO_DAY_XONG_MS } from './nhip.ts';
 
 const TL = { nguon: CAMERA };
 const gan = (a: number, b: number, e = 1e-6) => assert.ok(Math.abs(a - b) <= e, `${a} ≠ ${b}`);

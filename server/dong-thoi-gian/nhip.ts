@@ -2,9 +2,9 @@
 import { trangThaiTai, doDai } from '../../public/shared/noi-suy.ts';
 import { dichTrong, congDichCam, dichRung, giayRung, bienDoRung } from '../../public/shared/bien-doi-nguon.ts';
 import { MAU } from '../../public/shared/mau-filter.ts';
-import { bienDoi, traTransform } from './dong-thoi-gian-bien-doi.ts';
-import { TIEN_TO_FILTER, VAI_TRO_MAC_DINH } from './dong-thoi-gian-khoi.ts';
-import type { NguCanhChay, Luot } from './dong-thoi-gian-kieu.ts';
+import { bienDoi, traTransform } from './bien-doi.ts';
+import { TIEN_TO_FILTER, VAI_TRO_MAC_DINH } from './khoi.ts';
+import type { NguCanhChay, Luot } from './kieu.ts';
 import type { YeuCauObs, DuLieuObs, LoiObs } from '../obs/obs-kieu.ts';
 
 export const NHIP_MS = 1000 / 60;

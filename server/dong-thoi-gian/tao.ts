@@ -1,8 +1,8 @@
 // Puts the runner together from its three parts over one shared state; the application makes one.
-import { taoHangDoi } from './dong-thoi-gian-hang-doi.ts';
-import { taoKhoi, goiLopPhu as goiLopPhuVoi, heSoDaLuu as heSoDaLuuVoi, docTreLopPhu } from './dong-thoi-gian-khoi.ts';
-import { taoNhip } from './dong-thoi-gian-nhip.ts';
-import { DONG_HO_THAT, type NguCanhChay, type TuyChonDongThoiGian, type KenhPhat, type BoChay, type ThietLap } from './dong-thoi-gian-kieu.ts';
+import { taoHangDoi } from './hang-doi.ts';
+import { taoKhoi, goiLopPhu as goiLopPhuVoi, heSoDaLuu as heSoDaLuuVoi, docTreLopPhu } from './khoi.ts';
+import { taoNhip } from './nhip.ts';
+import { DONG_HO_THAT, type NguCanhChay, type TuyChonDongThoiGian, type KenhPhat, type BoChay, type ThietLap } from './kieu.ts';
 import type { GoiLopPhu } from '../../public/shared/goi-lop-phu.ts';
 
 export type HamKiemTruoc = (bo: BoChay, thietLap: ThietLap) => unknown;

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { taoBan, troiDen, mucCamera, CAMERA } from '../../test/ho-tro/dong-thoi-gian-thu.ts';
 import { bienDoiNguon } from '../../public/shared/bien-doi-nguon.ts';
-import { bienDoi } from './dong-thoi-gian-bien-doi.ts';
+import { bienDoi } from './bien-doi.ts';
 
 
 test('camera moves and a shake: every push equals the preview formula at its tick', async () => {

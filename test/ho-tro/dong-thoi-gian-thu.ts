@@ -3,7 +3,7 @@ import { taoFakeObs, type FakeObs, type TuyChonFakeObs } from '../doubles/fake-o
 import { taoDongHoGia, choDen, type DongHoGia } from './dong-ho-gia.ts';
 import { taoKetNoiObs } from '../../server/obs/obs-ket-noi.ts';
 import { taoThaoTacCanh } from '../../server/obs/obs-canh.ts';
-import { taoDongThoiGian, type DongThoiGian } from '../../server/dong-thoi-gian/dong-thoi-gian-tao.ts';
+import { taoDongThoiGian, type DongThoiGian } from '../../server/dong-thoi-gian/tao.ts';
 import type { YeuCauObs } from '../../server/obs/obs-kieu.ts';
 
 export const CAMERA = 'Camera';

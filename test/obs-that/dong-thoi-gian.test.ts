@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chayObs, TEN_CANH_DAU, type ObsThat } from '../../scripts/obs-that.ts';
 import { taoThaoTacCanh } from '../../server/obs/obs-canh.ts';
-import { taoDongThoiGian, type DongThoiGian } from '../../server/dong-thoi-gian/dong-thoi-gian-tao.ts';
+import { taoDongThoiGian, type DongThoiGian } from '../../server/dong-thoi-gian/tao.ts';
 import type { DuLieuObs } from '../../server/obs/obs-kieu.ts';
 import { choDen } from '../ho-tro/dong-ho-gia.ts';
 import { CO_OBS, LY_DO_BO_QUA, baoBoQua, taoLink, khoCaiDat } from './chung.ts';

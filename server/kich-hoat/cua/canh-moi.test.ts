@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { thuMucTam } from '../../../test/ho-tro/may-chu.ts';
 import { taoDongHoGia, choDen, nghiThat } from '../../../test/ho-tro/dong-ho-gia.ts';
 import { taoFakeObs, type FakeObs } from '../../../test/doubles/fake-obs.ts';
-import type { NguCanhChay } from '../../dong-thoi-gian/dong-thoi-gian-kieu.ts';
+import type { NguCanhChay } from '../../dong-thoi-gian/kieu.ts';
 
 const tam = thuMucTam('kirvo-kich-hoat-');
 process.env.DAVAVUD_DATA = tam.duong;
@@ -12,7 +12,7 @@ process.env.DAVAVUD_KHO_BI_MAT = 'bo-nho';
 const caiDat = await import('../../khung/cai-dat.ts');
 const obs = await import('../../obs/obs.ts');
 const kh = await import('./canh-moi.ts');
-const { taoHangDoi } = await import('../../dong-thoi-gian/dong-thoi-gian-hang-doi.ts');
+const { taoHangDoi } = await import('../../dong-thoi-gian/hang-doi.ts');
 
 const CHINH = 'Cảnh chính';
 const BO = [
