@@ -2,7 +2,7 @@
 // grid (request to grid drawn on screen) and one search keystroke (input to the redrawn frame),
 // each against one GET of /api/kirvolive/qua made by the same page in the same run.
 import { chayMayChuCon } from '../test/ho-tro/may-chu.ts';
-import { taoFakeKirvo, type QuaGia } from '../test/doubles/fake-kirvolive.ts';
+import { dsQuaThu, taoFakeKirvo } from '../test/doubles/fake-kirvolive.ts';
 import { moTrinhDuyet } from '../test/browser/trinh-duyet.ts';
 import { moStudio, choSanSang } from '../test/browser/studio-ho-tro.ts';
 
@@ -10,20 +10,9 @@ const SO_QUA = 3000;
 const LAN_MO = 30;
 const LAN_GO = 120;
 const NGAN_SACH = 1000 / 60;
-const TU = ['Hoa', 'Tim', 'Kem', 'Bánh', 'Sao', 'Đèn', 'Mũ', 'Xe', 'Cá', 'Rồng'];
-const qua: QuaGia[] = [];
 const kv = await taoFakeKirvo({ ghiNhatKy: false });
-for (let i = 0; i < SO_QUA; i++) {
-  qua.push({
-    id: String(10000 + i),
-    name: `${TU[i % TU.length]} ${['hồng', 'xanh', 'vàng', 'đỏ', 'tím'][i % 5]} số ${i}`,
-    ten_khac: [`Gift ${i}`],
-    diamond_count: i % 17 === 0 ? null : (i * 7) % 5000,
-    // pictures from loopback, so the cards load real images
-    image_url: i % 3 ? `${kv.url}/api/donate/tiktok-avatar?id=${i}` : '',
-  });
-}
-kv.qua.splice(0, kv.qua.length, ...qua);
+// pictures from loopback, so the cards load real images
+kv.qua.splice(0, kv.qua.length, ...dsQuaThu(SO_QUA, (i) => (i % 3 ? `${kv.url}/api/donate/tiktok-avatar?id=${i}` : '')));
 const [mc, br] = await Promise.all([chayMayChuCon({ env: { KIRVO_LIVE_PORT: String(kv.port) } }), moTrinhDuyet()]);
 const phanVi = (a: number[], q: number) => {
   const s = [...a].sort((x, y) => x - y);

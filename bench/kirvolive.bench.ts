@@ -1,21 +1,11 @@
 // Gift search through the studio: GET /api/kirvolive/qua?q=hoa with 3,000 gifts in the fake
 // KirvoLive, against a bare GET /api/gifts to the same fake in the same run.
 import { chayMayChuCon } from '../test/ho-tro/may-chu.ts';
-import { taoFakeKirvo, type QuaGia } from '../test/doubles/fake-kirvolive.ts';
+import { dsQuaThu, taoFakeKirvo } from '../test/doubles/fake-kirvolive.ts';
 
 const SO_QUA = 3000;
 const LAN = 200;
-const TU = ['Hoa', 'Tim', 'Kem', 'Bánh', 'Sao', 'Đèn', 'Mũ', 'Xe', 'Cá', 'Rồng'];
-const qua: QuaGia[] = [];
-for (let i = 0; i < SO_QUA; i++) {
-  qua.push({
-    id: String(10000 + i),
-    name: `${TU[i % TU.length]} ${['hồng', 'xanh', 'vàng', 'đỏ', 'tím'][i % 5]} số ${i}`,
-    ten_khac: [`Gift ${i}`],
-    diamond_count: i % 17 === 0 ? null : (i * 7) % 5000,
-    image_url: `https://qua.vd/${i}.png`,
-  });
-}
+const qua = dsQuaThu(SO_QUA, (i) => `https://qua.vd/${i}.png`);
 const kv = await taoFakeKirvo({ qua, ghiNhatKy: false });
 const mc = await chayMayChuCon({ env: { KIRVO_LIVE_PORT: String(kv.port) } });
 

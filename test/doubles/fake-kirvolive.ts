@@ -60,6 +60,22 @@ export const QUA_MAU: QuaGia[] = [
 ];
 
 /** A 1×1 PNG, for the avatar request. */
+/** `so` made-up gifts with names in ten words and five colours, some without a diamond price. */
+export function dsQuaThu(so: number, anh: (i: number) => string): QuaGia[] {
+  const TU = ['Hoa', 'Tim', 'Kem', 'Bánh', 'Sao', 'Đèn', 'Mũ', 'Xe', 'Cá', 'Rồng'];
+  const qua: QuaGia[] = [];
+  for (let i = 0; i < so; i++) {
+    qua.push({
+      id: String(10000 + i),
+      name: `${TU[i % TU.length]} ${['hồng', 'xanh', 'vàng', 'đỏ', 'tím'][i % 5]} số ${i}`,
+      ten_khac: [`Gift ${i}`],
+      diamond_count: i % 17 === 0 ? null : (i * 7) % 5000,
+      image_url: anh(i),
+    });
+  }
+  return qua;
+}
+
 export const PNG_NHO = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
   'base64',
