@@ -83,7 +83,7 @@ test('the cluster stays hidden until the ending transition has run, then fades i
   const kq = await p.evaluate(() => {
     const w = window as any;
     const cum = w.dac('#00ff00', 108, 192);
-    // main part 6.96 s, ending transition 0.6 s from 6.36 s, total 11.36 s
+    // main run 6.96 s, ending transition 0.6 s from 6.36 s, total 11.36 s
     const px = (t: number, x = 54, y = 96) => {
       const d = w.soan({ t, e: w.edit({ nhanAi: true }), cum });
       const i = (y * 108 + x) * 4;
