@@ -4,28 +4,16 @@
 // a purchase retried after a login, a top-up or a lost reply is never charged twice.
 import { html, tho } from './chung-thuan.ts';
 import type { LoiApi } from './fx.ts';
+import type { HangCho } from './luoi-cho.ts';
 
 const thoat = (v: unknown) => FX.thoat(v);
 const so = (n: unknown) => String(Math.round(Number(n) || 0)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 
-export interface HangMua {
-  id: string;
-  ten?: string;
-  moTa?: string;
-  bia?: string | null;
-  biaDong?: string | null;
-  xemTruoc?: string | null;
-  giaKc?: number;
-  mienPhi?: boolean;
-  daMua?: boolean;
-  cuaToi?: boolean;
-  taiMay?: string | null;
-  tacGia?: { ten?: string } | null;
-  luotMua?: number;
+/** A market item as the buy dialog needs it: the grid's item with what the look step shows. */
+export interface HangMua extends HangCho {
   thoiLuongMs?: number;
   canPlugin?: string[];
   canDiem?: string[];
-  [k: string]: unknown;
 }
 
 interface TrangThaiMua {
