@@ -4,6 +4,9 @@
 // at once; the stretch can be dragged or moved with the arrows and heard with the video's fades.
 import { html, tho } from '../chung-thuan.ts';
 import type { DoanCaoTrao, BaiGiaiMa } from './vu-cao-trao.ts';
+import { gio, laTepNhac, NHAN_TEP_NHAC, TOI_DA_BYTE_NHAC } from './vu-nhac-thuan.ts';
+
+export { gio, laTepNhac };
 
 export interface LuaChonNhac {
   key: string;
@@ -31,9 +34,8 @@ export interface TuyChonChonNhac {
   doi(c: LuaChonNhac | null): void;
 }
 
-const TOI_DA_BYTE = 20 * 1024 * 1024;
-const DUOI_NHAC = /\.(mp3|m4a|aac|wav|ogg|oga|opus|flac|webm)$/i;
-export const NHAN_TEP = 'audio/*,.mp3,.m4a,.aac,.wav,.ogg,.opus,.flac';
+const TOI_DA_BYTE = TOI_DA_BYTE_NHAC;
+export const NHAN_TEP = NHAN_TEP_NHAC;
 const TOI_DA_BO_NHO = 4;
 
 interface Khoi {
@@ -50,15 +52,6 @@ let demTen = 0;
 let demTai = 0;
 
 const lam1 = (x: number) => Math.round(x * 10) / 10;
-
-/** "m:ss,d" of a time in seconds, rounded to 0.1 s first. */
-export function gio(giay: unknown): string {
-  const g = typeof giay === 'number' && Number.isFinite(giay) && giay > 0 ? giay : 0;
-  const d = Math.round(g * 10);
-  const phut = Math.floor(d / 600);
-  const con = d - phut * 600;
-  return `${phut}:${String(Math.floor(con / 10)).padStart(2, '0')},${con % 10}`;
-}
 
 // ---- decoding, one shared audio context and a small cache of decoded songs
 
@@ -281,9 +274,6 @@ async function chonMau(k: Khoi, m: NhacMau): Promise<void> {
   }
 }
 
-export function laTepNhac(f: { name?: string; type?: string }): boolean {
-  return DUOI_NHAC.test(f.name ?? '') || /^audio\//i.test(f.type ?? '');
-}
 
 async function taiBai(k: Khoi, f: File): Promise<void> {
   if (!laTepNhac(f)) return baoCua(k, 'Chỉ nhận MP3, M4A, AAC, WAV, OGG, FLAC.', true);
