@@ -31,7 +31,7 @@ export interface PhanBieuMau {
   kieu?: string;
   dai: number;
   sha256: string;
-  /** Kept only for parts up to 1 MiB. */
+  /** Kept only for parts up to `giuPhanToiDa` bytes (1 MiB unless the fake is told otherwise). */
   noiDung?: Buffer;
 }
 
@@ -90,6 +90,10 @@ export interface FakeVideo {
   taiLen: TaiLenGia[];
   /** The upload answers this status (JSON) as soon as its headers arrive, without reading the body. */
   traSom: { duong: RegExp; status: number; than: Record<string, unknown> } | null;
+  /** Parts of an upload up to this many bytes are kept whole (the rest only digested). */
+  giuPhanToiDa: number;
+  /** The upload whose path matches loses its connection once this many bytes have arrived. */
+  catTaiLen: { duong: RegExp; sauByte: number } | null;
   /** Runs before a project action is handled: it may hold the reply, or answer it with its own status. */
   truocHanhDong: ((than: Record<string, any>, id: string) => Promise<{ status: number; than: unknown } | void> | { status: number; than: unknown } | void) | null;
   datTep(key: string, noiDung: TepVideo['noiDung'], tc?: Omit<TepVideo, 'noiDung'>): void;
@@ -146,7 +150,10 @@ export class DocBieuMau {
   private hienTai: { p: PhanBieuMau; bam: ReturnType<typeof createHash>; giu: Buffer[] | null } | null = null;
   readonly phan: PhanBieuMau[] = [];
   private readonly ranh: Buffer;
-  constructor(ranh: string) {
+  constructor(
+    ranh: string,
+    private readonly giuToiDa = 1024 * 1024,
+  ) {
     this.ranh = Buffer.from('\r\n--' + ranh);
     this.dem = Buffer.from('\r\n');
   }
@@ -198,7 +205,7 @@ export class DocBieuMau {
     if (!h || !b.length) return;
     h.p.dai += b.length;
     h.bam.update(b);
-    if (h.giu && h.p.dai <= 1024 * 1024) h.giu.push(Buffer.from(b));
+    if (h.giu && h.p.dai <= this.giuToiDa) h.giu.push(Buffer.from(b));
     else h.giu = null;
   }
   private ketPhan() {
@@ -240,6 +247,8 @@ export function taoVideoGia(mt: MoiTruongVideo): FakeVideo & { xuLy(req: Incomin
     tep: new Map(),
     taiLen: [],
     traSom: null,
+    giuPhanToiDa: 1024 * 1024,
+    catTaiLen: null,
     truocHanhDong: null,
     datTep(key, noiDung, tc = {}) {
       v.tep.set(key, { cheDo: 'dung', ...tc, noiDung });
@@ -399,11 +408,13 @@ export function taoVideoGia(mt: MoiTruongVideo): FakeVideo & { xuLy(req: Incomin
     const khai = req.headers['content-length'] !== undefined ? Number(req.headers['content-length']) : null;
     const t: TaiLenGia = { duong, username, kieu, khaiBao: khai, dai: 0, trong: false, huy: false, phan: [] };
     v.taiLen.push(t);
-    const doc = ranh ? new DocBieuMau(ranh) : null;
+    const doc = ranh ? new DocBieuMau(ranh, v.giuPhanToiDa) : null;
+    const cat = v.catTaiLen && v.catTaiLen.duong.test(duong) ? v.catTaiLen.sauByte : Infinity;
     return new Promise((ok) => {
       req.on('data', (c: Buffer) => {
         t.dai += c.length;
         doc?.them(c);
+        if (t.dai >= cat) req.socket.destroy();
       });
       req.on('end', () => {
         t.trong = true;
