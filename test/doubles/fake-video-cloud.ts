@@ -79,6 +79,8 @@ export interface DuAnGia {
   kichBanKhung?: { coCanh: string; gocMay: string; chuyenDong: string; noiDung: string }[];
   /** Every create body, action body and upload the project received. */
   ghi: unknown[];
+  /** Further fields of the editor data (music, samples, template beats, frames…), cloud addresses as the cloud writes them. */
+  duSua?: Record<string, unknown>;
 }
 
 export interface FakeVideo {
@@ -592,6 +594,7 @@ export function taoVideoGia(mt: MoiTruongVideo): FakeVideo & { xuLy(req: Incomin
           nhacMau: [],
           tenNhanVat: d.tenNhanVat,
           taoThem: { dangChay: d.job?.loai === 'TAO_THEM' && d.job.trangThai === 'DANG_CHAY' ? { tienDo: d.job.tienDo } : null, giaKhung: 5, viKc: ng.soDu },
+          ...d.duSua,
         });
       }
       if (!md[2] && m === 'GET') return json(res, 200, { ...v.banXem(d), vi });
