@@ -113,6 +113,37 @@ describe('export dialog', { skip: bo }, () => {
     await p.context().close();
   });
 
+  test('the export-frame line, and "Đổi" during the render stops it and goes to the export frame', async () => {
+    const d = duAn({ edit: { ...structuredClone(EDIT), xuat: { kieu: 'nua', y: 0.4375, mo: 0.3, neo: 0.5, neoKet: 0.9 } } });
+    const p = await moSua(d.id);
+    await moHop(p);
+    assert.equal(await p.locator(`${hop} [data-x="khung"] span`).innerText(), 'Khung xuất: Nửa màn hình · mờ viền 30%');
+    assert.equal(await p.locator(`${hop} [data-x="doi"]`).getAttribute('title'), 'Huỷ lần xuất này và mở tab Khung xuất để đổi');
+    await bam(p, 'Bắt đầu xuất');
+    await choDung(p);
+    await p.click(`${hop} [data-x="doi"]`);
+    assert.equal(await p.evaluate(() => (window as any).__dk.co.huy), true, 'the render is told to stop');
+    // the engine finds the flag before its next frame
+    await p.evaluate(() => (window as any).__dk.hong(Object.assign(new Error('Đã huỷ xuất.'), { ma: 'da-huy' })));
+    await p.waitForFunction(() => (window as any).__kq === false);
+    await toast(p, 'Đã dừng xuất — chỉnh khung xuất rồi bấm Xuất lại.');
+    await toast(p, 'Chỉnh khung xuất ngay trên khung xem, rồi bấm Xuất lại.');
+    assert.deepEqual(await p.evaluate(() => (FX as any).vuSua.chon), { loai: 'xuat' });
+    assert.equal(await co(p), '10');
+
+    // during the upload the button is hidden and does nothing
+    await moHop(p);
+    await bam(p, 'Bắt đầu xuất');
+    await choDung(p);
+    await p.route('**/xuat', () => undefined);
+    await p.evaluate(() => (window as any).__dk.xong());
+    await p.waitForFunction(() => document.querySelector('.vu-xuat-lop [data-buoc="tai"]')?.classList.contains('dang'));
+    assert.equal(await p.locator(`${hop} [data-x="doi"]`).isVisible(), false);
+    await p.evaluate(() => (document.querySelector('.vu-xuat-lop [data-x="doi"]') as HTMLElement).click());
+    assert.equal(await p.locator(hop).count(), 1);
+    await p.context().close();
+  });
+
   test('failures: what the box says and which button follows, per step', async () => {
     const bang: { ten: string; truoc?(p: Page): Promise<void>; dat?(p: Page): Promise<void>; loi: RegExp; nut: string[]; hang: string }[] = [
       {
