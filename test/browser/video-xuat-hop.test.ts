@@ -66,7 +66,8 @@ const nut = (p: Page) => p.locator(`${hop} [data-x="nut"] button`).allInnerTexts
 const bam = (p: Page, chu: string) => p.locator(`${hop} [data-x="nut"] button`, { hasText: chu }).click();
 const chu = (p: Page, x: string) => p.locator(`${hop} [data-x="${x}"]`).evaluate((e) => e.textContent);
 const moHop = (p: Page, tc: Record<string, unknown> = {}) => p.evaluate((tc) => void (FX as any).vuXuat.mo(tc).then((v: boolean) => ((window as any).__kq = v)), tc);
-const choDung = (p: Page) => p.waitForFunction(() => (window as any).__dk.td);
+/** Waits for the n-th render to start. */
+const choDung = (p: Page, lan = 1) => p.waitForFunction((n) => (window as any).__dk.lan >= n, lan);
 const td = (p: Page, f: unknown, c = '') => p.evaluate(([f, c]) => (window as any).__dk.td(f, c), [f, c] as const);
 const toast = (p: Page, c: string) => p.waitForFunction((c) => [...document.querySelectorAll('#thong-bao .tb')].some((t) => t.textContent!.includes(c)), c);
 const co = (p: Page) => p.evaluate(() => localStorage.getItem('__xuat') ?? '');
@@ -134,7 +135,7 @@ describe('export dialog', { skip: bo }, () => {
     // during the upload the button is hidden and does nothing
     await moHop(p);
     await bam(p, 'Bắt đầu xuất');
-    await choDung(p);
+    await choDung(p, 2);
     await p.route('**/xuat', () => undefined);
     await p.evaluate(() => (window as any).__dk.xong());
     await p.waitForFunction(() => document.querySelector('.vu-xuat-lop [data-buoc="tai"]')?.classList.contains('dang'));
