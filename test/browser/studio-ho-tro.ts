@@ -124,6 +124,8 @@ export interface TuyChonTrang {
   localStorage?: Record<string, string>;
   /** Lets the offer invitation show in this run (otherwise marked as shown, so it covers nothing). */
   moiUuDai?: boolean;
+  /** Address patterns the page may not load (a script left out to test the page without it). */
+  chan?: string[];
 }
 
 export async function moStudio(trinhDuyet: Browser, goc: string, tc: TuyChonTrang = {}): Promise<Page> {
@@ -134,6 +136,7 @@ export async function moStudio(trinhDuyet: Browser, goc: string, tc: TuyChonTran
     typeof tc.trangThai === 'function' ? tc.trangThai(r) : r.fulfill({ json: tc.trangThai ?? TRANG_THAI_MAU }),
   );
   await page.route('**/api/thiet-lap', (r) => (r.request().method() === 'GET' ? r.fulfill({ json: tc.thietLap ?? THIET_LAP_BO_QUA }) : r.fallback()));
+  for (const m of tc.chan ?? []) await page.route(m, (r) => r.abort());
   if (tc.dongHo) await page.clock.install();
   const kho = JSON.stringify(tc.localStorage ?? {});
   await page.addInitScript(`(() => {

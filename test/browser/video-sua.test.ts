@@ -36,6 +36,8 @@ function duAn(them: Partial<DuAnGia> = {}): DuAnGia {
   d.clips = { chinh: [0, 1, 2].map(() => ({ url: d.clips!.chinh[0]!.url, giay: 8 })), them: [], loop: d.clips!.loop! };
   return d;
 }
+/** The editor's own panels left out, so the core's placeholders and lookup by name show. */
+const KHONG_PHAN: TuyChonTrang = { chan: ['**/video-user/vu-sua-*.js'] };
 const luuEdit = (d: DuAnGia) => d.ghi.filter((g: any) => g.hanhDong?.hanhDong === 'luu-edit').map((g: any) => g.hanhDong.edit);
 
 /** A hold on the cloud's next actions: released by hand, answered ok unless told otherwise. */
@@ -76,7 +78,7 @@ describe('video editor', { skip: bo }, () => {
   test('open, edit, undo and redo by key, save once with the parsed document, nothing to save, refusals', async () => {
     fake.video.truocHanhDong = null;
     const d = duAn();
-    const p = await moSua(d.id);
+    const p = await moSua(d.id, KHONG_PHAN);
     assert.equal(await p.locator('.vu-sua-tieu-de b').innerText(), 'Bé <b>Na</b>');
     assert.equal(await trangThai(p), 'Đã lưu');
     assert.match(await p.locator('.vu-sua-tieu-de small').innerText(), /^Tri Ân · Full màn · 1080×1920 · Đã lưu$/);
@@ -469,7 +471,7 @@ describe('video editor', { skip: bo }, () => {
   });
   test('panels: registered after opening is mounted at once, a page member is found by name, a failing one says why', async () => {
     const d = duAn();
-    const p = await moSua(d.id);
+    const p = await moSua(d.id, KHONG_PHAN);
     const kq = await p.evaluate(async () => {
       const v = (FX as any).vuSua;
       const ra: unknown[] = [];

@@ -70,7 +70,7 @@ export interface DuAnGia {
   storyboards: { url: string; chiSo: number; yeuCau: string }[];
   posters: { url: string; chiSo: number; yeuCau: string }[];
   khungs: { url: string; chiSo: number; yeuCau: string; tenAi: string | null; luc: string }[];
-  clips: { chinh: { url: string; giay: number }[]; them: { url: string }[]; loop?: { url: string; giay: number } } | null;
+  clips: { chinh: { url: string; giay: number }[]; them: { url: string; giay?: number; moTa?: string }[]; loop?: { url: string; giay: number } } | null;
   fileXem: string;
   fileFinal: string;
   edit: unknown;
@@ -336,7 +336,12 @@ export function taoVideoGia(mt: MoiTruongVideo): FakeVideo & { xuLy(req: Incomin
         d.khungs.push({ url: moi('khung'), chiSo: d.khungs.length, yeuCau: '', tenAi: d.tenNhanVat, luc: 'k' + d.khungs.length });
       }
       if (j.loai === 'DUNG_VIDEO') d.clips = { chinh: [{ url: moi('clip'), giay: 5 }], them: [], loop: { url: moi('loop'), giay: 5 } };
-      if (j.loai === 'TAO_THEM') d.clips?.them.push({ url: moi('them') });
+      if (j.loai === 'TAO_THEM') {
+        // the new scene is as long as the request asked, described as it asked
+        const yc = [...d.ghi].reverse().find((g: any) => g?.hanhDong?.hanhDong === 'tao-them') as { hanhDong: Record<string, unknown> } | undefined;
+        const giay = Number(yc?.hanhDong.giay);
+        d.clips?.them.push({ url: moi('them'), ...(giay > 0 ? { giay, moTa: String(yc!.hanhDong.moTa ?? '') } : {}) });
+      }
       if (j.loai === 'XUAT') {
         d.fileXem = moi('xem');
         d.fileFinal = moi('final');
@@ -593,7 +598,7 @@ export function taoVideoGia(mt: MoiTruongVideo): FakeVideo & { xuLy(req: Incomin
           phaoHoa: { url: '/studio/chuyen/bokeh.mp4', giay: 3 },
           nhacMau: [],
           tenNhanVat: d.tenNhanVat,
-          taoThem: { dangChay: d.job?.loai === 'TAO_THEM' && d.job.trangThai === 'DANG_CHAY' ? { tienDo: d.job.tienDo } : null, giaKhung: 5, viKc: ng.soDu },
+          taoThem: { dangChay: d.job?.loai === 'TAO_THEM' && (d.job.trangThai === 'CHO' || d.job.trangThai === 'DANG_CHAY') ? { tienDo: d.job.tienDo } : null, giaKhung: 5, viKc: ng.soDu },
           ...d.duSua,
         });
       }

@@ -1,0 +1,183 @@
+// The library panel's frame in Chromium: tabs, the remembered tab, following the selection, the
+// merged redraw that waits while the user types, opening tabs from other panels, the stub tab bodies.
+import { test, describe } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { CO_CHROMIUM } from './trinh-duyet.ts';
+import { mayChuDaDangNhap, type MayChuTrong } from './studio-ho-tro.ts';
+import type { FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
+import { U, duAn, moSua, tabs, tabDangMo, tieuDe, than, edit, lich, khungSau } from './video-thu-vien-ho-tro.ts';
+
+const bo = !CO_CHROMIUM && 'không có Chromium';
+let fake: FakeKirvo;
+let mc: MayChuTrong;
+let br: Browser;
+mayChuDaDangNhap({ username: U, soDu: 500 }, (m) => void ({ mc, br, fake } = m));
+
+const TAT_CA = ['🎞️ Cảnh', '⧓ Chuyển cảnh', '✦ Hiệu ứng', '⬆ Lớp phủ', 'Aa Chữ & khung', '♪ Âm thanh', '★ Phần kết', '✚ Tạo bằng AI', '⬚ Khung xuất'];
+const KHONG_PHU = TAT_CA.filter((t) => !t.includes('Lớp phủ'));
+const PHU = { push: [{ key: 'p/tim.webm', url: '/api/video/tep/p/tim.webm', ten: 'Tim', giay: 2 }] };
+
+describe('library panel frame', { skip: bo }, () => {
+  test('the stored tab: restored, or "Chuyển cảnh" for a bad value or an overlay tab without overlays, which stays stored', async () => {
+    const bang: { ten: string; kho: string | null; suaThem?: Record<string, unknown>; tab: string; tieuDe: string; ds: string[] }[] = [
+      { ten: 'none', kho: null, tab: 'chuyen', tieuDe: 'Chuyển cảnh', ds: KHONG_PHU },
+      { ten: 'unknown', kho: 'la', tab: 'chuyen', tieuDe: 'Chuyển cảnh', ds: KHONG_PHU },
+      { ten: 'effects', kho: 'hieu-ung', tab: 'hieu-ung', tieuDe: 'Hiệu ứng hình', ds: KHONG_PHU },
+      { ten: 'overlays, none offered', kho: 'phu', tab: 'chuyen', tieuDe: 'Chuyển cảnh', ds: KHONG_PHU },
+      { ten: 'overlays, offered', kho: 'phu', suaThem: PHU, tab: 'phu', tieuDe: 'Lớp phủ', ds: TAT_CA },
+      { ten: 'AI creation', kho: 'tao', tab: 'tao', tieuDe: 'AI · Tạo thêm', ds: KHONG_PHU },
+    ];
+    for (const c of bang) {
+      const d = duAn(fake, c.suaThem ? { suaThem: c.suaThem } : {});
+      const p = await moSua(br, mc, d.id, c.kho === null ? {} : { localStorage: { 'fx-vu-sua-tab': c.kho } });
+      assert.deepEqual(await tabs(p), c.ds, c.ten);
+      assert.equal(await tabDangMo(p), c.tab, c.ten);
+      assert.equal(await tieuDe(p), c.tieuDe, c.ten);
+      assert.equal(await p.locator('.tv-nut-tab[aria-pressed="true"]').getAttribute('data-tab-ma'), c.tab, c.ten);
+      assert.equal(await p.evaluate(() => localStorage.getItem('fx-vu-sua-tab')), c.kho, c.ten + ': the fallback is not stored');
+      assert.deepEqual((p as any).__loi ?? [], [], c.ten);
+      await p.context().close();
+    }
+  });
+
+  test('a tab button opens and stores its tab; the selection switches the tab for its kind, a segment keeps it', async () => {
+    const d = duAn(fake, { suaThem: PHU });
+    const p = await moSua(br, mc, d.id);
+    await p.locator('.tv-nut-tab[data-tab-ma="ket"]').click();
+    assert.equal(await tieuDe(p), 'Phần kết vinh danh');
+    assert.equal(await p.evaluate(() => localStorage.getItem('fx-vu-sua-tab')), 'ket');
+    const bang: [Record<string, unknown> | null, string][] = [
+      [{ loai: 'chuyen', chiSo: 1 }, 'chuyen'],
+      [{ loai: 'doan', chiSo: 0 }, 'chuyen'],
+      [{ loai: 'hieu-ung', chiSo: 0 }, 'hieu-ung'],
+      [null, 'hieu-ung'],
+      [{ loai: 'push', chiSo: 0 }, 'phu'],
+      [{ loai: 'khung' }, 'chu'],
+      [{ loai: 'nhac' }, 'am'],
+      [{ loai: 'ket' }, 'ket'],
+      [{ loai: 'chuyen-ket' }, 'chuyen'],
+      [{ loai: 'xuat' }, 'xuat'],
+    ];
+    for (const [m, tab] of bang) {
+      await p.evaluate((m) => (FX as any).vuSua.chonMuc(m), m);
+      assert.equal(await tabDangMo(p), tab, JSON.stringify(m));
+      await khungSau(p);
+      assert.equal(await p.locator('.tv-nut-tab[aria-pressed="true"]').getAttribute('data-tab-ma'), tab, JSON.stringify(m));
+    }
+    // without the export-frame panel its tab waits for it
+    assert.equal(await than(p).innerText(), 'Đang tải…');
+    // leaving the export-frame tab drops its selection
+    await p.locator('.tv-nut-tab[data-tab-ma="canh"]').click();
+    assert.equal(await p.evaluate(() => (FX as any).vuSua.chon), null);
+    assert.equal(await p.evaluate(() => localStorage.getItem('fx-vu-sua-tab')), 'canh');
+    await p.context().close();
+  });
+
+  test('opening tabs from other panels: codes, aliases, the creation kind, refused while absent; closed it only remembers', async () => {
+    const d = duAn(fake, { suaThem: { taoThem: { giaGiay: 10, giaKet: 30, viKc: 500, nhanVat: [] } } });
+    const p = await moSua(br, mc, d.id);
+    const kq = await p.evaluate(() => {
+      const tv = (FX as any).vuSuaThuVien;
+      const ra: unknown[] = [];
+      const kieu = () => document.querySelector('[data-tv="kieu-tao"][aria-pressed="true"]')?.getAttribute('data-kieu') ?? null;
+      ra.push(tv.moTab('phu'), tv.tabHienTai());
+      ra.push(tv.moTab('la'), tv.tabHienTai());
+      ra.push(tv.moTab('ai', { kieuTao: 'khung' }), tv.tabHienTai(), kieu());
+      ra.push(tv.moTab('tao-them', { kieu: 'ket' }), kieu());
+      ra.push(tv.chonTab('am-thanh'), tv.tabHienTai());
+      ra.push(tv.moTaoThem('clip'), tv.tabHienTai(), kieu());
+      ra.push(tv.moTab('xuat'), (FX as any).vuSua.chon);
+      return ra;
+    });
+    assert.deepEqual(kq, [false, 'chuyen', false, 'chuyen', true, 'tao', 'clip', true, 'ket', true, 'am', true, 'tao', 'clip', true, { loai: 'xuat' }]);
+    // "Lớp phủ" and "Tạo bằng AI" stay where no overlays: the alias of the overlay tab is refused too
+    assert.equal(await p.evaluate(() => (FX as any).vuSuaThuVien.moTab('lop-phu')), false);
+    // closed: every code and alias is taken for the next opening, in memory only
+    const dong = await p.evaluate(() => {
+      const tv = (FX as any).vuSuaThuVien;
+      tv.dong();
+      const ra = [tv.moTab('phu'), tv.moTab('ai'), tv.moTab('la'), tv.tabHienTai(), localStorage.getItem('fx-vu-sua-tab'), tv.sua(() => undefined)];
+      tv.dong();
+      return ra;
+    });
+    assert.deepEqual(dong, [true, true, false, 'tao', 'xuat', false]);
+    await p.context().close();
+  });
+
+  test('typing in the panel keeps the caret while another panel edits; the redraw comes once focus leaves', async () => {
+    const d = duAn(fake, { suaThem: { taoThem: { giaGiay: 10, viKc: 500, nhanVat: [] } } });
+    const p = await moSua(br, mc, d.id, { localStorage: { 'fx-vu-sua-tab': 'tao' } });
+    const o = p.locator('#vu-sua-thu-vien textarea');
+    await o.click();
+    await p.keyboard.type('hai bạn');
+    await p.keyboard.press('ArrowLeft');
+    await p.keyboard.press('ArrowLeft');
+    await p.evaluate(() => {
+      (document.querySelector('#vu-sua-thu-vien textarea') as any).__cu = true;
+      (FX as any).vuSua.doi((e: any) => void (e.ket.giay = 5));
+    });
+    await khungSau(p);
+    const giu = await p.evaluate(() => {
+      const t = document.querySelector('#vu-sua-thu-vien textarea') as any;
+      return [t.__cu === true, t === document.activeElement, t.selectionStart, t.value];
+    });
+    assert.deepEqual(giu, [true, true, 5, 'hai bạn']);
+    await p.keyboard.type('X');
+    assert.equal(await o.inputValue(), 'hai bXạn');
+    // focus moving inside the panel does not release it; leaving the panel does
+    await p.evaluate(() => (document.querySelector('#vu-sua-thu-vien input[type=range]') as HTMLElement).focus());
+    await khungSau(p);
+    assert.equal(await p.evaluate(() => (document.querySelector('#vu-sua-thu-vien textarea') as any).__cu), true);
+    await p.evaluate(() => (document.querySelector('#vu-sua-tren [data-sua="luu"]') as HTMLElement).focus());
+    await khungSau(p);
+    assert.equal(await p.evaluate(() => (document.querySelector('#vu-sua-thu-vien textarea') as any).__cu), undefined, 'redrawn');
+    assert.equal(await o.inputValue(), 'hai bXạn', 'the typed text stays in the form');
+    await p.context().close();
+  });
+
+  test('a slider drag is a draft with no redraw and no undo step; the release is one step', async () => {
+    const d = duAn(fake);
+    const p = await moSua(br, mc, d.id, { localStorage: { 'fx-vu-sua-tab': 'ket' } });
+    const truoc = await lich(p);
+    const keo = (v: number) =>
+      p.evaluate((v) => {
+        const r = document.querySelector('[data-truot="dai-ket"]') as HTMLInputElement;
+        (r as any).__cu = true;
+        r.value = String(v);
+        r.dispatchEvent(new Event('input', { bubbles: true }));
+        return [document.querySelector('[data-doc="dai-ket"]')!.textContent, (FX as any).vuSua.edit.ket.giay];
+      }, v);
+    assert.deepEqual(await keo(8), ['8,0 giây', 8]);
+    assert.deepEqual(await keo(9.5), ['9,5 giây', 9.5]);
+    await khungSau(p);
+    assert.equal(await p.evaluate(() => (document.querySelector('[data-truot="dai-ket"]') as any).__cu), true, 'no redraw while dragging');
+    assert.deepEqual(await lich(p), truoc);
+    await p.evaluate(() => document.querySelector('[data-truot="dai-ket"]')!.dispatchEvent(new Event('change', { bubbles: true })));
+    assert.deepEqual(await lich(p), { so: truoc.so + 1, viTri: truoc.viTri + 1 });
+    assert.equal((await edit(p)).ket.giay, 9.5);
+    await p.context().close();
+  });
+
+  test('an edit made while the export-frame tab is shown does not redraw the panel; the stub bodies draw', async () => {
+    const d = duAn(fake);
+    const p = await moSua(br, mc, d.id, { localStorage: { 'fx-vu-sua-tab': 'xuat' } });
+    assert.deepEqual(await p.evaluate(() => (FX as any).vuSua.chon), { loai: 'xuat' });
+    await p.evaluate(() => {
+      (document.querySelector('#vu-sua-thu-vien .tv-than > *') as any).__cu = true;
+      (FX as any).vuSua.doi((e: any) => void (e.ket.giay = 5));
+    });
+    await khungSau(p);
+    assert.equal(await p.evaluate(() => (document.querySelector('#vu-sua-thu-vien .tv-than > *') as any).__cu), true);
+    for (const [ma, chu] of [
+      ['chu', 'Chữ tên và khung vinh danh'],
+      ['am', 'Âm thanh và nhịp nhạc'],
+    ]) {
+      await p.locator(`.tv-nut-tab[data-tab-ma="${ma}"]`).click();
+      assert.match(await than(p).innerText(), new RegExp(chu!));
+    }
+    assert.equal(await p.evaluate(() => (FX as any).vuSuaThuVien.trangThaiBeat()), null);
+    assert.deepEqual((p as any).__loi ?? [], []);
+    await p.context().close();
+  });
+});
