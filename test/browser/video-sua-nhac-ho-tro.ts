@@ -103,7 +103,9 @@ export function duAnNhac(fake: FakeKirvo, username: string, them: Partial<DuAnGi
 }
 
 export async function moSua(br: Browser, goc: string, id: string, tc: TuyChonTrang = {}): Promise<Page> {
-  const p = await moStudio(br, goc, tc);
+  // the block stands in the library pane on its own: the library panel, which would draw over it
+  // and fetch its own sample frames, is left out
+  const p = await moStudio(br, goc, { ...tc, chan: [...(tc.chan ?? []), '**/video-user/vu-sua-thu-vien.js'] });
   await choSanSang(p);
   await p.evaluate((id) => (FX as any).videoUser.mo('sua', { id }), id);
   await p.waitForFunction(() => !!(FX as any).vuSua?.edit);

@@ -43,7 +43,7 @@ describe('library panel frame', { skip: bo }, () => {
 
   test('a tab button opens and stores its tab; the selection switches the tab for its kind, a segment keeps it', async () => {
     const d = duAn(fake, { suaThem: PHU });
-    const p = await moSua(br, mc, d.id);
+    const p = await moSua(br, mc, d.id, { chan: ['**/video-user/vu-sua-bo-cuc.js'] });
     await p.locator('.tv-nut-tab[data-tab-ma="ket"]').click();
     assert.equal(await tieuDe(p), 'Phần kết vinh danh');
     assert.equal(await p.evaluate(() => localStorage.getItem('fx-vu-sua-tab')), 'ket');
@@ -163,6 +163,7 @@ describe('library panel frame', { skip: bo }, () => {
     const d = duAn(fake);
     const p = await moSua(br, mc, d.id, { localStorage: { 'fx-vu-sua-tab': 'xuat' } });
     assert.deepEqual(await p.evaluate(() => (FX as any).vuSua.chon), { loai: 'xuat' });
+    assert.notEqual(await than(p).innerText(), 'Đang tải…', 'the export-frame panel draws its body');
     await p.evaluate(() => {
       (document.querySelector('#vu-sua-thu-vien .tv-than > *') as any).__cu = true;
       (FX as any).vuSua.doi((e: any) => void (e.ket.giay = 5));

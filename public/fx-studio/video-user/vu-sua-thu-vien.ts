@@ -246,11 +246,11 @@ function moTab(ma: unknown, tc: Record<string, unknown> = {}): boolean {
 
 function veTab(): void {
   const o = TV.o;
-  if (!o || !o.vs.edit || !o.el.isConnected) return;
+  const than = o?.el.querySelector<HTMLElement>('.tv-than');
+  if (!o || !o.vs.edit || !o.el.isConnected || !than) return;
   o.ban = false;
   if (o.henVe) cancelAnimationFrame(o.henVe);
   o.henVe = 0;
-  const than = o.el.querySelector<HTMLElement>('.tv-than')!;
   o.cuon.set(o.tab, than.scrollTop);
   dungHetXem(o);
   for (const v of than.querySelectorAll('video')) v.pause();
