@@ -132,7 +132,7 @@ function chonKieu(o: MoTv, nut: HTMLElement): void {
   const m = mucCua(k);
   if (!c || !m) return;
   const dai = kieuCua(c) === k ? Number(V.giayChuyen(c)) : m.giay;
-  const ok = khung.sua((ed) => void (ed.chuyen[i] = V.taoChuyen(k, Math.min(dai, Number(V.giayToiDa(ed, i))))));
+  const ok = khung.sua((ed) => void (ed.chuyen[i] = V.taoChuyen(k, tron(Math.min(dai, Number(V.giayToiDa(ed, i)))))));
   if (!ok) return;
   o.vs.chonMuc({ loai: 'chuyen', chiSo: i });
   khung.ve();
@@ -157,7 +157,7 @@ function apMoi(o: MoTv, nut: HTMLElement): void {
   const k = kieuCua(c);
   const dai = Number(V.giayChuyen(c));
   const ok = khung.sua((ed) => {
-    ed.chuyen = ed.chuyen.map((_: unknown, j: number) => V.taoChuyen(k, Math.min(dai, Number(V.giayToiDa(ed, j)))));
+    ed.chuyen = ed.chuyen.map((_: unknown, j: number) => V.taoChuyen(k, tron(Math.min(dai, Number(V.giayToiDa(ed, j))))));
   });
   if (!ok) return;
   thongBao(o, `Đã đặt ${tenKieu(k)} cho mọi điểm nối`);
