@@ -6,6 +6,8 @@ import { conMo, goiY, khung, nhom, oPreset, so1, thongBao, tron, ve, xemTu, type
 type Cam = { id: string; ten: string; them: number; lien: boolean; nhom: string };
 const TOI_DA = 60;
 const MOI_N = [1, 2, 4, 8];
+/** Times are sums of decimals: the limit 0.2 s before the ending must not move by a rounding error. */
+const EPS = 1e-6;
 
 const mucCam = (k: unknown): Cam | undefined => (ve().CAMERA as Cam[]).find((m) => m.id === k);
 
@@ -46,7 +48,7 @@ function chonO(o: MoTv, nut: HTMLElement): void {
   }
   const luc = tron(o.vs.dauDoc);
   const mk = Number(o.vs.mocKet());
-  if (luc >= mk - 0.2) return thongBao(o, 'Hiệu ứng chỉ đặt trong cảnh AI — kéo đầu đọc về trước phần kết.', true);
+  if (luc >= mk - 0.2 - EPS) return thongBao(o, 'Hiệu ứng chỉ đặt trong cảnh AI — kéo đầu đọc về trước phần kết.', true);
   if ((o.vs.edit.camera?.length ?? 0) >= TOI_DA) return thongBao(o, 'Tối đa 60 hiệu ứng.', true);
   let chiSo = -1;
   const ok = khung.sua((e) => {

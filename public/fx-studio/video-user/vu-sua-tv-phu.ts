@@ -5,6 +5,8 @@ import { diaChiMedia } from './vu-dia-chi.ts';
 import { goiY, khung, so1, thongBao, tron, type MoTv, type ThanTab } from './vu-sua-tv-chung.ts';
 
 const TOI_DA = 20;
+/** Times are sums of decimals: 0.2 s before a length of 22.65 must not read 22.450000000000003. */
+const EPS = 1e-6;
 const dsPhu = (o: MoTv): { key?: unknown; url?: unknown; ten?: unknown; giay?: unknown }[] => (Array.isArray(o.vs.du?.push) ? o.vs.du.push : []);
 
 function chenPhu(o: MoTv, nut: HTMLElement): void {
@@ -12,7 +14,7 @@ function chenPhu(o: MoTv, nut: HTMLElement): void {
   if (!p) return;
   if ((o.vs.edit.push?.length ?? 0) >= TOI_DA) return thongBao(o, 'Tối đa 20 lớp phủ.', true);
   const luc = tron(o.vs.dauDoc);
-  if (luc >= Number(o.vs.T()) - 0.2) return thongBao(o, 'Đầu đọc đang ở cuối video — kéo về trước rồi chèn.', true);
+  if (luc >= Number(o.vs.T()) - 0.2 - EPS) return thongBao(o, 'Đầu đọc đang ở cuối video — kéo về trước rồi chèn.', true);
   const key = String(p.key ?? '');
   let chiSo = -1;
   const ok = khung.sua((e) => {
