@@ -25,7 +25,11 @@ export function taiMauChu(ten: unknown, tc: { hanMs?: number } = {}): Promise<st
       return typeof r?.key === 'string' && r.key ? r.key : null;
     })().then(
       (k) => (clearTimeout(hen), ok(k)),
-      () => (clearTimeout(hen), ok(null)),
+      (e) => {
+        console.warn('[video-user] ảnh mẫu chữ:', e);
+        clearTimeout(hen);
+        ok(null);
+      },
     );
   });
 }
