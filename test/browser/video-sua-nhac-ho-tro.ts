@@ -12,7 +12,7 @@ import { TIEN_TO_VIDEO, type DuAnGia } from '../doubles/fake-video-cloud.ts';
 const ff = (...a: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...a]);
 
 export interface BaiThu {
-  /** 120 BPM: a 5 ms click every 0.5 s from 0.5 s on, 48 kHz WAV. */
+  /** 120 BPM for 20 s: a 5 ms click every 0.5 s from 0.5 s on, 48 kHz WAV. */
   click: Buffer;
   /** The click times in song seconds. */
   lucClick: number[];
@@ -30,7 +30,7 @@ export function taoBaiThu(): BaiThu {
   const thu = mkdtempSync(join(tmpdir(), 'bai-thu-'));
   try {
     const f = (ten: string) => join(thu, ten);
-    const giay = 10;
+    const giay = 20;
     ff('-f', 'lavfi', '-i', `aevalsrc='if(gte(t,0.5)*lt(mod(t,0.5),0.005),0.8*sin(2*PI*1800*t),0)':s=48000:d=${giay}`, '-ac', '1', '-c:a', 'pcm_s16le', f('click.wav'));
     ff('-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=0.4', '-ac', '1', '-b:a', '64k', f('ngan.mp3'));
     ff('-f', 'lavfi', '-i', 'sine=frequency=300:sample_rate=8000:duration=1000', '-ac', '1', '-b:a', '8k', f('dai.mp3'));

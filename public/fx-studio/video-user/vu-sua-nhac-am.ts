@@ -7,9 +7,19 @@ import { bangDinh, buocThuoc, cotSong, gio, gioChan, type BangDinh } from './vu-
 export const GIU_GIAI_MA = 3;
 
 let ctxGiaiMa: AudioContext | null = null;
-/** Created on first need and kept for the page's life. */
+/**
+ * Created on first need and kept for the page's life. Songs decode at 48 kHz, the rate the export
+ * writes, whatever the sound card runs at; the beat finder's frames are then 21 ms long.
+ */
 export function amGiaiMa(): AudioContext {
-  return (ctxGiaiMa ??= new AudioContext());
+  if (!ctxGiaiMa) {
+    try {
+      ctxGiaiMa = new AudioContext({ sampleRate: 48000 });
+    } catch {
+      ctxGiaiMa = new AudioContext();
+    }
+  }
+  return ctxGiaiMa;
 }
 
 const boNho = new Map<string, Promise<AudioBuffer>>();
