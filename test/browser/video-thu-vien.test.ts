@@ -159,7 +159,7 @@ describe('library panel frame', { skip: bo }, () => {
     await p.context().close();
   });
 
-  test('an edit made while the export-frame tab is shown does not redraw the panel; the stub bodies draw', async () => {
+  test('an edit made while the export-frame tab is shown does not redraw the panel; the name and sound bodies draw', async () => {
     const d = duAn(fake);
     const p = await moSua(br, mc, d.id, { localStorage: { 'fx-vu-sua-tab': 'xuat' } });
     assert.deepEqual(await p.evaluate(() => (FX as any).vuSua.chon), { loai: 'xuat' });
@@ -172,7 +172,7 @@ describe('library panel frame', { skip: bo }, () => {
     assert.equal(await p.evaluate(() => (document.querySelector('#vu-sua-thu-vien .tv-than > *') as any).__cu), true);
     for (const [ma, chu] of [
       ['chu', 'Chữ tên và khung vinh danh'],
-      ['am', 'Âm thanh và nhịp nhạc'],
+      ['am', 'Không có nhạc để dò beat'],
     ]) {
       await p.locator(`.tv-nut-tab[data-tab-ma="${ma}"]`).click();
       assert.match(await than(p).innerText(), new RegExp(chu!));
