@@ -1,6 +1,6 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { thoat, diaChiAnToan, html, tho, khongDau, dinhDangGio, vnd, giaiDiem, tenDiem, tenTrack, tong, idElementMoi, diemMau, diemDaDanh, mauTrack } from './chung-thuan.ts';
+import { thoat, diaChiAnToan, html, tho, khongDau, dinhDangGio, vnd, giaiDiem, tenDiem, tenTrack, tong, idElementMoi, diemMau, diemDaDanh, mauTrack, dungLuongChu, giayChu, tenPlugin } from './chung-thuan.ts';
 import { MAU } from '../shared/mau-filter.ts';
 import { AM_CO_SAN } from '../shared/am-tong-hop.ts';
 import { doDaiSuKien } from '../shared/su-kien-hat.ts';
@@ -152,4 +152,24 @@ test('idElementMoi', () => {
   assert.equal(idElementMoi('🎉🎉', []), 'el');
   assert.equal(idElementMoi(undefined, []), 'el');
   assert.equal(idElementMoi('--Đá--quý rất rất rất dài--', []), 'da-quy-rat-rat-rat-d');
+});
+
+test('sale summary formats: sizes, lengths and plugin names', () => {
+  for (const [vao, ra] of [
+    [0, '1 KB'],
+    [300, '1 KB'],
+    [1536, '2 KB'],
+    [1024 * 1024 - 1, '1024 KB'],
+    [1024 * 1024, '1.0 MB'],
+    [20.46 * 1024 * 1024, '20.5 MB'],
+  ] as const)
+    assert.equal(dungLuongChu(vao), ra, String(vao));
+  for (const [vao, ra] of [
+    [2000, '2 giây'],
+    [2500, '2.5 giây'],
+    [2340, '2.3 giây'],
+    [12960, '13 giây'],
+  ] as const)
+    assert.equal(giayChu(vao), ra, String(vao));
+  assert.deepEqual(['obs-shaderfilter', 'obs-backgroundremoval', 'khac', 'constructor'].map(tenPlugin), ['phần phụ trợ biến dạng mặt', 'phần phụ trợ tách nền', 'khac', 'constructor']);
 });

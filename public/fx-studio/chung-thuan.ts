@@ -237,3 +237,32 @@ export function idElementMoi(goc: string | undefined, elements: readonly { id: s
   if (!co.has(id)) return id;
   for (let i = 2; ; i++) if (!co.has(`${id}-${i}`)) return `${id}-${i}`;
 }
+
+const TEN_PLUGIN: Readonly<Record<string, string>> = {
+  'obs-shaderfilter': 'phần phụ trợ biến dạng mặt',
+  'obs-backgroundremoval': 'phần phụ trợ tách nền',
+};
+/** An OBS plugin id as buyers and sellers read it. */
+export const tenPlugin = (id: string): string => (Object.prototype.hasOwnProperty.call(TEN_PLUGIN, id) ? TEN_PLUGIN[id]! : id);
+
+/** A package size: MiB with one decimal from 1 MiB on, else whole KiB (at least 1). */
+export function dungLuongChu(byte: unknown): string {
+  const n = Math.max(0, Number(byte) || 0);
+  if (n >= 1024 * 1024) return (n / 1024 / 1024).toFixed(1) + ' MB';
+  return Math.max(1, Math.round(n / 1024)) + ' KB';
+}
+
+/** A length in ms as seconds with one decimal and a decimal point, no trailing ".0". */
+export function giayChu(ms: unknown): string {
+  const n = Math.max(0, Number(ms) || 0);
+  return (Math.round(n / 100) / 10).toFixed(1).replace(/\.0$/, '') + ' giây';
+}
+
+/** A purchase key: a random UUID, or a time-and-random key of the same pattern where none is available. */
+export function taoKhoa(): string {
+  const c = globalThis.crypto as Crypto | undefined;
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
+  let r = '';
+  for (let i = 0; i < 12; i++) r += Math.floor(Math.random() * 36).toString(36);
+  return 'k' + Date.now().toString(36) + r;
+}

@@ -226,6 +226,11 @@ declare global {
       chiBao(buoc: number, daQua?: boolean): string;
       dangMo(): boolean;
     };
+    moDangBan?(): Promise<void>;
+    napCuaToi?(): Promise<void>;
+    napCuaHang?(tiep?: boolean): Promise<void>;
+    moCuaHang?(): void;
+    DANH_MUC?: readonly { ma: string; ten: string }[];
     moChiTiet?(id: string): void;
     moDoiTen?(id: string): void;
     moXoa?(id: string): void;

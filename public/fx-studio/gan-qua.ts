@@ -3,9 +3,9 @@
 // roads that need no live tool (the webhook link and the decoy scene in OBS).
 import { html, tho, diaChiAnToan } from './chung-thuan.ts';
 import type { LoiApi } from './fx.ts';
+import { so } from './gia-kc.ts';
 
 const s = FX.s;
-const so = (n: unknown) => String(Math.round(Number(n) || 0)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 
 export const TOI_DA_THE = 240;
 /** more than a screenful of cards */

@@ -2,6 +2,7 @@
 // and the empty-state box, and the download of a bought or free item. A generation counter lets
 // only the newest load change the list.
 import { html, tho } from './chung-thuan.ts';
+import { so } from './gia-kc.ts';
 
 export interface HangCho {
   id: string;
@@ -42,7 +43,6 @@ export interface NguCanhLuoi {
   sauVe(): void;
 }
 
-const so = (n: unknown) => String(Math.round(Number(n) || 0)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 const mienPhi = (b: HangCho) => !!b.mienPhi || !Number(b.giaKc);
 
 /** The query string of a grid load for the chip. */

@@ -2,12 +2,12 @@
 // The buy dialog: a market item from a look at it, through buying or downloading, to a set on this
 // machine bound to a gift. One purchase key per opening is sent again unchanged on every retry, so
 // a purchase retried after a login, a top-up or a lost reply is never charged twice.
-import { html, tho } from './chung-thuan.ts';
+import { html, tho, tenPlugin, taoKhoa } from './chung-thuan.ts';
 import type { LoiApi } from './fx.ts';
 import type { HangCho } from './luoi-cho.ts';
+import { so } from './gia-kc.ts';
 
 const thoat = (v: unknown) => FX.thoat(v);
-const so = (n: unknown) => String(Math.round(Number(n) || 0)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 
 /** A market item as the buy dialog needs it: the grid's item with what the look step shows. */
 export interface HangMua extends HangCho {
@@ -29,18 +29,6 @@ interface TrangThaiMua {
   ngungBan: boolean;
 }
 
-export function taoKhoa(): string {
-  const c = globalThis.crypto as Crypto | undefined;
-  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
-  let r = '';
-  for (let i = 0; i < 12; i++) r += Math.floor(Math.random() * 36).toString(36);
-  return 'k' + Date.now().toString(36) + r;
-}
-
-const TEN_PLUGIN: Record<string, string> = {
-  'obs-shaderfilter': 'phần phụ trợ biến dạng mặt',
-  'obs-backgroundremoval': 'phần phụ trợ tách nền',
-};
 
 export function doDai(ms: unknown): string {
   const n = Number(ms);
@@ -162,7 +150,7 @@ function veBuoc2(r: TrangThaiMua, than: HTMLElement): void {
   const b = r.b;
   const v = viTk();
   const giaChu = mienPhi(b) ? 'Miễn phí' : b.daMua ? 'Đã mua' : html`${so(gia(b))} <small>KC</small>`;
-  const plugin = (b.canPlugin ?? []).map((p) => TEN_PLUGIN[p] ?? p);
+  const plugin = (b.canPlugin ?? []).map(tenPlugin);
   const diem = (b.canDiem ?? []).map((d) => FX.tenDiem(d));
   const thieu = v.dangNhap && v.soDu !== null && !mienPhi(b) && !b.daMua && gia(b) > v.soDu;
   than.innerHTML = html`<div class="cb-luoi"><div class="cb-bia bia-34">${tho(bia(b, false))}</div>
