@@ -1,14 +1,17 @@
 // @trang
+// The market lists of the designer: the old store tab of expert mode, and
 // "Hiệu ứng tôi đang bán" in the sets tab: the user's own listings with their review state,
 // purchases and earned KC; open, download or withdraw each. The list is read with a plain request
 // so that opening the tab never opens the login dialog; actions go through the request helper.
 import { html, tho } from './chung-thuan.ts';
 import type { LoiApi } from './fx.ts';
+import { so } from './gia-kc.ts';
+import { taiVe, moBanMay, maLoi } from './tai-ve-cho.ts';
+import { ch, dungTab, napCuaHang } from './cua-hang-cu.ts';
 
 const s = FX.s;
 const thoat = (v: unknown) => FX.thoat(v);
 const loiChu = (e: unknown) => thoat((e as Error)?.message || 'Lỗi không rõ');
-const so = (n: unknown) => String(Math.round(Number(n) || 0)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 
 const TRANG_THAI: Record<string, [string, string]> = {
   CHO_DUYET: ['Đang chờ Parmeno xem', 'cho'],
@@ -97,40 +100,11 @@ async function hanhDong(e: MouseEvent): Promise<void> {
       return void FX.moDangNhap?.(() => void napCuaToi());
     case 'thu-lai':
       return napCuaToi();
-    case 'mo': {
-      const may = hang?.dataset.taiMay ?? '';
-      if (s.bo?.id === may) return void FX.thongBao('Hiệu ứng này đang mở sẵn.', 'ok', 2);
-      try {
-        if (s.chuaLuu && !s.bo?.chiXem) await FX.luu?.();
-        await FX.moBo!(may);
-      } catch (l) {
-        FX.thongBao('Không mở được hiệu ứng: ' + loiChu(l), 'loi');
-      }
+    case 'mo':
+      return moBanMay(hang?.dataset.taiMay ?? '');
+    case 'tai':
+      if (await taiVe(id, nut)) await napCuaToi();
       return;
-    }
-    case 'tai': {
-      const cu = nut.innerHTML;
-      nut.disabled = true;
-      nut.textContent = 'Đang tải…';
-      try {
-        if (s.chuaLuu && !s.bo?.chiXem) await FX.luu?.();
-        const kq = await FX.api('/api/cho/tai-ve', { boId: id });
-        await FX.napDsBo?.();
-        await FX.moBo!(kq.id);
-        FX.thongBao(`📦 Đã tải “${thoat(kq.ten)}” về máy (${so(kq.soTep)} tệp). Nhớ chọn lại vị trí trên mặt nếu hiệu ứng cần.`, 'ok', 7);
-        await napCuaToi();
-      } catch (l) {
-        const ma = (l as LoiApi).ma ?? ((l as LoiApi).duLieu?.ma as string | undefined);
-        if (ma === 'chua-mua') FX.thongBao('Bạn chưa mua hiệu ứng này.', 'loi');
-        else if (ma !== 'can-dang-nhap') FX.thongBao('Tải hiệu ứng lỗi: ' + loiChu(l), 'loi');
-      } finally {
-        if (nut.isConnected) {
-          nut.disabled = false;
-          nut.innerHTML = cu;
-        }
-      }
-      return;
-    }
     case 'go':
       return void FX.haiLan(nut, 'Bấm lần nữa để gỡ', async () => {
         nut.disabled = true;
@@ -138,18 +112,21 @@ async function hanhDong(e: MouseEvent): Promise<void> {
           const kq = await FX.api('/api/cho/go', { boId: id });
           FX.thongBao(kq?.note ? thoat(kq.note) : 'Đã gỡ hiệu ứng khỏi cửa hàng. Người đã mua vẫn tải lại được.', 'ok', 6);
         } catch (l) {
-          if ((l as LoiApi).ma !== 'can-dang-nhap') FX.thongBao('Gỡ lỗi: ' + loiChu(l), 'loi');
+          if (maLoi(l) !== 'can-dang-nhap') FX.thongBao('Gỡ lỗi: ' + loiChu(l), 'loi');
         }
         await napCuaToi();
       });
   }
 }
 
-// the tab reloads the list each time it opens
+// my sales reload each time their tab opens; the old store loads on its first opening
 const moTabCu = FX.moTab;
 if (moTabCu)
   FX.moTab = (ten: string) => {
     moTabCu(ten);
     if (ten === 'bo') void napCuaToi();
+    if (ten === 'cua-hang' && !ch.daNap) void napCuaHang();
   };
-Object.assign(FX, { napCuaToi });
+const moCuaHang = () => (FX.trangChu?.mo ? FX.trangChu.mo() : FX.moTab?.('cua-hang'));
+dungTab();
+Object.assign(FX, { napCuaToi, napCuaHang, moCuaHang });
