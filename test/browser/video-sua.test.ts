@@ -82,8 +82,11 @@ describe('video editor', { skip: bo }, () => {
     assert.equal(await p.locator('.vu-sua-tieu-de b').innerText(), 'Bé <b>Na</b>');
     assert.equal(await trangThai(p), 'Đã lưu');
     assert.match(await p.locator('.vu-sua-tieu-de small').innerText(), /^Tri Ân · Full màn · 1080×1920 · Đã lưu$/);
-    // no panel is there yet: each pane says so
-    assert.deepEqual(await p.locator('.vu-sua-cho-phan b').allInnerTexts(), ['Thư viện', 'Trình phát', 'Thuộc tính', 'Dòng thời gian']);
+    // a pane whose panel is not there says so
+    const vang = await p.evaluate(() =>
+      [['vuSuaThuVien', 'Thư viện'], ['vuSuaXem', 'Trình phát'], ['vuSuaThuocTinh', 'Thuộc tính'], ['vuSuaDongThoiGian', 'Dòng thời gian']].filter(([k]) => !(FX as any)[k!]).map(([, t]) => t),
+    );
+    assert.deepEqual(await p.locator('.vu-sua-cho-phan b').allInnerTexts(), vang, 'each pane without its panel says so');
     assert.equal(await p.locator('[data-sua="hoan-tac"]').isDisabled(), true);
 
     assert.equal(await p.evaluate(() => (FX as any).vuSua.doi((e: any) => void (e.doan[0].den = 5))), true);
@@ -484,7 +487,7 @@ describe('video editor', { skip: bo }, () => {
         ra.push((e as Error).message);
       }
       (FX as any).vuSuaThuVien = { mo() { throw new Error('<i>hỏng</i>'); } };
-      (FX as any).vuSuaDongThoiGian = { mo: async () => { throw new Error('muộn'); } };
+      v.dangKyPhan('dong-thoi-gian', { mo: async () => { throw new Error('muộn'); } });
       await v.napLai();
       await new Promise((ok) => setTimeout(ok, 0));
       ra.push(dong, document.querySelector('#vu-sua-thu-vien')!.textContent, document.querySelector('#vu-sua-thu-vien i'), document.querySelector('#vu-sua-dong-thoi-gian')!.textContent, document.querySelector('#vu-sua-xem')!.textContent);
