@@ -31,10 +31,11 @@ function dangTai(p: Page): string[] {
   });
   return ds;
 }
+/** Songs the page downloaded (the preview and the timeline load the project's videos beside them). */
 function daTaiVe(p: Page): string[] {
   const ds: string[] = [];
   p.on('request', (r) => {
-    if (r.method() === 'GET' && r.url().includes('/api/video/tep/')) ds.push(new URL(r.url()).pathname);
+    if (r.method() === 'GET' && r.url().includes('/api/video/tep/') && !/\.(mp4|webm)$/.test(new URL(r.url()).pathname)) ds.push(new URL(r.url()).pathname);
   });
   return ds;
 }

@@ -73,6 +73,8 @@ const cho = async (f: () => boolean, ms = 5000) => {
   }
 };
 const catThoiGian = (p: Page, ms: number) => p.clock.runFor(ms);
+/** Stops the page clock where it stands, so that the panels' loading time does not move timers. */
+const dungDongHo = async (p: Page) => p.clock.pauseAt((await p.evaluate(() => Date.now())) + 50);
 
 describe('video editor', { skip: bo }, () => {
   test('open, edit, undo and redo by key, save once with the parsed document, nothing to save, refusals', async () => {
@@ -318,6 +320,7 @@ describe('video editor', { skip: bo }, () => {
     const d = duAn();
     const giu = giuHanhDong();
     const p = await moSua(d.id, { cauNoi: true, dongHo: true });
+    await dungDongHo(p);
     await p.evaluate(() => (FX as any).vuSua.doi((e: any) => void (e.doan[0].den = 5)));
     await p.evaluate(() => void (window as any).__xinChayNgam());
     await cho(() => giu.dem === 1);
@@ -385,6 +388,9 @@ describe('video editor', { skip: bo }, () => {
     d.trangThai = 'DANG_DUNG';
     d.job = { loai: 'TAO_THEM', trangThai: 'DANG_CHAY', tienDo: '40%', kcGiu: 5 };
     const p = await moSua(d.id, { dongHo: true });
+    await dungDongHo(p);
+    // the poll timer starts afresh on the stopped clock: the page becomes visible again
+    await p.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     const hoi = () => fake.video.dem(`/du-an/${d.id}`, 'GET');
     assert.match((await p.locator('[data-sua="ai"]').textContent())!, /^AI đang tạo thêm cảnh · 40%$/);
     assert.equal(await p.locator('[data-sua="luu"]').isDisabled(), true);
