@@ -19,11 +19,12 @@ const CLIP: [string, string, number][] = [
   ['tim.mp4', 'purple', 8],
   ['loop.mp4', 'green', 5],
 ];
+// made once per test file, at its first project, and removed when the file's tests are done
+after(() => tam?.xoa());
 function tepClip(): string {
   if (tam) return tam.duong;
   tam = thuMucTam('kirvo-sua-xem-');
   for (const [ten, mau, giay] of CLIP) clipMau(tam.duong, ten, mau, giay);
-  after(() => tam?.xoa());
   return tam.duong;
 }
 

@@ -177,7 +177,19 @@ describe('editor centre preview', { skip: bo }, () => {
     const d = duAnThat(fake, U, { edit: { ...EDIT_BON(), chu: CHU, xuat } });
     const p = await moSuaThat(br, mc.goc, d.id);
     await p.locator('[data-x="ket"]').click();
+    // the library opens its export-frame tab; a library that cannot leaves the mode with a hint
+    const coThuVien = await p.evaluate(() => typeof (FX as any).vuSuaThuVien?.moTab === 'function');
     await p.locator('[data-x="vung"]').click();
+    if (coThuVien) {
+      assert.equal(await p.evaluate(() => (FX as any).vuSuaThuVien.tabHienTai?.()), 'xuat');
+      await p.evaluate(() => {
+        (FX as any).vuSua.chonMuc(null);
+        (FX as any).__moTab = (FX as any).vuSuaThuVien.moTab;
+        (FX as any).vuSuaThuVien.moTab = () => false;
+      });
+      await p.locator('[data-x="vung"]').click();
+      await p.evaluate(() => ((FX as any).vuSuaThuVien.moTab = (FX as any).__moTab));
+    }
     await toast(p, 'Đang ở chế độ Khung xuất — kéo vùng hình, vạch ≡ hoặc khung vinh danh ngay trên khung xem.');
     assert.deepEqual(await p.evaluate(() => [(FX as any).vuSua.chon, document.querySelector('[data-x="vung"]')!.classList.contains('dang')]), [{ loai: 'xuat' }, true]);
     assert.match(await p.locator('.vu-sx-goi-y').innerText(), /^Kéo vùng hình để dời/);
