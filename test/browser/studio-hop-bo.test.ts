@@ -5,7 +5,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { CO_CHROMIUM } from './trinh-duyet.ts';
-import { moThietKeVoiBo, mayChuObsGiaVaTrinhDuyet, taoBoThu, TRANG_THAI_MAU, type MayChuTrong, type TuyChonTrang } from './studio-ho-tro.ts';
+import { moThietKeVoiBo, mayChuObsGiaVaTrinhDuyet, taoBoThu, moStudio, choSanSang, TRANG_THAI_MAU, THIET_LAP_MAU, type MayChuTrong, type TuyChonTrang } from './studio-ho-tro.ts';
 import type { FakeObs } from '../doubles/fake-obs.ts';
 import { choDen } from '../ho-tro/dong-ho-gia.ts';
 
@@ -153,4 +153,36 @@ describe('set dialogs', { skip: bo }, () => {
     await p.screenshot({ path: '/tmp/hop-bo-900.png' });
     await p.context().close();
   });
+
+  test('the store home cards open the dialogs of their own set; a rename from a card shows on the card', async () => {
+    const a = await taoBo('Thẻ A');
+    const b = await taoBo('Thẻ B');
+    const p = await moStudio(br, mc.goc, { thietLap: { ...THIET_LAP_MAU, xong: true } });
+    await choSanSang(p);
+    await p.keyboard.press('1');
+    await p.waitForFunction(() => !!FX.trangChu?.dangMo() && !FX.chonTinhNang!.dangMo());
+    await p.click('#trang-chu [data-tc="cua-toi"]');
+    const the = (id: string) => p.locator(`#trang-chu .the-tc[data-id="${id}"]`);
+    for (const [id, nut, hop, chu] of [
+      [a.id, '.bia[data-hd="chi-tiet"]', '.cb-ben h3', 'Thẻ A'],
+      [b.id, '.bia[data-hd="chi-tiet"]', '.cb-ben h3', 'Thẻ B'],
+      [b.id, '[data-hd="xoa"]', '.hop-than', 'Xoá hẳn “Thẻ B” khỏi máy này'],
+      [a.id, '[data-hd="doi-ten"]', '.hop-than h3', '🏷 Đổi tên hiệu ứng'],
+    ] as const) {
+      await the(id).locator(nut).click();
+      await p.waitForSelector('#hop-nen:not([hidden])');
+      assert.ok((await p.locator(hop).innerText()).includes(chu), `${nut} of ${id}`);
+      if (nut !== '[data-hd="doi-ten"]') {
+        await p.keyboard.press('Escape');
+        await p.waitForSelector('#hop-nen', { state: 'hidden' });
+      }
+    }
+    assert.equal(await p.inputValue('.dt-ten'), 'Thẻ A', 'the rename dialog holds the card’s set');
+    await p.fill('.dt-ten', 'Thẻ A mới');
+    await p.click('.dt-luu');
+    await p.waitForFunction((id) => document.querySelector(`#trang-chu .the-tc[data-id="${id}"] .the-ten`)?.textContent === 'Thẻ A mới', a.id);
+    assert.equal(await the(b.id).locator('.the-ten').innerText(), 'Thẻ B');
+    await p.context().close();
+  });
 });
+
