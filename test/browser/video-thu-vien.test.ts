@@ -171,7 +171,7 @@ describe('library panel frame', { skip: bo }, () => {
     await khungSau(p);
     assert.equal(await p.evaluate(() => (document.querySelector('#vu-sua-thu-vien .tv-than > *') as any).__cu), true);
     for (const [ma, chu] of [
-      ['chu', 'Chữ tên và khung vinh danh'],
+      ['chu', 'Aa Chọn chữ tên'],
       ['am', 'Không có nhạc để dò beat'],
     ]) {
       await p.locator(`.tv-nut-tab[data-tab-ma="${ma}"]`).click();
