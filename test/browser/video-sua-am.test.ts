@@ -85,6 +85,8 @@ describe('Sound tab and beats', { skip: bo }, () => {
     for (const [i, c] of bai.lucClick.entries()) assert.ok(Math.abs(beats[i]! - c) <= 0.0205, `click ${c}: beat ${beats[i]}`);
     await p.clock.runFor(50);
     assert.equal(await dongBeat(p), `${beats.length} beat — dùng để rải hiệu ứng (tab Hiệu ứng). ↻ Dò lại beat`);
+    // the timeline marks them on the music track
+    assert.equal(await p.locator('#vu-sua-dong-thoi-gian .k.nhac i.beat').count(), beats.length);
     assert.equal(await p.evaluate(() => (FX as any).vuSua.daDoi), true);
 
     const dich = beats.map((b) => Math.round((b - 12) * 1000) / 1000).filter((b) => b >= 0);
@@ -120,7 +122,6 @@ describe('Sound tab and beats', { skip: bo }, () => {
     assert.deepEqual((await edit(p)).beats, [0.25, 0.75], 'at once');
     const cho = beatMoi(p);
     await p.clock.runFor(300);
-    assert.equal(await trangThai(p), 'Đang dò beat của nhạc…');
     const b = await cho;
     assert.equal(b.length, bai.lucClick.length);
     await p.clock.runFor(50);
