@@ -75,7 +75,7 @@ test('the edit to send keeps its own beats, else the template\'s, within the len
   const du = { beatsMau: [1, 2, 11, 3] };
   assert.deepEqual(X.banGuiRieng({ beats: [0.5, 12, Infinity, 'x', 4] }, du, tong).beats, [0.5, 4]);
   assert.deepEqual(X.banGuiRieng({ beats: [] }, du, tong).beats, [1, 2, 3]);
-  assert.equal('beats' in X.banGuiRieng({}, {}, tong), false);
+  assert.deepEqual(X.banGuiRieng({}, {}, tong).beats, []);
   assert.equal(X.banGuiRieng({ beats: Array.from({ length: 500 }, (_, i) => i / 100) }, du, tong).beats.length, 400);
   const goc = { beats: [1], doan: [{ tu: 0 }] };
   const ra = X.banGuiRieng(goc, du, tong);

@@ -90,11 +90,8 @@ export const giayPhaoDuPhong = (du: Record<string, any>) => {
 export function banGuiRieng(edit: Record<string, any>, du: Record<string, any>, tong: (e: Record<string, any>) => number): Record<string, any> {
   const c = chep(edit);
   const nguon = Array.isArray(c.beats) && c.beats.length ? c.beats : Array.isArray(du?.beatsMau) ? du.beatsMau : null;
-  if (!nguon) {
-    delete c.beats;
-    return c;
-  }
-  c.beats = locBeats(nguon, Math.max(0, Number(tong(c)) || 0), 400);
+  // none left is an empty list: the document always carries its beats
+  c.beats = locBeats(nguon ?? [], Math.max(0, Number(tong(c)) || 0), 400);
   return c;
 }
 
