@@ -128,9 +128,18 @@ describe('export dialog', { skip: bo }, () => {
     await p.evaluate(() => (window as any).__dk.hong(Object.assign(new Error('Đã huỷ xuất.'), { ma: 'da-huy' })));
     await p.waitForFunction(() => (window as any).__kq === false);
     await toast(p, 'Đã dừng xuất — chỉnh khung xuất rồi bấm Xuất lại.');
-    await toast(p, 'Chỉnh khung xuất ngay trên khung xem, rồi bấm Xuất lại.');
+    // the library opens its export-frame tab, whose body is this panel
+    await p.waitForSelector('#vu-sua-thu-vien .vu-bc h4:has-text("Khung xuất")');
     assert.deepEqual(await p.evaluate(() => (FX as any).vuSua.chon), { loai: 'xuat' });
     assert.equal(await co(p), '10');
+
+    // in the ready state "Đổi" closes at once; a library that cannot open the tab leaves a hint
+    await p.evaluate(() => void ((FX as any).vuSuaThuVien.moTab = () => false));
+    await moHop(p);
+    await p.click(`${hop} [data-x="doi"]`);
+    await p.waitForFunction(() => (window as any).__kq === false && !(FX as any).vuXuat.dangMo());
+    await toast(p, 'Chỉnh khung xuất ngay trên khung xem, rồi bấm Xuất lại.');
+    assert.equal(await co(p), '10', 'nothing ran');
 
     // during the upload the button is hidden and does nothing
     await moHop(p);
