@@ -74,7 +74,16 @@ const cho = async (f: () => boolean, ms = 5000) => {
 };
 const catThoiGian = (p: Page, ms: number) => p.clock.runFor(ms);
 /** Stops the page clock where it stands, so that the panels' loading time does not move timers. */
-const dungDongHo = async (p: Page) => p.clock.pauseAt((await p.evaluate(() => Date.now())) + 50);
+const dungDongHo = async (p: Page) => {
+  // the clock runs until it stops: aim a little ahead, further when the page was slower than that
+  for (let truoc = 50; ; truoc *= 2) {
+    try {
+      return await p.clock.pauseAt((await p.evaluate(() => Date.now())) + truoc);
+    } catch (e) {
+      if (truoc > 2000) throw e;
+    }
+  }
+};
 
 describe('video editor', { skip: bo }, () => {
   test('open, edit, undo and redo by key, save once with the parsed document, nothing to save, refusals', async () => {
