@@ -89,9 +89,10 @@ describe('export road', { skip: bo }, () => {
     await p.click('#vu-sua-tren [data-sua="xuat"]');
     await p.waitForSelector(hop);
     assert.equal(await p.locator(`${hop} [data-x="phu"]`).innerText(), 'Bé Na · 4,9 giây · 1080×1920 · 30 khung/giây');
-    assert.equal(await p.locator(`${hop} [data-x="tt"]`).innerText(), 'Sẵn sàng xuất.');
+    // the full-length player is on the page: the dialog offers a last look
+    assert.equal(await p.locator(`${hop} [data-x="tt"]`).innerText(), 'Sẵn sàng xuất. Muốn kiểm lần cuối? Xem trọn video trước — đúng như bản sẽ xuất.');
     assert.equal(await p.locator(`${hop} [data-x="gio"]`).innerText(), 'Xuất bằng máy này, miễn phí — thường mất 1–3 phút.');
-    assert.deepEqual(await nutXuat(p), ['Huỷ', '⬇ Bắt đầu xuất']);
+    assert.deepEqual(await nutXuat(p), ['Huỷ', '▶ Xem trọn trước khi xuất', '⬇ Bắt đầu xuất']);
     await p.waitForFunction(() => document.activeElement?.textContent === '⬇ Bắt đầu xuất');
     assert.deepEqual(await p.locator(`${hop} .vu-xuat-buoc .nhan`).allInnerTexts(), [
       'Kiểm máy (VP9 trong suốt + H.264)',
