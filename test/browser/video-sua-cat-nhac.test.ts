@@ -193,19 +193,16 @@ describe('music cut dialog', { skip: bo }, () => {
     const p2 = await moCat(K_23, { tu: 3, den: 12, ra: 0, lap: false });
     assert.equal(await p2.locator('[data-ra="ra"]').innerText(), '0 s');
     assert.equal(await p2.locator('.vsc-ra').getAttribute('title'), 'Nhạc tắt dần khi hết đoạn chọn (hoặc hết video)');
-    // a text field of a dialog above the cut dialog keeps its keys
-    await p2.evaluate(() => {
-      const o = document.createElement('input');
-      o.id = 'o-tren';
-      o.style.cssText = 'position:fixed;top:0;left:0;z-index:99';
-      document.body.append(o);
-    });
-    await p2.focus('#o-tren');
+    // the login dialog opened over the cut dialog keeps its keys: typing, and Escape closes only it
+    await p2.evaluate(() => (FX as any).moDangNhap());
+    const o = p2.locator('#tk-hop input[name="username"]');
+    await o.fill('');
+    await o.focus();
+    await p2.keyboard.type('09 1');
+    assert.equal(await o.inputValue(), '09 1');
     await p2.keyboard.press('Escape');
-    await p2.keyboard.type(' a');
+    assert.equal(await p2.locator('#tk-hop').isHidden(), true);
     assert.equal(await p2.locator('.vsc').count(), 1);
-    assert.equal(await p2.inputValue('#o-tren'), ' a');
-    await p2.evaluate(() => document.querySelector('#o-tren')!.remove());
     // keys aimed outside the dialog do not reach the editor
     await p2.evaluate(() => (document.activeElement as HTMLElement).blur());
     await p2.keyboard.press('Space');
