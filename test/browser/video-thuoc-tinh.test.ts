@@ -108,8 +108,24 @@ describe('video editor properties', { skip: bo }, () => {
     await chon(p, { loai: 'chu' });
     await nut(p, 'Thử').click();
     await p.waitForFunction(() => [...document.querySelectorAll('#thong-bao .tb')].some((t) => t.textContent!.includes('Không làm được: <b>x</b>')));
+    // the export frame's compact panel is the export-frame module's, drawn in a host of the pane
+    const bc = await p.evaluate(() => {
+      const m = (FX as any).vuSuaBoCuc;
+      (window as any).__bc = m;
+      delete (FX as any).vuSuaBoCuc;
+      return typeof m?.veThuocTinh;
+    });
     await chon(p, { loai: 'xuat' });
     assert.equal(await p.locator(`${TT} [data-tt-xuat]`).innerText(), 'Đang tải…');
+    await p.evaluate(() => {
+      (FX as any).vuSuaBoCuc = { veThuocTinh: () => { throw new Error('<i>x</i>'); } };
+      (FX as any).vuSuaThuocTinh.ve();
+    });
+    assert.match(await p.locator(`${TT} [data-tt-xuat]`).innerText(), /^Khung xuất\s+Không hiện được: <i>x<\/i>$/);
+    if (bc === 'function') {
+      await p.evaluate(() => ((FX as any).vuSuaBoCuc = (window as any).__bc, (FX as any).vuSuaThuocTinh.ve()));
+      assert.match(await p.locator(`${TT} [data-tt-xuat]`).innerText(), /^Khung xuất/);
+    }
     await chon(p, null);
     const cuon = (y?: number) => p.evaluate(([s, y]) => {
       const t = document.querySelector(`${s} .vu-tt-than`)!;
