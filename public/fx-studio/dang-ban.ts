@@ -56,11 +56,19 @@ export function nenAnh(ve: (g: CanvasRenderingContext2D, w: number, h: number) =
 function chupKhung(): string {
   const lop = (FX.xemTruoc?.lop() ?? []).filter((c) => c && c.width > 2);
   if (!lop.length) throw new Error('Chưa có khung xem trước để chụp.');
-  FX.ve?.();
-  const goc = lop[0]!;
-  return nenAnh((g, w, h) => {
-    for (const c of lop) g.drawImage(c, 0, 0, w, h);
-  }, goc.width, goc.height);
+  // drawn as while playing, so handles and face-point rings stay out of the cover
+  const dangPhat = s.dangPhat;
+  s.dangPhat = true;
+  try {
+    FX.ve?.();
+    const goc = lop[0]!;
+    return nenAnh((g, w, h) => {
+      for (const c of lop) g.drawImage(c, 0, 0, w, h);
+    }, goc.width, goc.height);
+  } finally {
+    s.dangPhat = dangPhat;
+    FX.ve?.();
+  }
 }
 
 async function docAnhTep(tep: File): Promise<string> {
