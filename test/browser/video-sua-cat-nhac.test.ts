@@ -193,6 +193,11 @@ describe('music cut dialog', { skip: bo }, () => {
     const p2 = await moCat(K_23, { tu: 3, den: 12, ra: 0, lap: false });
     assert.equal(await p2.locator('[data-ra="ra"]').innerText(), '0 s');
     assert.equal(await p2.locator('.vsc-ra').getAttribute('title'), 'Nhạc tắt dần khi hết đoạn chọn (hoặc hết video)');
+    // and plays without a fade-out: the volume holds to the segment's end
+    await p2.evaluate(() => ((window as any).__gain = []));
+    await p2.getByRole('button', { name: '▶ Nghe thử đoạn chọn' }).click();
+    assert.deepEqual((await p2.evaluate(() => (window as any).__gain)).map((g: unknown[]) => g.slice(0, 2)), [['setValueAtTime', 0.7]]);
+    await p2.getByRole('button', { name: '❚❚ Dừng nghe' }).click();
     // the login dialog opened over the cut dialog keeps its keys: typing, and Escape closes only it
     await p2.evaluate(() => (FX as any).moDangNhap());
     const o = p2.locator('#tk-hop input[name="username"]');

@@ -243,3 +243,28 @@ describe('editor music', { skip: bo }, () => {
     await p.context().close();
   });
 });
+
+describe('source list preview', { skip: bo }, () => {
+  test('one row plays at a time, its button says how to stop; the editor’s playback stops it; a song that cannot play says so', async () => {
+    const kA = `studio/${U}/nghe/a.wav`;
+    const kH = `studio/${U}/nghe/hong.mp3`;
+    fake.video.datTep(kA, bai.mau[0]!, { kieu: 'audio/wav' });
+    fake.video.datTep(kH, bai.hong, { kieu: 'audio/mpeg' });
+    const d = duAnNhac(fake, U, { duSua: { nhacMau: [{ id: 'a', key: kA, url: diaChiCloud(kA), ten: 'A', moTa: '' }, { id: 'h', key: kH, url: diaChiCloud(kH), ten: 'H', moTa: '' }] } });
+    const p = await moSua(br, mc.goc, d.id);
+    await ganKhoi(p);
+    const nut = (k: string) => p.locator(`#khoi-nhac [data-nguon="mau:${k}"] [data-vsn="nghe"]`);
+    await nut(kA).click();
+    assert.deepEqual([await nut(kA).innerText(), await nut(kA).getAttribute('aria-label'), await nut(kA).evaluate((b) => b.classList.contains('dang'))], ['❚❚', 'Dừng nghe thử', true]);
+    await nut(kA).click();
+    assert.deepEqual([await nut(kA).innerText(), await nut(kA).getAttribute('aria-label')], ['▶', 'Nghe thử']);
+    await nut(kA).click();
+    await p.evaluate(() => (FX as any).vuSua.phat());
+    assert.equal(await nut(kA).innerText(), '▶', 'playback stops the preview');
+    await p.evaluate(() => (FX as any).vuSua.dung());
+    await nut(kH).click();
+    await toast(p, 'Không phát được bài này.');
+    assert.equal(await nut(kH).innerText(), '▶');
+    await p.context().close();
+  });
+});
