@@ -98,4 +98,28 @@ describe('old store tab', { skip: bo }, () => {
     assert.equal(new Set(k.map((x) => x.khoa)).size, 3, 'each of the three purchases had its own key');
     await p.context().close();
   });
+
+  test('"Xem thêm" appends the next page; a search with no match names the query as text', async () => {
+    for (let i = 0; i < 3; i++) fake.themBoCho({ id: `trang-${i}`, ten: `Trang ${i}`, giaKc: 0, tacGia: 'nguoi-khac', trangThai: 'DA_DUYET' }, await goiBan());
+    fake.tuyChon.moiTrang = 2;
+    try {
+      const p = await moTab();
+      assert.equal(await p.locator('.ch-the').count(), 2);
+      await p.click('#ch-them');
+      await p.waitForFunction(() => document.querySelectorAll('.ch-the').length === 4);
+      assert.equal(new Set(await p.$$eval('.ch-the', (ds) => ds.map((d) => (d as HTMLElement).dataset.id))).size, 4, 'the second page is added, not repeated');
+      await p.fill('#ch-q', `  không có ${DOC}  `);
+      await p.click('.ch-tim button[type=submit]');
+      await p.waitForFunction(() => /Không tìm thấy/.test(document.getElementById('ch-ds')!.textContent!));
+      assert.equal(await p.innerText('#ch-ds'), `Không tìm thấy hiệu ứng nào khớp “không có ${DOC}”.`);
+      assert.equal(await p.isVisible('#ch-them'), false);
+      const q = fake.yeuCau(/\/api\/app\/fx\/cua-hang/).at(-1)!.duong;
+      assert.equal(new URL(q, 'http://x').searchParams.get('q'), `không có ${DOC}`, 'the query goes out trimmed');
+      assert.equal(await p.evaluate(() => (window as any).__xss), undefined);
+      await p.context().close();
+    } finally {
+      fake.tuyChon.moiTrang = null;
+    }
+  });
 });
+

@@ -185,4 +185,45 @@ describe('publish dialog', { skip: bo }, () => {
     await p.context().close();
     await fetch(mc.goc + '/api/tai-khoan/dang-xuat', { method: 'POST' });
   });
+
+  test('closing the dialog stops a recording; a stored clip shows at the next opening and "Bỏ bìa động" removes it', async () => {
+    fake.themTaiKhoan(U, 'mk', { soDu: 0 });
+    await dangNhapMay();
+    const id = await taoBo({ ten: 'Bìa động', elements: [], tracks: [SU_KIEN] });
+    const p = await moThietKeVoiBo(br, mc.goc, id);
+    await p.waitForFunction((id) => FX.s.bo?.id === id, id);
+    await giaQuay(p);
+    await p.evaluate(() => {
+      const that = FX.quayBia!.huy;
+      FX.quayBia!.huy = (lyDo?: string) => (((window as any).__lyDoHuy = lyDo), that(lyDo));
+    });
+    await p.evaluate(() => FX.moDangBan!());
+    await p.waitForSelector(`${hop} [data-db="quay"]`);
+    await p.click('[data-db="quay"]');
+    await p.keyboard.press('Escape');
+    await p.waitForSelector('#hop-nen', { state: 'hidden' });
+    assert.equal(await p.evaluate(() => (window as any).__lyDoHuy), 'Đã đóng hộp nên dừng quay.');
+    assert.equal(await p.evaluate(() => FX.quayBia!.dangQuay()), false);
+    assert.equal(((await (await fetch(`${mc.goc}/api/bo`)).json()) as { id: string; biaDong?: string }[]).find((d) => d.id === id)?.biaDong ?? null, null, 'nothing stored');
+
+    await p.evaluate(() => FX.moDangBan!());
+    await p.waitForSelector(`${hop} [data-db="quay"]`);
+    await p.click('[data-db="quay"]');
+    await p.evaluate(() => (window as any).__tha());
+    await p.waitForFunction(() => /✓ Đã quay/.test(document.querySelector('.db-trang-thai')!.textContent!));
+    await p.keyboard.press('Escape');
+    await p.evaluate(() => FX.moDangBan!());
+    await p.waitForSelector(`${hop} .db-bd-hop video`);
+    assert.match(String(await p.getAttribute(`${hop} .db-bd-hop video`, 'src')), /bia-dong\.webm/, 'the stored clip plays at the next opening');
+    assert.equal(await p.isVisible('[data-db="quay-lai"]'), true);
+    await p.click('[data-db="bo-bd"]');
+    await p.waitForSelector(`${hop} .db-bd-hop video`, { state: 'detached' });
+    assert.equal(await p.innerText(`${hop} .db-bd-hop`), 'Chưa có');
+    assert.equal(await p.isVisible('[data-db="quay"]'), true);
+    assert.equal(await p.isVisible('[data-db="bo-bd"]'), false);
+    assert.equal(((await (await fetch(`${mc.goc}/api/bo`)).json()) as { id: string; biaDong?: string }[]).find((d) => d.id === id)?.biaDong ?? null, null, 'the stored clip is gone');
+    await p.context().close();
+    await fetch(mc.goc + '/api/tai-khoan/dang-xuat', { method: 'POST' });
+  });
 });
+
