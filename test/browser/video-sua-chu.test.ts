@@ -112,4 +112,42 @@ describe('name text and frame tab', { skip: bo }, () => {
     assert.deepEqual((await than(p2).locator('.tv-nhom > h4').allInnerTexts()).slice(0, 2).map((t) => t.toLowerCase()), ['khung vinh danh', 'chữ phủ riêng · đang ẩn']);
     await p2.context().close();
   });
+
+  test('properties: the name text and frame panels write what the tab writes; a library frame whole, refused ids left out; the selection stays', async () => {
+    const p = await moChu({ suaThem: { thuVienKhung: [{ id: ID40, ten: 'Hoa <b>hồng</b>', url: '/api/video/tep/khung-a.png' }, { id: ID41, ten: 'Dài', url: '' }] } });
+    const tt = p.locator('#vu-sua-thuoc-tinh');
+    const [chu0] = await ht(p);
+    await p.evaluate(() => (FX as any).vuSua.chonMuc({ loai: 'chu' }));
+    await p.waitForFunction(() => /Aa Chữ tên/.test(document.querySelector('#vu-sua-thuoc-tinh .vu-tt-tieu-de')?.textContent ?? ''));
+    assert.match(await tt.locator('.vu-tt-tieu-de').innerText(), /Aa Chữ tên\s*· đang ẩn/);
+    await tt.getByText('Hiện chữ tên ở phần kết').click();
+    assert.deepEqual((await edit(p)).chu, { ...chu0, bat: true });
+    const o = tt.getByLabel('Nội dung');
+    await o.fill('b'.repeat(70));
+    await o.press('Enter');
+    assert.equal((await edit(p)).chu.noiDung, 'b'.repeat(60));
+    await tt.getByLabel('Kiểu chữ').selectOption('lua');
+    const k = await p.evaluate(() => (window as any).StudioVe.KIEU_CHU.lua);
+    assert.deepEqual([(await edit(p)).chu.kieu, (await edit(p)).chu.font, (await edit(p)).chu.mau2], ['lua', k.font, k.mau2]);
+
+    await tt.getByRole('button', { name: '▣ Khung' }).click();
+    await p.waitForFunction(() => /Khung vinh danh/.test(document.querySelector('#vu-sua-thuoc-tinh .vu-tt-tieu-de')?.textContent ?? ''));
+    assert.deepEqual(await tt.locator('.vu-tt-o-khung small').allInnerTexts(), ['Khung AI', 'Không khung', 'Hoa <b>hồng</b>']);
+    assert.equal(await tt.getByRole('button', { name: '✚ Khung AI mới' }).count(), 1);
+    await p.evaluate(() => (FX as any).vuSua.chonMuc({ loai: 'chu' }));
+    await p.evaluate(() => (FX as any).vuSua.doi((e: any) => void (e.chu = { ...e.chu, bat: false })));
+    await p.evaluate(() => (FX as any).vuSua.chonMuc({ loai: 'khung' }));
+    await p.waitForFunction(() => !!document.querySelector('#vu-sua-thuoc-tinh .vu-tt-o-khung'));
+    const dau = await p.evaluate(() => (FX as any).vuSua.dauDoc);
+    await tt.getByTitle('Hoa <b>hồng</b>').click();
+    const e = await edit(p);
+    assert.deepEqual([e.khung.nguon, e.khung.mauId, e.chu.bat], ['mau', ID40, true]);
+    assert.deepEqual([await chon(p), await p.evaluate(() => (FX as any).vuSua.dauDoc)], [{ loai: 'khung' }, dau]);
+    await tt.getByTitle('Không khung').click();
+    await p.waitForFunction(() => document.querySelector<HTMLInputElement>('#vu-sua-thuoc-tinh input[aria-label="Cỡ khung"]')?.disabled === true);
+    assert.equal(await tt.getByLabel('Lên / xuống').isDisabled(), true);
+    assert.equal((await edit(p)).khung.mauId, undefined);
+    assert.deepEqual((p as any).__loi ?? [], []);
+    await p.context().close();
+  });
 });

@@ -15,7 +15,10 @@ export interface KhungThuVien {
   url: string;
 }
 
-const daBao = new Set<string>();
+// the library and the properties pane are separate page scripts: the ids already reported are kept
+// once for the page, so each id is logged once
+const KHOA_BAO = Symbol.for('kirvo.vu-sua-chu.khung-bo');
+const daBao: Set<string> = ((globalThis as Record<symbol, unknown>)[KHOA_BAO] as Set<string> | undefined) ?? ((globalThis as Record<symbol, unknown>)[KHOA_BAO] = new Set<string>());
 /**
  * The library frames that can be chosen: one whose id the saved document would refuse is left out
  * (a cut id would name no frame), with one log line per id.

@@ -5,10 +5,7 @@ import { bangDuAn, bangDoan } from './vu-sua-tt-du-an.ts';
 import { bangChuyen, bangChuyenKet, bangKet } from './vu-sua-tt-chuyen.ts';
 import { bangHieuUng, bangPush } from './vu-sua-tt-hieu-ung.ts';
 import { bangNhac } from './vu-sua-tt-nhac.ts';
-import { html } from '../chung-thuan.ts';
-
-const choLam = (ten: string) => () =>
-  html`<h3 class="vu-tt-tieu-de"><span>${ten}</span></h3><p class="vu-tt-goi-y">Phần này đang được làm — có ở bản app sau.</p>`;
+import { bangChu, bangKhung } from './vu-sua-tt-chu.ts';
 
 export const BANG: Record<TenBang, (d: Dung) => unknown> = {
   'du-an': bangDuAn,
@@ -19,7 +16,7 @@ export const BANG: Record<TenBang, (d: Dung) => unknown> = {
   'hieu-ung': bangHieuUng,
   push: bangPush,
   nhac: bangNhac,
-  chu: choLam('Aa Chữ tên'),
-  khung: choLam('▣ Khung vinh danh'),
+  chu: bangChu,
+  khung: bangKhung,
   xuat: () => '<div class="vu-tt-xuat" data-tt-xuat></div>',
 };
