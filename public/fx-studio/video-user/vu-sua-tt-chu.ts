@@ -92,8 +92,8 @@ export function bangKhung(d: Dung): unknown {
     const c = vs.chuHt();
     if (k && c) vs.doi((e: Rec) => apNguonKhung(e, k, c, nguon, mauId));
   };
-  const o = (ten: string, hinh: string, dung: boolean, lam: () => void) =>
-    d.nut(tho(html`${hinh ? tho(html`<img src="${hinh}" alt="">`) : tho('<span class="vu-tt-khong-khung" aria-hidden="true">⊘</span>')}<small>${ten}</small>`), lam, {
+  const o = (ten: string, hinh: string, dung: boolean, lam: () => void, dau = '▣') =>
+    d.nut(tho(html`${hinh ? tho(html`<img src="${hinh}" alt="">`) : tho(html`<span class="vu-tt-khong-khung" aria-hidden="true">${dau}</span>`)}<small>${ten}</small>`), lam, {
       lop: 'vu-tt-o-khung' + (dung ? ' bam' : ''),
       title: ten,
     });
@@ -105,7 +105,7 @@ export function bangKhung(d: Dung): unknown {
       tho(
         html`<div class="vu-tt-hang-khung">${[
           du.cum ? o('Khung của mẫu', anh(du.cum), k0.nguon === 'mac-dinh', () => chon('mac-dinh')) : o('Khung AI', anh(du.khung), k0.nguon === 'mac-dinh', () => chon('mac-dinh')),
-          o('Không khung', '', k0.nguon === 'khong', () => chon('khong')),
+          o('Không khung', '', k0.nguon === 'khong', () => chon('khong'), '⊘'),
           ...ds.map((f) => o(f.ten, anh(f.url), k0.nguon === 'mau' && k0.mauId === f.id, () => chon('mau', f.id))),
         ]}</div>`,
       ),

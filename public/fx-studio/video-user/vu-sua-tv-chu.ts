@@ -88,7 +88,7 @@ export const THAN_CHU: ThanTab = {
     const khong = kh.nguon === 'khong';
     const oKhung = (ma: string, ten: string, hinh: string, dung: boolean, them = '') =>
       html`<button type="button" class="tv-o-khung" data-tv="${ma}"${tho(them)} aria-pressed="${dung ? 'true' : 'false'}" title="${ten}">${tho(
-        hinh ? html`<img src="${hinh}" alt="" loading="lazy">` : '<span class="tv-khong-khung" aria-hidden="true">⊘</span>',
+        hinh ? html`<img src="${hinh}" alt="" loading="lazy">` : html`<span class="tv-khong-khung" aria-hidden="true">${ma === 'khung-khong' ? '⊘' : '▣'}</span>`,
       )}<small>${ten}</small></button>`;
     const hang =
       (du.cum ? oKhung('khung-mac-dinh', 'Khung của mẫu', anh(du.cum), kh.nguon === 'mac-dinh') : oKhung('khung-mac-dinh', 'Khung AI', anh(du.khung), kh.nguon === 'mac-dinh')) +
