@@ -67,26 +67,29 @@ describe('library: scenes and overlays', { skip: bo }, () => {
   });
 
   test('thumbnails one clip at a time: a picture, a clip that does not load within 15 s and a broken one show the no-picture sign, never tried again', async () => {
-    const d = duAn(fake, { edit: { doan: [0, 1, 2].map((i) => ({ clip: `chinh:${i}`, tu: 0, den: 3 })) } });
+    const d = duAn(fake, { edit: { doan: [0, 1].map((i) => ({ clip: `chinh:${i}`, tu: 0, den: 3 })), chuyen: [{ kieu: 'mix', giay: 0.5 }] } });
     const goc = d.clips!.chinh[0]!.url;
     const khoa = (ten: string) => goc.slice(goc.indexOf('/tep/') + 5).replace('clip-0.mp4', ten);
     fake.video.datTep(khoa('that.mp4'), { duong: clipMau(thu, 'that.mp4', 'red', 3) }, { kieu: 'video/mp4' });
     // the slow clip: 64 bytes every two seconds of real time, far slower than the page's clock
     fake.video.datTep(khoa('cham.mp4'), readFileSync(clipMau(thu, 'cham.mp4', 'blue', 3)), { kieu: 'video/mp4', cheDo: 'cham', manh: 64, nghiMs: 2000 });
+    // the slow one is a scene no segment uses: only its thumbnail asks for it
     d.clips!.chinh = [
       { url: goc.replace('clip-0.mp4', 'that.mp4'), giay: 3 },
-      { url: goc.replace('clip-0.mp4', 'cham.mp4'), giay: 3 },
       { url: goc, giay: 3 },
     ];
+    d.clips!.them = [{ url: goc.replace('clip-0.mp4', 'cham.mp4'), giay: 3 }];
     const p = await moSua(br, mc, d.id, { localStorage: { 'fx-vu-sua-tab': 'canh' }, dongHo: true });
     await giuDongHo(p);
     const hoi: string[] = [];
     p.on('request', (r) => void (r.url().includes('cham.mp4') && hoi.push(r.url())));
     const anh = () => p.locator('#vu-sua-thu-vien [data-anh-canh]').evaluateAll((ds) => ds.map((d) => (d.classList.contains('khong-anh') ? 'khong' : (d as HTMLElement).style.backgroundImage.startsWith('url("data:image/jpeg') ? 'anh' : 'cho')));
-    for (let i = 0; i < 100 && (await anh())[0] === 'cho'; i++) await p.clock.runFor(100);
-    assert.deepEqual(await anh(), ['anh', 'cho', 'cho'], 'the second waits for its clip, the third for its turn');
-    await p.clock.runFor(15_000);
-    for (let i = 0; i < 100 && (await anh())[2] === 'cho'; i++) await p.clock.runFor(100);
+    for (let i = 0; i < 100 && (await anh())[1] === 'cho'; i++) await p.clock.runFor(100);
+    assert.deepEqual(await anh(), ['anh', 'khong', 'cho'], 'the broken clip fails at once, the slow one keeps waiting');
+    await p.clock.runFor(14_000);
+    assert.equal((await anh())[2], 'cho');
+    await p.clock.runFor(1_100);
+    for (let i = 0; i < 20 && (await anh())[2] === 'cho'; i++) await p.clock.runFor(10);
     assert.deepEqual(await anh(), ['anh', 'khong', 'khong']);
     // the editor reloaded: the cache answers at once, nothing is fetched again
     const n = hoi.length;
@@ -96,8 +99,8 @@ describe('library: scenes and overlays', { skip: bo }, () => {
     await p.clock.runFor(20_000);
     assert.equal(hoi.length, n);
     // a tile without its picture still inserts
-    await p.locator('[data-clip="chinh:1"]').click();
-    assert.equal((await edit(p)).doan.length, 4);
+    await p.locator('[data-clip="them:0"]').click();
+    assert.equal((await edit(p)).doan[1].clip, 'them:0');
     await p.context().close();
   });
 

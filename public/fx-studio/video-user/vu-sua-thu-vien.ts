@@ -4,7 +4,7 @@
 // to one per display frame and held back while the user types, and the members other panels call.
 import { html } from '../chung-thuan.ts';
 import { KHOA_TAB, docTab } from './vu-sua-thuan.ts';
-import { NHO, TV, khung, ve, type Edit, type MoTv, type ThanTab, type VuSua } from './vu-sua-tv-chung.ts';
+import { NHO, TV, conMo, khung, ve, type Edit, type MoTv, type ThanTab, type VuSua } from './vu-sua-tv-chung.ts';
 import { batXem, datXem, dienAnhCanh, dungHetXem, napMau, nghiXem } from './vu-sua-tv-anh.ts';
 import { THAN_CHU } from './vu-sua-tv-chu.ts';
 import { THAN_AM, dongBoBeat } from './vu-sua-tv-am.ts';
@@ -146,8 +146,6 @@ function mo(el: HTMLElement, vs: VuSua = P().vuSua): void {
   napMau(o);
   chayBeat(o);
 }
-
-const conMo = (o: MoTv) => TV.o === o;
 
 function chayBeat(o: MoTv): void {
   try {
@@ -291,7 +289,7 @@ function veTab(): void {
   }
   than.scrollTop = o.cuon.get(hien) ?? 0;
   batXem(o, than);
-  dienAnhCanh(o, than);
+  dienAnhCanh(than);
   for (const v of than.querySelectorAll<HTMLVideoElement>('video[data-tu-chay]')) void v.play()?.catch?.(() => undefined);
   if (hien === 'tao') capNhatGia(o);
 }

@@ -3,7 +3,7 @@
 // selected cell and the cell under the pointer or focus.
 import { diaChiMedia } from './vu-dia-chi.ts';
 import { clipCua } from './vu-sua-thuan.ts';
-import { NHO, TV, conMo, khung, ve, type MoTv } from './vu-sua-tv-chung.ts';
+import { NHO, TV, khung, ve, type MoTv } from './vu-sua-tv-chung.ts';
 
 export const HAN_ANH_MS = 15000;
 
@@ -34,7 +34,7 @@ function apAnh(goc: ParentNode, url: string): void {
 }
 
 /** Fills every thumbnail of the body: cached ones at once, the rest queued one clip after another. */
-export function dienAnhCanh(o: MoTv, than: HTMLElement): void {
+export function dienAnhCanh(than: HTMLElement): void {
   for (const oAnh of than.querySelectorAll<HTMLElement>('[data-anh-canh]')) {
     const url = oAnh.dataset.anhCanh!;
     if (NHO.anh.has(url)) {
@@ -60,7 +60,6 @@ export function dienAnhCanh(o: MoTv, than: HTMLElement): void {
       if (TV.o) apAnh(TV.o.el, url);
     });
   }
-  void o;
 }
 
 /** The two sample frames, extracted once per pair of clips and reused across reloads. */
@@ -87,7 +86,6 @@ export function napMau(o: MoTv): void {
       if (NHO.mau.khoa === khoa) NHO.mau.dang = false;
     },
   );
-  void conMo;
 }
 
 // ---- preset previews
