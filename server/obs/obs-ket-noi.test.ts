@@ -642,8 +642,11 @@ test('an OBS still loading (207 to the end): the hooks run again, in order, once
     }
     assert.deepEqual(lan, ['a', 'b', 'a:207']);
     fake.hong.chuaSan = false;
-    l.dh.tien(CHO_SAN_SANG_MS);
-    await choDen(() => lan.includes('a:ok'), 2000, 'chạy lại');
+    // the next ask is due on the test clock, and under load its round trip may land after one step
+    for (let i = 0; i < 30 && !lan.includes('a:ok'); i++) {
+      l.dh.tien(CHO_SAN_SANG_MS);
+      await nghiThat(20);
+    }
     assert.deepEqual(lan, ['a', 'b', 'a:207', 'a', 'b', 'a:ok']);
     // ready now: no more asking
     const hoi = fake.daNhan('GetVersion').length;
