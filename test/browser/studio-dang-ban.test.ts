@@ -225,5 +225,34 @@ describe('publish dialog', { skip: bo }, () => {
     await p.context().close();
     await fetch(mc.goc + '/api/tai-khoan/dang-xuat', { method: 'POST' });
   });
+
+  test('a broken recording is kept for this send only; the refused send keeps the dialog and the input and says what to do', async () => {
+    fake.themTaiKhoan(U, 'mk', { soDu: 0 });
+    await dangNhapMay();
+    const id = await taoBo({ ten: 'Bìa hỏng', elements: [], tracks: [SU_KIEN] });
+    const p = await moThietKeVoiBo(br, mc.goc, id);
+    await p.waitForFunction((id) => FX.s.bo?.id === id, id);
+    await giaQuay(p);
+    await p.evaluate(() => FX.moDangBan!());
+    await p.waitForSelector(`${hop} [data-db="quay"]`);
+    await p.click('[data-db="quay"]');
+    await p.evaluate(() => {
+      const w = window as any;
+      w.__clip = 'data:video/webm;base64,' + btoa('x'.repeat(300));
+      w.__tha();
+    });
+    await p.waitForFunction(() => /Chưa lưu được video bìa trên máy/.test(document.getElementById('thong-bao')!.textContent!));
+    assert.match(await p.locator('#thong-bao .tb.loi').last().innerText(), /^Chưa lưu được video bìa trên máy \(.+\) — lần gửi này vẫn kèm\.$/);
+    await p.fill('[data-db="gia"]', '120');
+    await p.click('[data-db="gui"]');
+    await p.waitForFunction(() => /bấm “Bỏ bìa động”/.test(document.querySelector('.db-loi')!.textContent!));
+    assert.equal(await p.innerText('.db-loi'), 'Video bìa động hỏng — quay lại hoặc bỏ bìa động rồi đăng. — bấm “Bỏ bìa động” (hoặc quay lại) rồi gửi lại.');
+    assert.equal(await p.isVisible('#hop-nen'), true);
+    assert.equal(await p.inputValue('[data-db="gia"]'), '120');
+    assert.deepEqual(await p.evaluate(() => [document.querySelector<HTMLButtonElement>('[data-db="gui"]')!.disabled, document.querySelector('[data-db="gui"]')!.textContent]), [false, 'Gửi lên cửa hàng']);
+    assert.equal(fake.yeuCau('/api/app/fx/nop').filter((y) => (y.than as { ten?: string })?.ten === 'Bìa hỏng').length, 0, 'nothing listed');
+    await p.context().close();
+    await fetch(mc.goc + '/api/tai-khoan/dang-xuat', { method: 'POST' });
+  });
 });
 
