@@ -2,7 +2,7 @@
 // the relay: opening it with its 23 preset canvases, then the pointer moving across every cell (the
 // cell under it plays, the rest are still pictures). The figure is the main thread's time per
 // display frame, from the frame's start to the first task after its rendering, p95, against the
-// same open and pointer path over a tab without previews in the same run. Goal: p95 under 16.7 ms.
+// same open and a pointer path over a tab without previews (Scenes) in the same run. Goal: p95 under 16.7 ms.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -52,7 +52,7 @@ await fetch(mc.goc + '/api/tai-khoan/dang-nhap', { method: 'POST', headers: { 'c
 const br = await moTrinhDuyet();
 
 async function chay(p: Page, tab: string, oChon: string): Promise<{ mo: number; p95: number; trungVi: number; so: number; o: number }> {
-  await p.evaluate(() => (FX as any).vuSuaThuVien.moTab('canh'));
+  await p.evaluate(() => (FX as any).vuSuaThuVien.moTab('ket'));
   await p.waitForTimeout(300);
   await p.evaluate(() => {
     const w = window as any;
@@ -88,7 +88,6 @@ async function chay(p: Page, tab: string, oChon: string): Promise<{ mo: number; 
     w.__ghi = false;
     return (w.__khung as number[]).slice(1);
   });
-  if (process.env.CHI_TIET) console.log(tab, khung.map((x) => x.toFixed(0)).join(' '));
   khung.sort((a, b) => a - b);
   const q = (f: number) => khung[Math.min(khung.length - 1, Math.floor(f * khung.length))]!;
   return { mo, p95: q(0.95), trungVi: q(0.5), so: khung.length, o };
@@ -101,13 +100,14 @@ try {
   await p.waitForSelector('#vu-sua-thu-vien .tv-nut-tab');
   // the sample frames come from the clips once per page
   await p.waitForTimeout(1500);
-  const nen = await chay(p, 'chu', '#vu-sua-thu-vien .tv-nut-tab');
+  // the baseline: the Scenes tab, still tiles and no previews, the pointer over the tab buttons
+  const nen = await chay(p, 'canh', '#vu-sua-thu-vien .tv-nut-tab');
   const chuyen = await chay(p, 'chuyen', '#vu-sua-thu-vien .tv-preset[data-tv="chuyen"]');
-  const nen2 = await chay(p, 'chu', '#vu-sua-thu-vien .tv-nut-tab');
+  const nen2 = await chay(p, 'canh', '#vu-sua-thu-vien .tv-nut-tab');
   const moc = Math.max(0.1, (nen.p95 + nen2.p95) / 2);
-  console.log(`empty tab (placeholder body), pointer over the ${nen.o} tab buttons: ${nen.so} frames, p50 ${nen.trungVi.toFixed(2)} ms, p95 ${nen.p95.toFixed(2)} ms / ${nen2.p95.toFixed(2)} ms (before / after); open ${nen.mo.toFixed(1)} ms`);
+  console.log(`tab without previews (Scenes), pointer over the ${nen.o} tab buttons: ${nen.so} frames, p50 ${nen.trungVi.toFixed(2)} ms, p95 ${nen.p95.toFixed(2)} ms / ${nen2.p95.toFixed(2)} ms (before / after); open ${nen.mo.toFixed(1)} ms`);
   console.log(
-    `Transitions tab, pointer over its ${chuyen.o} preset cells: ${chuyen.so} frames, p50 ${chuyen.trungVi.toFixed(2)} ms, p95 ${chuyen.p95.toFixed(2)} ms = ${(chuyen.p95 / moc).toFixed(2)}× the empty tab (goal: under 16.7 ms); open ${chuyen.mo.toFixed(1)} ms = ${(chuyen.mo / Math.max(0.01, nen.mo)).toFixed(1)}× the empty tab`,
+    `Transitions tab, pointer over its ${chuyen.o} preset cells: ${chuyen.so} frames, p50 ${chuyen.trungVi.toFixed(2)} ms, p95 ${chuyen.p95.toFixed(2)} ms = ${(chuyen.p95 / moc).toFixed(2)}× the tab without previews (goal: under 16.7 ms); open ${chuyen.mo.toFixed(1)} ms = ${(chuyen.mo / Math.max(0.01, nen.mo)).toFixed(1)}× that tab's`,
   );
   await p.context().close();
 } finally {
