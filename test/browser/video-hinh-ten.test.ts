@@ -181,6 +181,58 @@ describe('AI-drawn name', { skip: bo }, () => {
     await p.context().close();
   });
 
+  test('the sample: missing-font graphemes escaped, an engine without lettering, a failing one; without a sample no key is sent', async () => {
+    const d = duAn({ tenAi: 'Na' });
+    const p = await moSlot(d.id);
+    const bang: [string, string, RegExp, string | null][] = [
+      ['thieu', '🦄 <i>', /^$/, 'Máy này thiếu phông cho: 🦄 <i> — AI vẫn được nhắc đúng ký tự, nhưng có thể vẽ lệch.'],
+      ['khong', 'Na', /^Bản app này chưa xem trước được mẫu chữ — máy chủ tự dựng mẫu khi vẽ\.$/, null],
+      ['hong', 'Na', /^Canvas <b>hỏng<\/b>$/, null],
+    ];
+    for (const [kieu, ten, mau, thieu] of bang) {
+      await p.evaluate((kieu) => {
+        const w = window as any;
+        const V = w.StudioVe;
+        const png = () => fetch('data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==').then((r) => r.blob());
+        const { veMauChuTen: _v, ...khong } = V;
+        w.FX.vu.napVe = async () =>
+          kieu === 'khong' ? khong : { ...V, veMauChuTen: async (t: string) => (kieu === 'hong' ? Promise.reject(new Error('Canvas <b>hỏng</b>')) : { blob: await png(), thieu: [...t.split(' ')] }) };
+      }, kieu);
+      await giuDongHo(p);
+      await p.click('#tk-slot [data-tk="mo"]');
+      await go(p, ten);
+      await p.clock.runFor(300);
+      await p.clock.resume();
+      await p.waitForFunction(
+        (k) => {
+          const m = document.querySelector('#hop-nen [data-tk="mau"]')!;
+          return k === 'thieu' ? !!m.querySelector('img') : /Bản app|Canvas/.test(m.textContent!);
+        },
+        kieu,
+      );
+      assert.match(await o(p, 'mau').innerText(), mau, kieu);
+      assert.equal(await o(p, 'mau').locator('b').count(), 0, kieu);
+      if (thieu) assert.equal(await o(p, 'thieu').innerText(), thieu);
+      else assert.equal(await o(p, 'thieu').isVisible(), false, kieu);
+      if (kieu === 'khong') {
+        await o(p, 've').click();
+        await p.click('#hop-nen [data-vu-dong-y]');
+        await p.waitForFunction(() => !(FX as any).hop.dangMo());
+        const gui = hanhDong(d, 've-ten-khung').at(-1);
+        assert.equal('mauKey' in gui, false, 'the cloud makes its own sample');
+        await p.evaluate(() => (FX as any).videoUser.di('sua', { id: (FX as any).vuSua.idDuAn() }, { thay: true }));
+        await p.waitForFunction(() => !!(FX as any).vuSua.du);
+        await p.evaluate(() => {
+          const o = document.createElement('div');
+          o.id = 'tk-slot';
+          document.querySelector('#vu-sua-thu-vien')!.replaceChildren(o);
+          (FX as any).vuHinhTen.ganSua(o, (FX as any).vuSua);
+        });
+      } else await p.evaluate(() => (FX as any).hop.dong());
+    }
+    await p.context().close();
+  });
+
   test('project screen: which frame version offers a redraw, the default name, the send and the reload', async () => {
     const p = await moStudio(br, mc.goc);
     await choSanSang(p);

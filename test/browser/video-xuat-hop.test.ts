@@ -154,6 +154,36 @@ describe('export dialog', { skip: bo }, () => {
     await p.context().close();
   });
 
+  test('the full-length preview before exporting hides the dialog and gives it back with the focus', async () => {
+    const d = duAn();
+    const p = await moSua(d.id);
+    await p.evaluate(() => {
+      const w = window as any;
+      w.__xt = null;
+      w.FX.vuXemTron = { moHop: (tc: any) => ((w.__xt = tc), true), dangMo: () => !!w.__xt, dongHop: () => void (w.__xt = null) };
+    });
+    await moHop(p);
+    assert.equal(await chu(p, 'tt'), 'Sẵn sàng xuất. Muốn kiểm lần cuối? Xem trọn video trước — đúng như bản sẽ xuất.');
+    assert.deepEqual(await nut(p), ['Huỷ', '▶ Xem trọn trước khi xuất', '⬇ Bắt đầu xuất']);
+    await p.evaluate(() => (FX as any).vuSua.doi((e: any) => void (e.doan[0].den = 1.1)));
+    await bam(p, 'Xem trọn trước khi xuất');
+    assert.equal(await p.locator(hop).isVisible(), false);
+    const tc = await p.evaluate(() => ({ tieuDe: (window as any).__xt.tieuDe, den: (window as any).__xt.edit.doan[0].den, du: !!(window as any).__xt.du }));
+    assert.deepEqual(tc, { tieuDe: 'Xem trọn trước khi xuất', den: 1.1, du: true }, 'unsaved changes included');
+    await p.keyboard.press('Escape');
+    assert.equal(await p.evaluate(() => (FX as any).vuXuat.dangMo()), true, 'the player takes its own keys');
+    await p.evaluate(() => {
+      const w = window as any;
+      const k = w.__xt.khiDong;
+      w.__xt = null;
+      k();
+    });
+    assert.equal(await p.locator(hop).isVisible(), true);
+    await p.clock.runFor(1);
+    assert.equal(await p.evaluate(() => document.activeElement?.textContent), '⬇ Bắt đầu xuất');
+    await p.context().close();
+  });
+
   test('failures: what the box says and which button follows, per step', async () => {
     const bang: { ten: string; truoc?(p: Page): Promise<void>; dat?(p: Page): Promise<void>; loi: RegExp; nut: string[]; hang: string }[] = [
       {
