@@ -244,6 +244,33 @@ describe('editor music', { skip: bo }, () => {
   });
 });
 
+describe('dropping a song', { skip: bo }, () => {
+  test('files dragged over the block mark the drop zone; a dropped song is uploaded like a chosen one', async () => {
+    const d = duAnNhac(fake, U);
+    const p = await moSua(br, mc.goc, d.id);
+    const gui = dangTai(p);
+    await ganKhoi(p);
+    const hieu = await p.evaluate((b64) => {
+      const u8 = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const dt = new DataTransfer();
+      dt.items.add(new File([u8], 'tha.wav', { type: 'audio/wav' }));
+      const khoi = document.querySelector('#khoi-nhac')!;
+      const trong = khoi.querySelector('.vsn-mo-ta, .vsn-hang, h4')!;
+      const nhan = !trong.dispatchEvent(new DragEvent('dragover', { dataTransfer: dt, bubbles: true, cancelable: true }));
+      const ra = [khoi.querySelector('.vsn-tha')!.classList.contains('tha-vao'), nhan];
+      khoi.dispatchEvent(new DragEvent('dragleave', { dataTransfer: dt, bubbles: true, relatedTarget: document.body }));
+      ra.push(khoi.querySelector('.vsn-tha')!.classList.contains('tha-vao'));
+      trong.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+      return ra;
+    }, bai.mau[2]!.toString('base64'));
+    assert.deepEqual(hieu, [true, true, false], 'marked, taken as a drop target, unmarked on leaving');
+    await toast(p, 'Đã chèn nhạc — chọn đoạn muốn dùng');
+    assert.equal(gui.length, 1);
+    assert.equal((await edit(p)).nhac.ten, 'tha');
+    await p.context().close();
+  });
+});
+
 describe('source list preview', { skip: bo }, () => {
   test('one row plays at a time, its button says how to stop; the editor’s playback stops it; a song that cannot play says so', async () => {
     const kA = `studio/${U}/nghe/a.wav`;
