@@ -150,6 +150,14 @@ describe('AI-drawn name', { skip: bo }, () => {
     assert.equal(await p.locator('#hop-nen .vu-tk-hop h3').innerText(), 'Vẽ tên lên khung bằng AI');
     assert.equal(await o(p, 'vi').innerText(), 'Không đủ KC — cần 900 KC, ví còn 500 KC.Nạp KC');
     assert.equal(await o(p, 've').isDisabled(), true);
+    // keys in the field stay there: the editor's undo does not run, Escape closes the dialog
+    await p.evaluate(() => (FX as any).vuSua.doi((e: any) => void (e.doan[0].den = 2.5)));
+    await p.locator('#vu-tk-ten').focus();
+    await p.keyboard.press('Control+z');
+    assert.equal(await p.evaluate(() => (FX as any).vuSua.edit.doan[0].den), 2.5);
+    await p.keyboard.press('Escape');
+    assert.equal(await p.evaluate(() => (FX as any).hop.dangMo()), false);
+    await p.click('#tk-slot [data-tk="mo"]');
     await o(p, 'nap').click();
     await p.waitForSelector('#tk-hop:not([hidden])');
     await p.evaluate(() => (FX as any).hop.dong());

@@ -175,7 +175,7 @@ const THANH: DinhNghia[] = [
 // ---- drawing
 
 const CSS = `
-.vu-bc{display:flex;flex-direction:column;gap:12px;font-size:13px;padding:10px 12px;min-width:0}
+.vu-bc{display:flex;flex-direction:column;gap:12px;font-size:13px;min-width:0}
 .vu-bc h4{margin:0;font-size:14px}
 .vu-bc p{margin:0;color:var(--mo,#9aa0b4);font-size:12.5px}
 .vu-bc-kieu{display:grid;grid-template-columns:repeat(auto-fit,minmax(78px,1fr));gap:6px}
