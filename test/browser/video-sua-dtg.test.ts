@@ -67,6 +67,20 @@ describe('editor timeline', { skip: bo }, () => {
     // a hard cut is a mark without an edge; the others carry theirs
     assert.deepEqual(await p.locator(`${dtg} .k.chuyen`).evaluateAll((ds) => ds.map((d) => [d.classList.contains('cat'), !!d.querySelector('[data-mep]')])), [[false, true], [true, false], [false, true]]);
 
+    // a change redraws only the blocks it moved: the first segment stays the same element, focus and all
+    await p.locator(`${dtg} .k.doan[data-i="0"]`).focus();
+    await p.evaluate(() => {
+      (window as any).__b = [0, 3].map((i) => document.querySelector(`.vu-dtg-nd .k.doan[data-i="${i}"]`));
+      (FX as any).vuSua.doi((e: any) => void (e.doan[2].den = 2.5));
+    });
+    await ve(p);
+    assert.deepEqual(
+      await p.evaluate(() => [0, 3].map((i, k) => document.querySelector(`.vu-dtg-nd .k.doan[data-i="${i}"]`) === (window as any).__b[k]).concat(document.activeElement === (window as any).__b[0])),
+      [true, false, true],
+    );
+    await p.keyboard.press('Control+z');
+    await ve(p);
+
     const T = 12 - 1.04 - 0.4 + 6;
     const rong = await p.evaluate(() => (document.querySelector('.vu-dtg-cuon') as HTMLElement).clientWidth);
     assert.equal(await p.evaluate(() => (FX as any).vuSuaDongThoiGian.pxGiay()), Math.min(180, Math.max(24, (rong - 76) / T)), 'opened fitted');

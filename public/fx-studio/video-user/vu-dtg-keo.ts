@@ -32,8 +32,7 @@ export interface The {
   cuon: HTMLElement;
   nd: HTMLElement;
   cong: HTMLElement;
-  /** The last drawing's markup. */
-  cu?: string;
+  /** The last drawing of the track names. */
   cuTen?: string;
   ve(): void;
   veNgay(): void;
@@ -56,8 +55,11 @@ export function taoKeo(t: The) {
     bo?.();
     bo = null;
     t.keo = null;
-    // a block shifted by a reorder drag is drawn afresh
-    t.cu = undefined;
+    // a block shifted by a reorder drag goes back to its place
+    for (const b of t.nd.querySelectorAll<HTMLElement>('.k.doi-cho')) {
+      b.classList.remove('doi-cho');
+      b.style.transform = '';
+    }
     document.documentElement.classList.remove('vu-dtg-keo', 'vu-dtg-chon-chu');
   }
 

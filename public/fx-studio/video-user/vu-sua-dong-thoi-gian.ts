@@ -101,7 +101,7 @@ const anhDaiPhim = (url: unknown): ImageBitmap[] | null => {
 // ---- styles
 
 const CSS = `
-.vu-dtg { height: 100%; display: flex; flex-direction: column; min-height: 0; font-size: 12px; user-select: none; }
+.vu-dtg { height: 100%; display: flex; flex-direction: column; min-height: 0; font-size: 12px; user-select: none; contain: strict; }
 .vu-dtg-cong { flex: none; display: flex; align-items: center; gap: 6px; padding: 5px 8px; border-bottom: 1px solid var(--vien, #ffffff1a); min-width: 0; overflow: hidden; }
 .vu-dtg-cong button { height: 28px; padding: 0 9px; flex: none; white-space: nowrap; }
 .vu-dtg-cong button:disabled { opacity: .45; cursor: default; }
@@ -116,7 +116,7 @@ const CSS = `
 .vu-dtg-ten > div { display: flex; align-items: center; gap: 5px; padding: 0 8px; color: var(--mo, #aaa); white-space: nowrap; overflow: hidden; border-bottom: 1px solid #ffffff0d; box-sizing: border-box; }
 .vu-dtg-ten > div.sang, .vu-dtg-nd .am.sang { background: #7c5cff33; }
 .vu-dtg-cuon { flex: 1; min-width: 0; overflow-x: auto; overflow-y: hidden; position: relative; }
-.vu-dtg-nd { position: relative; min-height: 100%; }
+.vu-dtg-nd { position: relative; min-height: 100%; contain: layout paint; }
 .vu-dtg-nd > .hang { position: relative; border-bottom: 1px solid #ffffff0d; box-sizing: border-box; }
 .vu-dtg-nd .thuoc { cursor: col-resize; background: #ffffff08; }
 .vu-dtg-nd .vach { position: absolute; bottom: 0; width: 1px; height: 5px; background: #ffffff40; }
@@ -252,16 +252,16 @@ function veNgay(t: The): void {
   const moc: number[] = ve.mocCacDoan(e);
   const W = Math.max(1, T * px);
   const hang = dsHang(v);
-  const p: string[] = [];
+  // each row's elements as markup, one element each: unchanged ones are kept, not rebuilt
+  const hangVe: { id: string; cao: number; con: string[] }[] = [{ id: 'thuoc', cao: D.CAO.thuoc, con: [] }];
+  let p = hangVe[0]!.con;
 
   // ruler
-  p.push(html`<div class="hang thuoc" data-hang="thuoc" style="height:${D.CAO.thuoc}px" title="Bấm hoặc kéo để tua">`);
   for (const m of D.vachThuoc(T, px)) p.push(m.lon ? html`<i class="vach lon" style="left:${X(m.t)}px"><span>${mmss(m.t)}</span></i>` : html`<i class="vach" style="left:${X(m.t)}px"></i>`);
-  p.push('</div>');
 
-  const daPhim: { sel: string; url: string; tu: number; den: number; ket?: number }[] = [];
+  const daPhim: { sel: string; url: string; tu: number; den: number; w: number; h: number; ket?: number }[] = [];
   for (const h of hang) {
-    p.push(html`<div class="hang ${h.id}" data-hang="${h.id}" style="height:${h.cao}px">`);
+    hangVe.push({ id: h.id, cao: h.cao, con: (p = []) });
     if (h.id === 'video') {
       e.doan.forEach((d: Rec, i: number) => {
         const bd = moc[i] ?? 0;
@@ -271,11 +271,12 @@ function veNgay(t: The): void {
         const dai = Number(d.den) - Number(d.tu);
         const chon = dangChon(v, 'doan', i);
         const ai = String(d.clip).startsWith('them') ? '✚ ' : '';
-        p.push(html`<div class="k doan${chon ? ' chon' : ''}${c ? '' : ' hong'}" tabindex="0" data-loai="doan" data-i="${i}" style="left:${X(bd) + 1}px;width:${Math.max(10, (kt - bd) * px - 2)}px"
+        const rong = Math.max(10, (kt - bd) * px - 2);
+        p.push(html`<div class="k doan${chon ? ' chon' : ''}${c ? '' : ' hong'}" tabindex="0" data-loai="doan" data-i="${i}" style="left:${X(bd) + 1}px;width:${rong}px"
           title="${ten} · cắt ${D.s2(d.tu)}–${D.s2(d.den)}s · bấm để chọn, kéo để đổi chỗ" aria-label="${ten}, ${D.s1(dai)} giây${chon ? ' — đang chọn' : ''}">
           <canvas data-phim="${i}"></canvas><span class="nhan">${ai}${ten} · ${D.s1(dai)}s</span>${mepTrai('cat-dau', 'Kéo để cắt đầu')}${mepPhai('cat-cuoi', 'Kéo để cắt cuối')}</div>`);
         const u = diaChiMedia(c?.url, 'clip');
-        if (u) daPhim.push({ sel: `canvas[data-phim="${i}"]`, url: u, tu: Number(d.tu), den: Number(d.den) });
+        if (u) daPhim.push({ sel: `canvas[data-phim="${i}"]`, url: u, tu: Number(d.tu), den: Number(d.den), w: rong, h: 44 });
       });
       p.push(html`<button type="button" class="them-ai" data-tg="them-ai" style="left:${W + D.LE + 8}px" title="Tạo thêm cảnh bằng AI" aria-label="Tạo thêm cảnh bằng AI">＋</button>`);
     } else if (h.id === 'chuyen') {
@@ -365,18 +366,11 @@ function veNgay(t: The): void {
         title="Phần kết vinh danh · ${D.s1(g)}s — kéo mép phải để đổi độ dài" aria-label="Phần kết vinh danh ${D.s1(g)} giây">
         <canvas data-phim="ket"></canvas><span class="nhan">★ Kết · ${D.s1(g)}s</span>${mepPhai('ket-mep', 'Kéo để đổi độ dài phần kết (4–12 giây)')}</div>`);
       const u = diaChiMedia(du.loop?.url, 'loop');
-      if (u) daPhim.push({ sel: 'canvas[data-phim="ket"]', url: u, tu: 0, den: T - E, ket: 1 });
+      if (u) daPhim.push({ sel: 'canvas[data-phim="ket"]', url: u, tu: 0, den: T - E, ket: 1, w: Math.max(10, (T - E) * px - 2), h: 20 });
     }
-    p.push('</div>');
   }
-  p.push(html`<i class="moc-ket" style="left:${X(E)}px"></i><i class="dau-doc"></i>`);
   t.nd.style.width = W + 60 + 'px';
-  // an unchanged drawing keeps its elements: focus, hover and a press in progress stay on them
-  const moi = p.join('');
-  if (moi !== t.cu) {
-    t.cu = moi;
-    t.nd.innerHTML = moi;
-  }
+  dongBoHang(t, hangVe, X(E));
   // a strip that arrived is painted into its block's canvas, the block itself stays
   for (const f of daPhim) {
     const cv = t.nd.querySelector<HTMLCanvasElement>(f.sel);
@@ -393,10 +387,67 @@ function veNgay(t: The): void {
   veDauDoc(t, false);
 }
 
-function veDaiPhim(cv: HTMLCanvasElement, anh: ImageBitmap[], f: { tu: number; den: number; ket?: number }, px: number): void {
-  const w = Math.max(1, Math.round(cv.parentElement!.getBoundingClientRect().width || px));
-  const h = cv.parentElement!.clientHeight || 44;
-  cv.width = Math.min(4096, w);
+const mau = document.createElement('template');
+type CoMa = Element & { __h?: string };
+
+/**
+ * Puts the elements given as markup into `cha` in order, keeping every element whose markup is
+ * unchanged: focus, hover, a press in progress and a painted film strip stay on it, and a drag frame
+ * rebuilds only the blocks it moved.
+ */
+function dongBo(cha: HTMLElement, ds: string[]): void {
+  const cu = new Map<string, CoMa[]>();
+  for (const el of [...cha.children] as CoMa[]) {
+    if (el.__h === undefined) el.remove();
+    else (cu.get(el.__h) ?? cu.set(el.__h, []).get(el.__h)!).push(el);
+  }
+  let truoc: Element | null = null;
+  for (const h of ds) {
+    let el = cu.get(h)?.shift();
+    if (!el) {
+      mau.innerHTML = h;
+      el = mau.content.firstElementChild as CoMa;
+      el.__h = h;
+    }
+    const sau: Element | null = truoc ? truoc.nextElementSibling : cha.firstElementChild;
+    if (sau !== el) cha.insertBefore(el, sau);
+    truoc = el;
+  }
+  for (const ds2 of cu.values()) for (const el of ds2) el.remove();
+}
+
+function dongBoHang(t: The, hang: { id: string; cao: number; con: string[] }[], xKet: number): void {
+  const nd = t.nd;
+  let truoc: Element | null = null;
+  const giu = new Set<Element>();
+  for (const h of hang) {
+    let el = nd.querySelector<HTMLElement>(`:scope > .hang[data-hang="${h.id}"]`);
+    if (!el) {
+      el = document.createElement('div');
+      el.className = `hang ${h.id}`;
+      el.dataset.hang = h.id;
+      if (h.id === 'thuoc') el.title = 'Bấm hoặc kéo để tua';
+    }
+    if (el.style.height !== h.cao + 'px') el.style.height = h.cao + 'px';
+    const sau: Element | null = truoc ? truoc.nextElementSibling : nd.firstElementChild;
+    if (sau !== el) nd.insertBefore(el, sau);
+    truoc = el;
+    giu.add(el);
+    dongBo(el, h.con);
+  }
+  let moc = nd.querySelector<HTMLElement>(':scope > .moc-ket');
+  let dau = nd.querySelector<HTMLElement>(':scope > .dau-doc');
+  if (!moc) nd.append((moc = Object.assign(document.createElement('i'), { className: 'moc-ket' })));
+  if (!dau) nd.append((dau = Object.assign(document.createElement('i'), { className: 'dau-doc' })));
+  giu.add(moc).add(dau);
+  moc.style.left = xKet + 'px';
+  for (const el of [...nd.children]) if (!giu.has(el)) el.remove();
+}
+
+// the block's size is known from the drawing: reading it back would lay the page out once per strip
+function veDaiPhim(cv: HTMLCanvasElement, anh: ImageBitmap[], f: { tu: number; den: number; w: number; h: number; ket?: number }, px: number): void {
+  const h = f.h;
+  cv.width = Math.min(4096, Math.max(1, Math.round(f.w)));
   cv.height = h;
   const g = cv.getContext('2d');
   if (!g) return;
