@@ -51,22 +51,25 @@ describe('editor centre preview', { skip: bo }, () => {
     const kq = await p.evaluate(async () => {
       const v = (FX as any).vuSua;
       const m = (FX as any).vuSuaXem.may();
-      const tua: number[] = [];
+      const tua: [number, number][] = [];
+      let f = 0;
       const goc = m.tua.bind(m);
-      m.tua = (s: number) => (tua.push(s), goc(s));
+      m.tua = (s: number) => (tua.push([f, s]), goc(s));
       const khung = () => new Promise((ok) => requestAnimationFrame(ok));
       // ten user seeks in each of five frames, as a playhead dragged on the timeline sends them
-      for (let f = 0; f < 5; f++) {
+      for (; f < 5; f++) {
         for (let k = 0; k < 10; k++) v.tua(1 + f * 0.1 + k * 0.01);
         await khung();
       }
-      for (let f = 0; f < 4; f++) await khung();
+      await new Promise((ok) => setTimeout(ok, 300));
+      for (let i = 0; i < 4; i++) await khung();
       return { tua, dauDoc: v.dauDoc };
     });
-    assert.deepEqual(
-      kq.tua.map((s) => s.toFixed(2)),
-      ['1.09', '1.19', '1.29', '1.39', '1.49'],
-    );
+    // at most one seek in any frame, each the latest second asked for, the last one last
+    const khungCo = kq.tua.map(([f]) => f);
+    assert.equal(new Set(khungCo).size, khungCo.length, JSON.stringify(kq.tua));
+    for (const [f, s] of kq.tua) if (f < 5) assert.equal(s.toFixed(2), (1 + f * 0.1 + 0.09).toFixed(2), JSON.stringify(kq.tua));
+    assert.equal(kq.tua.at(-1)![1].toFixed(2), '1.49');
     assert.equal(kq.dauDoc.toFixed(2), '1.49', 'the player reported its time back once, and nothing sought again');
     // remounting into the same cell for the same core rebuilds nothing
     assert.equal(await p.evaluate(() => { const m = (FX as any).vuSuaXem.may(); return (FX as any).vuSuaXem.gan(document.querySelector('#vu-sua-xem'), (FX as any).vuSua) && (FX as any).vuSuaXem.may() === m; }), true);

@@ -31,6 +31,7 @@ interface Gan {
   keo: { loai: string; dk: any; x: number; y: number; daDi: boolean; id: number } | null;
   bam: { x: number; y: number; id: number } | null;
   tuaCho: number | null;
+  tuaDang: boolean;
   raf: number;
   taoThem: Rec | null | false | undefined;
   goc: HTMLElement;
@@ -273,19 +274,28 @@ function dungMay(g: Gan): void {
   veAi(g);
 }
 
-/** The latest second wins; one player seek per animation frame. */
+/**
+ * The latest second wins; one player seek per animation frame, and a paused seek still waiting for
+ * its video frames is let finish first: piled-up seeks would cost every frame of a drag.
+ */
 function tuaGop(g: Gan, s: number): void {
   g.tuaCho = s;
-  if (g.raf) return;
+  if (g.raf || g.tuaDang) return;
   g.raf = requestAnimationFrame(() => {
     g.raf = 0;
     const x = g.tuaCho;
     g.tuaCho = null;
     if (M !== g || !g.may || x === null) return;
+    g.tuaDang = true;
+    const xong = () => {
+      g.tuaDang = false;
+      if (M === g && g.tuaCho !== null) tuaGop(g, g.tuaCho);
+    };
     try {
-      void Promise.resolve(g.may.tua(x)).catch(() => undefined);
+      void Promise.resolve(g.may.tua(x)).catch(() => undefined).then(xong);
     } catch {
       // a failed seek leaves the picture where it was
+      xong();
     }
   });
 }
@@ -574,6 +584,7 @@ function gan(o: unknown, v: any = (FX as any).vuSua): boolean {
     keo: null,
     bam: null,
     tuaCho: null,
+    tuaDang: false,
     raf: 0,
     taoThem: undefined,
     goc,
