@@ -2,70 +2,22 @@
 // real videos made here with ffmpeg, served by the fake cloud behind the real relay, and the editor
 // opened on it in Chromium with the real engine.
 import { after } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { moStudio, choSanSang, type TuyChonTrang } from './studio-ho-tro.ts';
-import { clipMau } from '../ho-tro/clip-thu.ts';
+import { taoClipSua, duAnClipSua, type Rec } from './video-sua-clip.ts';
 import { thuMucTam } from '../ho-tro/may-chu.ts';
 import type { FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
 import type { DuAnGia } from '../doubles/fake-video-cloud.ts';
 
-export type Rec = Record<string, any>;
+export { EDIT_BON, moSuaThat, type Rec } from './video-sua-clip.ts';
 
 let tam: { duong: string; xoa: () => void } | null = null;
-const CLIP: [string, string, number][] = [
-  ['do.mp4', 'red', 8],
-  ['xanh.mp4', 'blue', 8],
-  ['vang.mp4', 'yellow', 8],
-  ['tim.mp4', 'purple', 8],
-  ['loop.mp4', 'green', 5],
-];
 // made once per test file, at its first project, and removed when the file's tests are done
 after(() => tam?.xoa());
 function tepClip(): string {
   if (tam) return tam.duong;
   tam = thuMucTam('kirvo-sua-xem-');
-  for (const [ten, mau, giay] of CLIP) clipMau(tam.duong, ten, mau, giay);
+  taoClipSua(tam.duong);
   return tam.duong;
 }
 
-/** Four 8 s segments of 0–3 s joined by 0.5 s mixes, a 6 s ending: total 12 − 1.5 − 0.4 + 6. */
-export const EDIT_BON = (): Rec => ({
-  v: 2,
-  doan: [0, 1, 2, 3].map((i) => ({ clip: `chinh:${i}`, tu: 0, den: 3 })),
-  chuyen: [0, 1, 2].map(() => ({ kieu: 'mix', giay: 0.5 })),
-  ket: { chuyen: 'xoay', giay: 6 },
-  camera: [],
-  push: [],
-  nhac: { bat: true, amLuong: 0.9 },
-  sfx: false,
-  nhanAi: false,
-  locMau: false,
-  vinhDanh: { ten: 'Na', hienDoi: false },
-  logoKet: false,
-  beats: [],
-});
-
 /** A built project of `username` whose four clips and loop are real videos of 8 s and 5 s. */
-export function duAnThat(fake: FakeKirvo, username: string, them: Partial<DuAnGia> & { edit?: Rec } = {}): DuAnGia {
-  const thu = tepClip();
-  const d = fake.video.taoDuAn(username, 'DA_DUNG', { tenNhanVat: 'Bé Na', edit: EDIT_BON(), ...them });
-  const goc = d.clips!.chinh[0]!.url.replace(/clip-0\.mp4$/, '');
-  const key = goc.replace(/^.*\/tep\//, '');
-  for (const [ten] of CLIP) fake.video.datTep(key + ten, { duong: `${thu}/${ten}` }, { kieu: 'video/mp4' });
-  d.clips = { chinh: CLIP.slice(0, 4).map(([ten, , giay]) => ({ url: goc + ten, giay })), them: [], loop: { url: goc + 'loop.mp4', giay: 5 } };
-  return d;
-}
-
-/** The studio opened on the editor of project `id`, its preview's player built and drawn. */
-export async function moSuaThat(br: Browser, goc: string, id: string, tc: TuyChonTrang = {}): Promise<Page> {
-  const p = await moStudio(br, goc, tc);
-  await choSanSang(p);
-  await p.evaluate((id) => void (FX as any).videoUser.mo('sua', { id }), id);
-  await p.waitForFunction(() => !!(FX as any).vuSuaXem?.may() && !document.querySelector('.vu-sx-nap'), null, { timeout: 20_000 });
-  return p;
-}
-
-/** Waits (in page time) until a condition of the page holds. */
-export const choTrang = (p: Page, f: string, ms = 10_000) => p.waitForFunction(f, null, { timeout: ms });
-
-export const core = `(FX.vuSua)`;
+export const duAnThat = (fake: FakeKirvo, username: string, them: Partial<DuAnGia> & { edit?: Rec } = {}): DuAnGia => duAnClipSua(fake, username, tepClip(), them);

@@ -1,0 +1,59 @@
+// The editor's video fixtures: four coloured 8 s clips and a 5 s loop made with ffmpeg, and a built
+// project of the fake cloud whose clips are those files. No test runner here: benchmarks use it too.
+import type { Browser, Page } from 'playwright-core';
+import { moStudio, choSanSang, type TuyChonTrang } from './studio-ho-tro.ts';
+import { clipMau } from '../ho-tro/clip-thu.ts';
+import type { FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
+import type { DuAnGia } from '../doubles/fake-video-cloud.ts';
+
+export type Rec = Record<string, any>;
+
+const CLIP: [string, string, number][] = [
+  ['do.mp4', 'red', 8],
+  ['xanh.mp4', 'blue', 8],
+  ['vang.mp4', 'yellow', 8],
+  ['tim.mp4', 'purple', 8],
+  ['loop.mp4', 'green', 5],
+];
+
+/** Makes the clips into `thuMuc`. */
+export function taoClipSua(thuMuc: string): void {
+  for (const [ten, mau, giay] of CLIP) clipMau(thuMuc, ten, mau, giay);
+}
+
+/** Four 8 s segments of 0–3 s joined by 0.5 s mixes, a 6 s ending: total 12 − 1.5 − 0.4 + 6. */
+export const EDIT_BON = (): Rec => ({
+  v: 2,
+  doan: [0, 1, 2, 3].map((i) => ({ clip: `chinh:${i}`, tu: 0, den: 3 })),
+  chuyen: [0, 1, 2].map(() => ({ kieu: 'mix', giay: 0.5 })),
+  ket: { chuyen: 'xoay', giay: 6 },
+  camera: [],
+  push: [],
+  nhac: { bat: true, amLuong: 0.9 },
+  sfx: false,
+  nhanAi: false,
+  locMau: false,
+  vinhDanh: { ten: 'Na', hienDoi: false },
+  logoKet: false,
+  beats: [],
+});
+
+/** A built project of `username` whose four clips and loop are the videos made in `thu`. */
+export function duAnClipSua(fake: FakeKirvo, username: string, thu: string, them: Partial<DuAnGia> & { edit?: Rec } = {}): DuAnGia {
+  const d = fake.video.taoDuAn(username, 'DA_DUNG', { tenNhanVat: 'Bé Na', edit: EDIT_BON(), ...them });
+  const goc = d.clips!.chinh[0]!.url.replace(/clip-0\.mp4$/, '');
+  const key = goc.replace(/^.*\/tep\//, '');
+  for (const [ten] of CLIP) fake.video.datTep(key + ten, { duong: `${thu}/${ten}` }, { kieu: 'video/mp4' });
+  d.clips = { chinh: CLIP.slice(0, 4).map(([ten, , giay]) => ({ url: goc + ten, giay })), them: [], loop: { url: goc + 'loop.mp4', giay: 5 } };
+  return d;
+}
+
+
+/** The studio opened on the editor of project `id`, its preview's player built and drawn. */
+export async function moSuaThat(br: Browser, goc: string, id: string, tc: TuyChonTrang = {}): Promise<Page> {
+  const p = await moStudio(br, goc, tc);
+  await choSanSang(p);
+  await p.evaluate((id) => void (FX as any).videoUser.mo('sua', { id }), id);
+  await p.waitForFunction(() => !!(FX as any).vuSuaXem?.may() && !document.querySelector('.vu-sx-nap'), null, { timeout: 20_000 });
+  return p;
+}
