@@ -191,7 +191,7 @@ describe('video editor properties', { skip: bo }, () => {
   test('segment panel: buttons at the limits, ends of the list, a clip missing from the project, the shortest segment', async () => {
     const doan = Array.from({ length: 12 }, (_, i) => ({ clip: i === 11 ? 'them:7' : `chinh:${i % 3}`, tu: 0, den: 1.2 }));
     doan[5] = { clip: 'chinh:0', tu: 0, den: 0.6 };
-    const p = await mt.moSua(mt.duAn({ ...EDIT, doan, chuyen: Array.from({ length: 11 }, () => ({ kieu: 'cat', giay: 0.04 })), ket: { chuyen: 'xoay', giay: 4 } }));
+    const p = await mt.moSua(mt.duAn({ ...EDIT, doan, chuyen: Array.from({ length: 11 }, () => ({ kieu: 'cat', giay: 0.04 })), ket: { chuyen: 'xoay', giay: 4 } }), {}, { kichThuoc: { width: 900, height: 700 } });
     const tat = async (chu: string) => (await nut(p, chu).count()) ? await nut(p, chu).isDisabled() : 'không có';
     const bang: [number, Record<string, boolean | string>][] = [
       [0, { '⧉ Nhân bản': true, '🗑 Xoá': false, '◀ Dời trước': true, 'Dời sau ▶': false, '⧓ Chuyển cảnh trước': 'không có', '⧓ Chuyển cảnh sau': false, '⧓ Chuyển vào kết': 'không có' }],
@@ -203,6 +203,8 @@ describe('video editor properties', { skip: bo }, () => {
       for (const k of Object.keys(mong)) thay[k] = await tat(k);
       assert.deepEqual(thay, mong, `đoạn ${i}`);
     }
+    // on a small window the panel scrolls: nothing in it is squeezed away
+    assert.equal((await p.locator(`${TT} .vu-tt-phim`).boundingBox())!.height, 48);
     // a clip the project no longer has: its own end stands for the clip's length
     assert.match(await tieuDe(p), /^🎬 Cảnh AI thêm · đoạn 12\/12/);
     assert.match(await p.locator(`${TT} .vu-tt-bang`).innerText(), /Cảnh gốc\s+1,20 giây/);
