@@ -5,7 +5,7 @@ import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { CO_CHROMIUM } from './trinh-duyet.ts';
-import { moStudio, choSanSang, giuDongHo, THIET_LAP_MAU, mayChuKirvoGiaVaTrinhDuyet, type MayChuTrong } from './studio-ho-tro.ts';
+import { moStudio, choSanSang, giuDongHo, vaoThietKe, THIET_LAP_MAU, mayChuKirvoGiaVaTrinhDuyet, type MayChuTrong } from './studio-ho-tro.ts';
 import type { FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
 
 const boQua = !CO_CHROMIUM && 'không có Chromium';
@@ -85,6 +85,39 @@ test('chips: "Đăng nhập" signed out; a wrong password shows the sentence; on
     assert.deepEqual((p as any).__loi ?? [], []);
   } finally {
     await p.context().close();
+  }
+});
+
+test('designer bar: beside a long name and the offer, the whole balance shows and nothing is drawn over it, at every window size', { skip: boQua, timeout: 60_000 }, async () => {
+  await dangNhapMay();
+  for (const [width, height, dpr] of [[900, 700, 1], [1280, 860, 2], [1100, 700, 1]]) {
+    const p = await mo({ kichThuoc: { width, height }, dpr });
+    try {
+      await vaoThietKe(p);
+      await p.waitForSelector('#tb-studio [data-mo-tn]');
+      await p.waitForFunction(() => document.querySelector('#tk-nut b')?.textContent === '1.000');
+      const o = await p.evaluate(() => {
+        const nut = document.querySelector<HTMLElement>('#tk-nut')!;
+        const so = nut.querySelector('b')!.getBoundingClientRect();
+        const thanh = document.querySelector('#tb-studio')!.getBoundingClientRect();
+        const y = so.top + so.height / 2;
+        // whatever is drawn on top at points across the number
+        const tren = [so.left + 1, so.left + so.width / 2, so.right - 1].map((x) => {
+          const e = document.elementFromPoint(x, y);
+          return !!e && nut.contains(e);
+        });
+        const cho = document.querySelector('#tb-studio .tn-cho')!.getBoundingClientRect();
+        return {
+          trongThanh: so.left >= thanh.left && so.right <= Math.min(thanh.right, innerWidth) && so.top >= thanh.top && so.bottom <= thanh.bottom,
+          tren,
+          khongCat: nut.scrollWidth <= nut.clientWidth,
+          choTruoc: cho.right <= nut.getBoundingClientRect().left,
+        };
+      });
+      assert.deepEqual(o, { trongThanh: true, tren: [true, true, true], khongCat: true, choTruoc: true }, `${width}×${height} @${dpr}`);
+    } finally {
+      await p.context().close();
+    }
   }
 });
 
