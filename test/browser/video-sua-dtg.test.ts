@@ -230,6 +230,40 @@ describe('editor timeline', { skip: bo }, () => {
     await p.context().close();
   });
 
+  test('a file dropped on the timeline: a picture is refused with the toast and sends nothing, a song goes to the music panel; without that panel no drop is taken', async () => {
+    const d = duAnThat(fake, U);
+    const p = await moSuaThat(br, mc.goc, d.id);
+    const guiNhac: string[] = [];
+    p.on('request', (r) => r.method() === 'POST' && /\/nhac$/.test(r.url()) && guiNhac.push(r.url()));
+    const tha = (ten: string, kieu: string) =>
+      p.evaluate(
+        ([ten, kieu]) => {
+          const dt = new DataTransfer();
+          dt.items.add(new File([new Uint8Array(64)], ten!, { type: kieu }));
+          const o = document.querySelector('.vu-dtg-cuon')!;
+          const qua = new DragEvent('dragover', { dataTransfer: dt, bubbles: true, cancelable: true });
+          o.dispatchEvent(qua);
+          const sang = !!document.querySelector('.vu-dtg-nd .hang.am.sang');
+          let goi: unknown = null;
+          const n = (FX as any).vuSuaNhac;
+          const goc = n?.nhanTep;
+          if (n) n.nhanTep = (f: File) => ((goi = f.name), true);
+          o.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+          if (n) n.nhanTep = goc;
+          return { sang, goi, conSang: !!document.querySelector('.vu-dtg-nd .hang.am.sang') };
+        },
+        [ten, kieu],
+      );
+    assert.deepEqual(await tha('anh.png', 'image/png'), { sang: true, goi: null, conSang: false });
+    await toast(p, 'Chỉ thả được tệp nhạc (MP3, M4A, WAV, OGG, FLAC).');
+    assert.deepEqual(await tha('bai.mp3', 'audio/mpeg'), { sang: true, goi: 'bai.mp3', conSang: false });
+    await p.evaluate(() => ((FX as any).__nhac = (FX as any).vuSuaNhac) && delete (FX as any).vuSuaNhac);
+    assert.deepEqual(await tha('bai.mp3', 'audio/mpeg'), { sang: false, goi: null, conSang: false });
+    await p.evaluate(() => ((FX as any).vuSuaNhac = (FX as any).__nhac));
+    assert.deepEqual(guiNhac, []);
+    await p.context().close();
+  });
+
   test('film strips: none before about 700 ms, one extraction at a time, a failed one never asked again, the 41st address evicts the oldest', async () => {
     const p = await moStudio(br, mc.goc, { dongHo: true });
     await choSanSang(p);

@@ -123,6 +123,24 @@ describe('editor centre preview', { skip: bo }, () => {
     await p.evaluate(() => (FX as any).vuSua.phat());
     assert.equal(await p.evaluate(() => (FX as any).vuSuaXem.dangPhat()), false);
     await p.evaluate(() => (FX as any).videoUser.datDangXuat(false));
+
+    // the AI strip follows the override: a record shows its progress, false hides it, nothing gives it back to the data
+    const ai = () => p.evaluate(() => { const a = document.querySelector<HTMLElement>('.vu-sx-ai')!; return a.hidden ? null : a.textContent; });
+    assert.equal(await ai(), null);
+    await p.evaluate(() => (FX as any).vuSuaXem.datTaoThem({ tienDo: 0.375 }));
+    assert.equal(await ai(), 'AI đang tạo thêm… 38%');
+    await p.evaluate(() => (FX as any).vuSuaXem.datTaoThem({ tienDo: 'Cảnh 2/3' }));
+    assert.equal(await ai(), 'AI đang tạo thêm… Cảnh 2/3');
+    await p.evaluate(() => (FX as any).vuSuaXem.datTaoThem(false));
+    assert.equal(await ai(), null);
+    await p.evaluate(() => (FX as any).vuSuaXem.datTaoThem());
+    assert.equal(await ai(), null);
+
+    // an edit made shorter than where the player stands: both come back inside it, the editor's no later than the player's
+    await p.evaluate(() => (FX as any).vuSuaXem.veToi(15.5));
+    await p.waitForFunction(() => Math.abs((FX as any).vuSua.dauDoc - 15.5) < 1e-6);
+    await p.evaluate(() => (FX as any).vuSua.doi((e: any) => void (e.ket.giay = 4)));
+    assert.deepEqual(await p.evaluate(() => [(FX as any).vuSuaXem.thoiGian(), (FX as any).vuSua.dauDoc].map((x: number) => x.toFixed(2))), ['14.09', '14.08']);
     assert.deepEqual((p as any).__loi ?? [], []);
     await p.context().close();
   });
