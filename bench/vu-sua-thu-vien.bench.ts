@@ -12,6 +12,7 @@ import { napMayChuTrongTienTrinh } from '../test/ho-tro/may-chu.ts';
 import { moTrinhDuyet, CO_CHROMIUM } from '../test/browser/trinh-duyet.ts';
 import { moStudio, choSanSang } from '../test/browser/studio-ho-tro.ts';
 import { clipMau } from '../test/ho-tro/clip-thu.ts';
+import { editMau } from '../test/browser/video-sua-clip.ts';
 
 if (!CO_CHROMIUM) {
   console.log('bỏ qua: không có Chromium');
@@ -29,24 +30,13 @@ for (const [ten, mau] of [
   ['xanh.mp4', 'blue'],
 ]) fake.video.datTep(khoa(ten!), readFileSync(clipMau(thu, ten!, mau!, 6)), { kieu: 'video/mp4' });
 d.clips = { chinh: ['do.mp4', 'xanh.mp4'].map((t) => ({ url: goc.replace('clip-0.mp4', t), giay: 6 })), them: [], loop: d.clips!.loop! };
-d.edit = {
-  v: 2,
+d.edit = editMau({
   doan: [0, 1, 0].map((i) => ({ clip: `chinh:${i}`, tu: 0, den: 5 })),
   chuyen: [
     { kieu: 'mix', giay: 0.5 },
     { kieu: 'swipe', giay: 0.6 },
   ],
-  ket: { chuyen: 'xoay', giay: 6 },
-  camera: [],
-  push: [],
-  nhac: { bat: true, amLuong: 0.9 },
-  sfx: true,
-  nhanAi: true,
-  locMau: false,
-  vinhDanh: { ten: 'Na', hienDoi: false },
-  logoKet: false,
-  beats: [],
-};
+});
 const mc = await napMayChuTrongTienTrinh({ DAVAVUD_CLOUD: fake.goc });
 await fetch(mc.goc + '/api/tai-khoan/dang-nhap', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: U, password: 'mk' }) });
 const br = await moTrinhDuyet();

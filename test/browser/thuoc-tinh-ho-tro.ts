@@ -8,27 +8,20 @@ import type { FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
 import type { DuAnGia } from '../doubles/fake-video-cloud.ts';
 import { clipMau } from '../ho-tro/clip-thu.ts';
 import { thuMucTam } from '../ho-tro/may-chu.ts';
+import { editMau, type Rec } from './video-sua-clip.ts';
 
-export type Rec = Record<string, any>;
+export type { Rec };
 
-export const EDIT: Rec = {
-  v: 2,
+export const EDIT: Rec = editMau({
   doan: [0, 1, 2].map((i) => ({ clip: `chinh:${i}`, tu: 0.5, den: 6 })),
   chuyen: [
     { kieu: 'mix', giay: 0.5 },
     { kieu: 'glare', giay: 0.8, tuDong: true, lyDo: 'Hợp <i>nhịp</i>' },
   ],
-  ket: { chuyen: 'xoay', giay: 6 },
   camera: [{ luc: 2, kieu: 'punch', cuong: 0.9 }],
   push: [{ key: 'phao', luc: 1 }],
-  nhac: { bat: true, amLuong: 0.9 },
-  sfx: true,
-  nhanAi: true,
-  locMau: false,
-  vinhDanh: { ten: 'Na', hienDoi: false },
-  logoKet: false,
   beats: [1, 2, 3],
-};
+});
 
 export interface MoiTruong {
   /** A project of the signed-in account with this document; its three clips are one real 8 s video. */

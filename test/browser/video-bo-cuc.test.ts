@@ -7,6 +7,7 @@ import { CO_CHROMIUM } from './trinh-duyet.ts';
 import { moStudio, choSanSang, mayChuDaDangNhap, type MayChuTrong } from './studio-ho-tro.ts';
 import type { FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
 import type { DuAnGia } from '../doubles/fake-video-cloud.ts';
+import { editMau } from './video-sua-clip.ts';
 
 const bo = !CO_CHROMIUM && 'không có Chromium';
 const U = '0900000048';
@@ -15,21 +16,7 @@ let mc: MayChuTrong;
 let br: Browser;
 mayChuDaDangNhap({ username: U, soDu: 500 }, (m) => void ({ mc, br, fake } = m));
 
-const EDIT = {
-  v: 2,
-  doan: [0, 1].map((i) => ({ clip: `chinh:${i}`, tu: 0, den: 4 })),
-  chuyen: [{ kieu: 'mix', giay: 0.5 }],
-  ket: { chuyen: 'xoay', giay: 6 },
-  camera: [],
-  push: [],
-  nhac: { bat: true, amLuong: 0.9 },
-  sfx: false,
-  nhanAi: false,
-  locMau: false,
-  vinhDanh: { ten: 'Na', hienDoi: false },
-  logoKet: false,
-  beats: [],
-};
+const EDIT = editMau({ doan: [0, 1].map((i) => ({ clip: `chinh:${i}`, tu: 0, den: 4 })), chuyen: [{ kieu: 'mix', giay: 0.5 }], sfx: false, nhanAi: false });
 function duAn(them: Partial<DuAnGia> = {}): DuAnGia {
   const d = fake.video.taoDuAn(U, 'DA_DUNG', { edit: structuredClone(EDIT), ...them });
   d.clips = { chinh: [0, 1].map(() => ({ url: d.clips!.chinh[0]!.url, giay: 5 })), them: [], loop: d.clips!.loop! };

@@ -8,6 +8,7 @@ import { CO_CHROMIUM } from './trinh-duyet.ts';
 import { moStudio, choSanSang, mayChuDaDangNhap, giuDongHo, type MayChuTrong } from './studio-ho-tro.ts';
 import type { FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
 import type { DuAnGia } from '../doubles/fake-video-cloud.ts';
+import { editNgan } from './video-sua-clip.ts';
 
 const bo = !CO_CHROMIUM && 'không có Chromium';
 const U = '0900000049';
@@ -16,21 +17,7 @@ let mc: MayChuTrong;
 let br: Browser;
 mayChuDaDangNhap({ username: U, soDu: 500 }, (m) => void ({ mc, br, fake } = m));
 
-const EDIT = {
-  v: 2,
-  doan: [{ clip: 'chinh:0', tu: 0, den: 3 }],
-  chuyen: [],
-  ket: { chuyen: 'mix', giay: 4 },
-  camera: [],
-  push: [],
-  nhac: { bat: false, amLuong: 0.8 },
-  sfx: false,
-  nhanAi: false,
-  locMau: false,
-  vinhDanh: { ten: 'Na', hienDoi: false },
-  logoKet: false,
-  beats: [],
-};
+const EDIT = editNgan(3);
 const duAn = (khungTen: Record<string, unknown>): DuAnGia =>
   fake.video.taoDuAn(U, 'DA_DUNG', { edit: structuredClone(EDIT), duSua: { khungTen: { luc: 'k0', chiSo: 0, giaVeTen: 5, ...khungTen } } });
 const hanhDong = (d: DuAnGia, ten: string) => d.ghi.filter((g: any) => g.hanhDong?.hanhDong === ten).map((g: any) => g.hanhDong);

@@ -21,22 +21,36 @@ export function taoClipSua(thuMuc: string): void {
   for (const [ten, mau, giay] of CLIP) clipMau(thuMuc, ten, mau, giay);
 }
 
+/**
+ * An editor document, `them` laid over the usual one: three 0–6 s segments joined by 0.5 s mixes, the
+ * turning ending, music, sounds and AI labels on. Fresh each call, so a test may change its copy.
+ */
+export function editMau(them: Rec = {}): Rec {
+  return {
+    v: 2,
+    doan: [0, 1, 2].map((i) => ({ clip: `chinh:${i}`, tu: 0, den: 6 })),
+    chuyen: [0, 1].map(() => ({ kieu: 'mix', giay: 0.5 })),
+    ket: { chuyen: 'xoay', giay: 6 },
+    camera: [],
+    push: [],
+    nhac: { bat: true, amLuong: 0.9 },
+    sfx: true,
+    nhanAi: true,
+    locMau: false,
+    vinhDanh: { ten: 'Na', hienDoi: false },
+    logoKet: false,
+    beats: [],
+    ...them,
+  };
+}
+
+/** The shortest film: 0 to `den` s of the first clip and a 4 s ending after its mix; no music, sounds or AI. */
+export const editNgan = (den: number): Rec =>
+  editMau({ doan: [{ clip: 'chinh:0', tu: 0, den }], chuyen: [], ket: { chuyen: 'mix', giay: 4 }, nhac: { bat: false, amLuong: 0.8 }, sfx: false, nhanAi: false });
+
 /** Four 8 s segments of 0–3 s joined by 0.5 s mixes, a 6 s ending: total 12 − 1.5 − 0.4 + 6. */
-export const EDIT_BON = (): Rec => ({
-  v: 2,
-  doan: [0, 1, 2, 3].map((i) => ({ clip: `chinh:${i}`, tu: 0, den: 3 })),
-  chuyen: [0, 1, 2].map(() => ({ kieu: 'mix', giay: 0.5 })),
-  ket: { chuyen: 'xoay', giay: 6 },
-  camera: [],
-  push: [],
-  nhac: { bat: true, amLuong: 0.9 },
-  sfx: false,
-  nhanAi: false,
-  locMau: false,
-  vinhDanh: { ten: 'Na', hienDoi: false },
-  logoKet: false,
-  beats: [],
-});
+export const EDIT_BON = (): Rec =>
+  editMau({ doan: [0, 1, 2, 3].map((i) => ({ clip: `chinh:${i}`, tu: 0, den: 3 })), chuyen: [0, 1, 2].map(() => ({ kieu: 'mix', giay: 0.5 })), sfx: false, nhanAi: false });
 
 /** A built project of `username` whose four clips and loop are the videos made in `thu`. */
 export function duAnClipSua(fake: FakeKirvo, username: string, thu: string, them: Partial<DuAnGia> & { edit?: Rec } = {}): DuAnGia {

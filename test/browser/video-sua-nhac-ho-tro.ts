@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { moStudio, choSanSang, type TuyChonTrang } from './studio-ho-tro.ts';
 import type { FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
 import { TIEN_TO_VIDEO, type DuAnGia } from '../doubles/fake-video-cloud.ts';
+import { editMau } from './video-sua-clip.ts';
 
 const ff = (...a: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...a]);
 
@@ -75,21 +76,7 @@ export function wavDung(byte: number, sr = 48000): Buffer {
   return b;
 }
 
-export const EDIT_NHAC = {
-  v: 2,
-  doan: [0, 1, 2].map((i) => ({ clip: `chinh:${i}`, tu: 0, den: 6 })),
-  chuyen: [{ kieu: 'mix', giay: 0.5 }, { kieu: 'mix', giay: 0.5 }],
-  ket: { chuyen: 'xoay', giay: 6 },
-  camera: [],
-  push: [],
-  nhac: { bat: true, amLuong: 0.7 },
-  sfx: true,
-  nhanAi: true,
-  locMau: false,
-  vinhDanh: { ten: 'Na', hienDoi: false },
-  logoKet: false,
-  beats: [],
-};
+export const EDIT_NHAC = editMau({ nhac: { bat: true, amLuong: 0.7 } });
 
 /** A cloud file address for a key, as the cloud writes it in the editor data. */
 export const diaChiCloud = (key: string) => `${TIEN_TO_VIDEO}/tep/${key}`;

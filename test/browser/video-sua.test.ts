@@ -7,6 +7,7 @@ import { CO_CHROMIUM } from './trinh-duyet.ts';
 import { moStudio, choSanSang, type TuyChonTrang, mayChuDaDangNhap, type MayChuTrong } from './studio-ho-tro.ts';
 import type { FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
 import type { DuAnGia } from '../doubles/fake-video-cloud.ts';
+import { editMau } from './video-sua-clip.ts';
 
 const bo = !CO_CHROMIUM && 'không có Chromium';
 const U = '0900000044';
@@ -15,21 +16,7 @@ let mc: MayChuTrong;
 let br: Browser;
 mayChuDaDangNhap({ username: U, soDu: 500 }, (m) => void ({ mc, br, fake } = m));
 
-const EDIT = {
-  v: 2,
-  doan: [0, 1, 2].map((i) => ({ clip: `chinh:${i}`, tu: 0, den: 6 })),
-  chuyen: [{ kieu: 'mix', giay: 0.5 }, 'glare'],
-  ket: { chuyen: 'xoay', giay: 6 },
-  camera: [],
-  push: [],
-  nhac: { bat: true, amLuong: 0.9 },
-  sfx: true,
-  nhanAi: true,
-  locMau: false,
-  vinhDanh: { ten: 'Na', hienDoi: false },
-  logoKet: false,
-  beats: [],
-};
+const EDIT = editMau({ chuyen: [{ kieu: 'mix', giay: 0.5 }, 'glare'] });
 
 function duAn(them: Partial<DuAnGia> = {}): DuAnGia {
   const d = fake.video.taoDuAn(U, 'DA_DUNG', { tenNhanVat: 'Bé <b>Na</b>', edit: structuredClone(EDIT), ...them });

@@ -4,27 +4,16 @@ import type { Browser, Page } from 'playwright-core';
 import { moStudio, choSanSang, type TuyChonTrang, type MayChuTrong } from './studio-ho-tro.ts';
 import type { FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
 import type { DuAnGia } from '../doubles/fake-video-cloud.ts';
+import { editMau } from './video-sua-clip.ts';
 
 export const U = '0900000047';
 
-export const EDIT = {
-  v: 2,
-  doan: [0, 1, 2].map((i) => ({ clip: `chinh:${i}`, tu: 0, den: 6 })),
+export const EDIT = editMau({
   chuyen: [
     { kieu: 'mix', giay: 0.5 },
     { kieu: 'glare', giay: 0.45 },
   ],
-  ket: { chuyen: 'xoay', giay: 6 },
-  camera: [],
-  push: [],
-  nhac: { bat: true, amLuong: 0.9 },
-  sfx: true,
-  nhanAi: true,
-  locMau: false,
-  vinhDanh: { ten: 'Na', hienDoi: false },
-  logoKet: false,
-  beats: [],
-};
+});
 
 /** A built project with three 8 s clips (or `soClip`), the edit given and editor data laid over. */
 export function duAn(fake: FakeKirvo, tc: { edit?: Record<string, unknown>; suaThem?: Record<string, unknown>; soClip?: number; them?: Partial<DuAnGia> } = {}): DuAnGia {

@@ -7,6 +7,7 @@ import { CO_CHROMIUM } from './trinh-duyet.ts';
 import { moStudio, choSanSang, mayChuDaDangNhap, giuDongHo, type MayChuTrong } from './studio-ho-tro.ts';
 import type { FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
 import type { DuAnGia } from '../doubles/fake-video-cloud.ts';
+import { editNgan } from './video-sua-clip.ts';
 
 const bo = !CO_CHROMIUM && 'không có Chromium';
 const U = '0900000047';
@@ -15,21 +16,7 @@ let mc: MayChuTrong;
 let br: Browser;
 mayChuDaDangNhap({ username: U, soDu: 500 }, (m) => void ({ mc, br, fake } = m));
 
-const EDIT = {
-  v: 2,
-  doan: [{ clip: 'chinh:0', tu: 0, den: 1.5 }],
-  chuyen: [],
-  ket: { chuyen: 'mix', giay: 4 },
-  camera: [],
-  push: [],
-  nhac: { bat: false, amLuong: 0.8 },
-  sfx: false,
-  nhanAi: false,
-  locMau: false,
-  vinhDanh: { ten: 'Na', hienDoi: false },
-  logoKet: false,
-  beats: [],
-};
+const EDIT = editNgan(1.5);
 const duAn = (them: Partial<DuAnGia> = {}): DuAnGia => fake.video.taoDuAn(U, 'DA_DUNG', { tenNhanVat: 'Đặng Thị <i>Ánh</i>', edit: structuredClone(EDIT), ...them });
 
 // The bridge keeps its record in the page's storage, so that it outlives a reload.

@@ -13,6 +13,7 @@ import { moStudio, choSanSang, mayChuDaDangNhap, type MayChuTrong, type TuyChonT
 import type { FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
 import type { DuAnGia, TaiLenGia } from '../doubles/fake-video-cloud.ts';
 import { clipMau } from '../ho-tro/clip-thu.ts';
+import { editNgan } from './video-sua-clip.ts';
 
 const bo = !CO_CHROMIUM && 'không có Chromium';
 const U = '0900000046';
@@ -29,21 +30,7 @@ const PNG = join(tam, 'anh.png');
 if (CO_CHROMIUM) execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=yellow:s=240x240', '-frames:v', '1', PNG]);
 
 // 1.5 s of clip and a 4 s ending with its 0.6 s mix: 4.9 s, 147 frames
-const EDIT = {
-  v: 2,
-  doan: [{ clip: 'chinh:0', tu: 0, den: 1.5 }],
-  chuyen: [],
-  ket: { chuyen: 'mix', giay: 4 },
-  camera: [],
-  push: [],
-  nhac: { bat: false, amLuong: 0.8 },
-  sfx: false,
-  nhanAi: false,
-  locMau: false,
-  vinhDanh: { ten: 'Na', hienDoi: false },
-  logoKet: false,
-  beats: [],
-};
+const EDIT = editNgan(1.5);
 
 function duAn(): DuAnGia {
   const d = fake.video.taoDuAn(U, 'DA_DUNG', { tenNhanVat: 'Bé Na', edit: structuredClone(EDIT) });
