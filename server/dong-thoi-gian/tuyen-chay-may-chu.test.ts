@@ -111,7 +111,7 @@ test('the webhook door refuses what another site hides in its page, and any Host
   assert.equal(r.status, 403);
   assert.equal(r.than.ok, false);
   assert.equal(typeof r.than.loi, 'string');
-  await mc.choDong(/\[chan\].*\/chay\/x/, 2000);
+  await mc.choDong(/\[chan\].*\/chay\/x/);
   const f = await json('/chay/x', { method: 'POST', headers: { origin: 'https://trang-la.example' } });
   assert.equal(f.status, 403);
   const host = await new Promise<number>((ok, hong) => {

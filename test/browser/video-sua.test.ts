@@ -52,7 +52,8 @@ async function moSua(id: string, tc: TuyChonTrang = {}): Promise<Page> {
 }
 const trangThai = (p: Page) => p.locator('#vu-sua-tren [data-sua="trang-thai"]').innerText();
 const toast = (p: Page, chu: string) => p.waitForFunction((c) => [...document.querySelectorAll('#thong-bao .tb')].some((t) => t.textContent!.includes(c)), chu);
-const cho = async (f: () => boolean, ms = 5000) => {
+// the bound only ends a wait that would hang: on a loaded machine a loopback round trip takes its time
+const cho = async (f: () => boolean, ms = 30_000) => {
   const het = Date.now() + ms;
   while (!f()) {
     if (Date.now() > het) throw new Error('hết giờ chờ');

@@ -148,7 +148,9 @@ export async function chayMayChuCon(
   };
   tt.stdout!.on('data', nhan);
   tt.stderr!.on('data', nhan);
-  const choDong = (mau: RegExp, ms = 15000) =>
+  // these bounds only end a wait that would otherwise hang: a loaded machine (many Chromium tests
+  // at once) takes its time to compile and start the server, and that is no failure
+  const choDong = (mau: RegExp, ms = 60_000) =>
     new Promise<string>((ok, hong) => {
       const co = log.split('\n').find((d) => mau.test(d));
       if (co !== undefined) return ok(co);
@@ -156,7 +158,7 @@ export async function chayMayChuCon(
       nguoiCho.push({ mau, ok: (d) => (clearTimeout(hen), ok(d)) });
     });
   const thoat = new Promise<void>((ok) => tt.once('exit', () => ok()));
-  await Promise.race([choDong(/lớp phủ OBS:/), thoat.then(() => Promise.reject(new Error('máy chủ thoát sớm:\n' + log)))]);
+  await Promise.race([choDong(/lớp phủ OBS:/, 180_000), thoat.then(() => Promise.reject(new Error('máy chủ thoát sớm:\n' + log)))]);
   return {
     port,
     goc: `http://127.0.0.1:${port}`,
