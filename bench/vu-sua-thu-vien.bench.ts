@@ -10,9 +10,8 @@ import type { Page } from 'playwright-core';
 import { taoMayChuKirvo } from '../test/doubles/fake-may-chu-kirvo.ts';
 import { napMayChuTrongTienTrinh } from '../test/ho-tro/may-chu.ts';
 import { moTrinhDuyet, CO_CHROMIUM } from '../test/browser/trinh-duyet.ts';
-import { moStudio, choSanSang } from '../test/browser/studio-ho-tro.ts';
 import { clipMau } from '../test/ho-tro/clip-thu.ts';
-import { editMau } from '../test/browser/video-sua-clip.ts';
+import { editMau, moTrinhSua } from '../test/browser/video-sua-clip.ts';
 
 if (!CO_CHROMIUM) {
   console.log('bỏ qua: không có Chromium');
@@ -84,10 +83,7 @@ async function chay(p: Page, tab: string, oChon: string): Promise<{ mo: number; 
 }
 
 try {
-  const p = await moStudio(br, mc.goc, { kichThuoc: { width: 1280, height: 860 } });
-  await choSanSang(p);
-  await p.evaluate((id) => (FX as any).videoUser.mo('sua', { id }), d.id);
-  await p.waitForSelector('#vu-sua-thu-vien .tv-nut-tab');
+  const p = await moTrinhSua(br, mc.goc, d.id, { kichThuoc: { width: 1280, height: 860 }, cho: '#vu-sua-thu-vien .tv-nut-tab' });
   // the sample frames come from the clips once per page
   await p.waitForTimeout(1500);
   // the baseline: the Scenes tab, still tiles and no previews, the pointer over the tab buttons

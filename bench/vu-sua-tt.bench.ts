@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { taoMayChuKirvo } from '../test/doubles/fake-may-chu-kirvo.ts';
 import { napMayChuTrongTienTrinh } from '../test/ho-tro/may-chu.ts';
 import { moTrinhDuyet } from '../test/browser/trinh-duyet.ts';
-import { moStudio, choSanSang } from '../test/browser/studio-ho-tro.ts';
+import { moTrinhSua } from '../test/browser/video-sua-clip.ts';
 import { clipMau } from '../test/ho-tro/clip-thu.ts';
 
 const U = '0900000074';
@@ -42,10 +42,7 @@ d.edit = {
 const mc = await napMayChuTrongTienTrinh({ DAVAVUD_CLOUD: fake.goc });
 await fetch(mc.goc + '/api/tai-khoan/dang-nhap', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: U, password: 'mk' }) });
 const br = await moTrinhDuyet();
-const p = await moStudio(br, mc.goc);
-await choSanSang(p);
-await p.evaluate((id) => (FX as any).videoUser.mo('sua', { id }), d.id);
-await p.waitForSelector('#vu-sua-thuoc-tinh .vu-tt-tieu-de');
+const p = await moTrinhSua(br, mc.goc, d.id, { cho: '#vu-sua-thuoc-tinh .vu-tt-tieu-de' });
 // effect 30 selected, the playhead inside it, the clips loaded
 await p.evaluate(() => {
   const v = (FX as any).vuSua;

@@ -6,7 +6,7 @@
 import { taoMayChuKirvo } from '../test/doubles/fake-may-chu-kirvo.ts';
 import { napMayChuTrongTienTrinh } from '../test/ho-tro/may-chu.ts';
 import { moTrinhDuyet } from '../test/browser/trinh-duyet.ts';
-import { moStudio, choSanSang } from '../test/browser/studio-ho-tro.ts';
+import { moTrinhSua } from '../test/browser/video-sua-clip.ts';
 
 const U = '0900000072';
 const fake = await taoMayChuKirvo();
@@ -36,10 +36,7 @@ d.edit = {
 const mc = await napMayChuTrongTienTrinh({ DAVAVUD_CLOUD: fake.goc });
 await fetch(mc.goc + '/api/tai-khoan/dang-nhap', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: U, password: 'mk' }) });
 const br = await moTrinhDuyet({ thamSo: ['--enable-precise-memory-info', '--js-flags=--expose-gc'] });
-const p = await moStudio(br, mc.goc);
-await choSanSang(p);
-await p.evaluate((id) => (FX as any).videoUser.mo('sua', { id }), d.id);
-await p.waitForSelector('#vu-sua-tren [data-sua="trang-thai"]');
+const p = await moTrinhSua(br, mc.goc, d.id, { cho: '#vu-sua-tren [data-sua="trang-thai"]' });
 
 const kq = await p.evaluate(async () => {
   const v = (FX as any).vuSua;

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { taoMayChuKirvo } from '../test/doubles/fake-may-chu-kirvo.ts';
 import { napMayChuTrongTienTrinh } from '../test/ho-tro/may-chu.ts';
 import { moTrinhDuyet, CO_CHROMIUM } from '../test/browser/trinh-duyet.ts';
-import { moStudio, choSanSang } from '../test/browser/studio-ho-tro.ts';
+import { moTrinhSua } from '../test/browser/video-sua-clip.ts';
 
 if (!CO_CHROMIUM) {
   console.log('bỏ qua: không có Chromium');
@@ -58,10 +58,7 @@ const mc = await napMayChuTrongTienTrinh({ DAVAVUD_CLOUD: fake.goc });
 await fetch(mc.goc + '/api/tai-khoan/dang-nhap', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: U, password: 'mk' }) });
 const br = await moTrinhDuyet({ thamSo: ['--enable-precise-memory-info'] });
 try {
-  const p = await moStudio(br, mc.goc);
-  await choSanSang(p);
-  await p.evaluate((id) => (FX as any).videoUser.mo('sua', { id }), d.id);
-  await p.waitForSelector('#vu-sua-tren [data-sua="xuat"]');
+  const p = await moTrinhSua(br, mc.goc, d.id, { cho: '#vu-sua-tren [data-sua="xuat"]' });
   // the road's own render input is kept, so that the baseline renders exactly the same
   await p.evaluate(() => {
     const w = window as any;

@@ -4,10 +4,10 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { CO_CHROMIUM } from './trinh-duyet.ts';
-import { moStudio, choSanSang, mayChuDaDangNhap, type MayChuTrong } from './studio-ho-tro.ts';
+import { mayChuDaDangNhap, type MayChuTrong } from './studio-ho-tro.ts';
 import type { FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
 import type { DuAnGia } from '../doubles/fake-video-cloud.ts';
-import { editMau } from './video-sua-clip.ts';
+import { editMau, moTrinhSua } from './video-sua-clip.ts';
 
 const bo = !CO_CHROMIUM && 'không có Chromium';
 const U = '0900000048';
@@ -25,10 +25,7 @@ function duAn(them: Partial<DuAnGia> = {}): DuAnGia {
 
 /** The editor on project `id` with the panel in a host of the library pane and another in the properties pane. */
 async function moBang(id: string): Promise<Page> {
-  const p = await moStudio(br, mc.goc, { kichThuoc: { width: 1280, height: 860 } });
-  await choSanSang(p);
-  await p.evaluate((id) => (FX as any).videoUser.mo('sua', { id }), id);
-  await p.waitForSelector('#vu-sua-tren [data-sua="xuat"]');
+  const p = await moTrinhSua(br, mc.goc, id, { kichThuoc: { width: 1280, height: 860 }, cho: '#vu-sua-tren [data-sua="xuat"]' });
   await p.evaluate(() => {
     const w = window as any;
     w.__tam = [];

@@ -8,7 +8,7 @@ import { CO_CHROMIUM } from './trinh-duyet.ts';
 import { moStudio, choSanSang, mayChuDaDangNhap, giuDongHo, type MayChuTrong } from './studio-ho-tro.ts';
 import type { FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
 import type { DuAnGia } from '../doubles/fake-video-cloud.ts';
-import { editNgan } from './video-sua-clip.ts';
+import { editNgan, moTrinhSua } from './video-sua-clip.ts';
 
 const bo = !CO_CHROMIUM && 'không có Chromium';
 const U = '0900000049';
@@ -23,10 +23,7 @@ const duAn = (khungTen: Record<string, unknown>): DuAnGia =>
 const hanhDong = (d: DuAnGia, ten: string) => d.ghi.filter((g: any) => g.hanhDong?.hanhDong === ten).map((g: any) => g.hanhDong);
 
 async function moSlot(id: string): Promise<Page> {
-  const p = await moStudio(br, mc.goc, { dongHo: true });
-  await choSanSang(p);
-  await p.evaluate((id) => (FX as any).videoUser.mo('sua', { id }), id);
-  await p.waitForSelector('#vu-sua-tren [data-sua="xuat"]');
+  const p = await moTrinhSua(br, mc.goc, id, { dongHo: true, cho: '#vu-sua-tren [data-sua="xuat"]' });
   await p.evaluate(() => {
     const o = document.createElement('div');
     o.id = 'tk-slot';

@@ -63,11 +63,19 @@ export function duAnClipSua(fake: FakeKirvo, username: string, thu: string, them
 }
 
 
+/** The studio opened on the editor of project `id`; with `cho`, once that selector is shown. */
+export async function moTrinhSua(br: Browser, goc: string, id: string, tc: TuyChonTrang & { cho?: string } = {}): Promise<Page> {
+  const { cho, ...tuyChon } = tc;
+  const p = await moStudio(br, goc, tuyChon);
+  await choSanSang(p);
+  await p.evaluate((id) => (FX as any).videoUser.mo('sua', { id }), id);
+  if (cho) await p.waitForSelector(cho);
+  return p;
+}
+
 /** The studio opened on the editor of project `id`, its preview's player built and drawn. */
 export async function moSuaThat(br: Browser, goc: string, id: string, tc: TuyChonTrang = {}): Promise<Page> {
-  const p = await moStudio(br, goc, tc);
-  await choSanSang(p);
-  await p.evaluate((id) => void (FX as any).videoUser.mo('sua', { id }), id);
+  const p = await moTrinhSua(br, goc, id, tc);
   await p.waitForFunction(() => !!(FX as any).vuSuaXem?.may() && !document.querySelector('.vu-sx-nap'), null, { timeout: 20_000 });
   return p;
 }

@@ -5,10 +5,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { moStudio, choSanSang, type TuyChonTrang } from './studio-ho-tro.ts';
+import type { TuyChonTrang } from './studio-ho-tro.ts';
 import type { FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
 import { TIEN_TO_VIDEO, type DuAnGia } from '../doubles/fake-video-cloud.ts';
-import { editMau } from './video-sua-clip.ts';
+import { editMau, moTrinhSua } from './video-sua-clip.ts';
 
 const ff = (...a: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...a]);
 
@@ -92,9 +92,7 @@ export function duAnNhac(fake: FakeKirvo, username: string, them: Partial<DuAnGi
 export async function moSua(br: Browser, goc: string, id: string, tc: TuyChonTrang = {}): Promise<Page> {
   // the block stands in the library pane on its own: the library panel, which would draw over it
   // and fetch its own sample frames, is left out
-  const p = await moStudio(br, goc, { ...tc, chan: [...(tc.chan ?? []), '**/video-user/vu-sua-thu-vien.js'] });
-  await choSanSang(p);
-  await p.evaluate((id) => (FX as any).videoUser.mo('sua', { id }), id);
+  const p = await moTrinhSua(br, goc, id, { ...tc, chan: [...(tc.chan ?? []), '**/video-user/vu-sua-thu-vien.js'] });
   await p.waitForFunction(() => !!(FX as any).vuSua?.edit);
   return p;
 }

@@ -4,10 +4,10 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { CO_CHROMIUM } from './trinh-duyet.ts';
-import { moStudio, choSanSang, type TuyChonTrang, mayChuDaDangNhap, type MayChuTrong } from './studio-ho-tro.ts';
+import { type TuyChonTrang, mayChuDaDangNhap, type MayChuTrong } from './studio-ho-tro.ts';
 import type { FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
 import type { DuAnGia } from '../doubles/fake-video-cloud.ts';
-import { editMau } from './video-sua-clip.ts';
+import { editMau, moTrinhSua } from './video-sua-clip.ts';
 
 const bo = !CO_CHROMIUM && 'không có Chromium';
 const U = '0900000044';
@@ -44,11 +44,7 @@ function giuHanhDong(): { tha(tra?: { status: number; than: unknown }): void; de
 }
 
 async function moSua(id: string, tc: TuyChonTrang = {}): Promise<Page> {
-  const p = await moStudio(br, mc.goc, tc);
-  await choSanSang(p);
-  await p.evaluate((id) => (FX as any).videoUser.mo('sua', { id }), id);
-  await p.waitForSelector('#vu-sua-tren [data-sua="trang-thai"]');
-  return p;
+  return moTrinhSua(br, mc.goc, id, { ...tc, cho: '#vu-sua-tren [data-sua="trang-thai"]' });
 }
 const trangThai = (p: Page) => p.locator('#vu-sua-tren [data-sua="trang-thai"]').innerText();
 const toast = (p: Page, chu: string) => p.waitForFunction((c) => [...document.querySelectorAll('#thong-bao .tb')].some((t) => t.textContent!.includes(c)), chu);
@@ -229,9 +225,7 @@ describe('video editor', { skip: bo }, () => {
 
   test('a video still building returns to the project screen; a late reply after reopening is dropped; a bad id asks nothing', async () => {
     const chua = fake.video.taoDuAn(U, 'CHO_DUYET');
-    const p = await moStudio(br, mc.goc);
-    await choSanSang(p);
-    await p.evaluate((id) => (FX as any).videoUser.mo('sua', { id }), chua.id);
+    const p = await moTrinhSua(br, mc.goc, chua.id);
     await toast(p, 'Video chưa dựng xong — chưa mở được trình sửa.');
     await p.waitForFunction((id) => JSON.stringify((FX as any).videoUser.manHienTai()) === JSON.stringify({ ten: 'du-an', thamSo: { id } }), chua.id);
 

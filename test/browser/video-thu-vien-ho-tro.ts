@@ -1,10 +1,10 @@
 // The library panel's tests: a project in the fake video cloud with the editor data a case needs,
 // the editor opened on it in Chromium with the real engine, and reads of the panel.
 import type { Browser, Page } from 'playwright-core';
-import { moStudio, choSanSang, type TuyChonTrang, type MayChuTrong } from './studio-ho-tro.ts';
+import type { TuyChonTrang, MayChuTrong } from './studio-ho-tro.ts';
 import type { FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
 import type { DuAnGia } from '../doubles/fake-video-cloud.ts';
-import { editMau } from './video-sua-clip.ts';
+import { editMau, moTrinhSua } from './video-sua-clip.ts';
 
 export const U = '0900000047';
 
@@ -25,11 +25,7 @@ export function duAn(fake: FakeKirvo, tc: { edit?: Record<string, unknown>; suaT
 }
 
 export async function moSua(br: Browser, mc: MayChuTrong, id: string, tc: TuyChonTrang = {}): Promise<Page> {
-  const p = await moStudio(br, mc.goc, tc);
-  await choSanSang(p);
-  await p.evaluate((id) => (FX as any).videoUser.mo('sua', { id }), id);
-  await p.waitForSelector('#vu-sua-thu-vien .tv-thanh .tv-nut-tab');
-  return p;
+  return moTrinhSua(br, mc.goc, id, { ...tc, cho: '#vu-sua-thu-vien .tv-thanh .tv-nut-tab' });
 }
 
 export const tabs = (p: Page) => p.locator('#vu-sua-thu-vien .tv-nut-tab').allInnerTexts().then((ds) => ds.map((t) => t.replace(/\s+/g, ' ').trim()));

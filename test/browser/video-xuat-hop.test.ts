@@ -4,10 +4,10 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { CO_CHROMIUM } from './trinh-duyet.ts';
-import { moStudio, choSanSang, mayChuDaDangNhap, giuDongHo, type MayChuTrong } from './studio-ho-tro.ts';
+import { choSanSang, mayChuDaDangNhap, giuDongHo, type MayChuTrong } from './studio-ho-tro.ts';
 import type { FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
 import type { DuAnGia } from '../doubles/fake-video-cloud.ts';
-import { editNgan } from './video-sua-clip.ts';
+import { editNgan, moTrinhSua } from './video-sua-clip.ts';
 
 const bo = !CO_CHROMIUM && 'không có Chromium';
 const U = '0900000047';
@@ -40,10 +40,7 @@ const GIA = () => {
 };
 
 async function moSua(id: string): Promise<Page> {
-  const p = await moStudio(br, mc.goc, { khoiTao: CAU, dongHo: true });
-  await choSanSang(p);
-  await p.evaluate((id) => (FX as any).videoUser.mo('sua', { id }), id);
-  await p.waitForSelector('#vu-sua-tren [data-sua="xuat"]');
+  const p = await moTrinhSua(br, mc.goc, id, { khoiTao: CAU, dongHo: true, cho: '#vu-sua-tren [data-sua="xuat"]' });
   await p.evaluate(GIA);
   await giuDongHo(p);
   return p;

@@ -9,11 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { CO_CHROMIUM } from './trinh-duyet.ts';
-import { moStudio, choSanSang, mayChuDaDangNhap, type MayChuTrong, type TuyChonTrang } from './studio-ho-tro.ts';
+import { mayChuDaDangNhap, type MayChuTrong, type TuyChonTrang } from './studio-ho-tro.ts';
 import type { FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
 import type { DuAnGia, TaiLenGia } from '../doubles/fake-video-cloud.ts';
 import { clipMau } from '../ho-tro/clip-thu.ts';
-import { editNgan } from './video-sua-clip.ts';
+import { editNgan, moTrinhSua } from './video-sua-clip.ts';
 
 const bo = !CO_CHROMIUM && 'không có Chromium';
 const U = '0900000046';
@@ -45,11 +45,7 @@ function duAn(): DuAnGia {
 const CAU = `window.__xuat = []; window.rezazorUzo = { chayNgam() {}, huyChayNgam() {}, khiXinChayNgam() {}, dangXuat(b) { window.__xuat.push(b); }, khiChanThoat(fn) { window.__chanThoat = fn; }, khiTaiXong() {} };`;
 
 async function moSua(id: string, tc: TuyChonTrang = {}): Promise<Page> {
-  const p = await moStudio(br, mc.goc, { khoiTao: CAU, ...tc });
-  await choSanSang(p);
-  await p.evaluate((id) => (FX as any).videoUser.mo('sua', { id }), id);
-  await p.waitForSelector('#vu-sua-tren [data-sua="xuat"]');
-  return p;
+  return moTrinhSua(br, mc.goc, id, { khoiTao: CAU, ...tc, cho: '#vu-sua-tren [data-sua="xuat"]' });
 }
 const hop = '.vu-xuat-lop';
 const nutXuat = (p: Page) => p.locator(`${hop} [data-x="nut"] button`).allInnerTexts();
