@@ -159,6 +159,35 @@ describe('library panel frame', { skip: bo }, () => {
     await p.context().close();
   });
 
+  test('an edit keeps the body elements it left unchanged; one whose field the user moved is drawn anew', async () => {
+    const d = duAn(fake);
+    const p = await moSua(br, mc, d.id, { localStorage: { 'fx-vu-sua-tab': 'ket' } });
+    const doc = () =>
+      p.evaluate(() => {
+        const r = document.querySelector('[data-truot="dai-ket"]') as HTMLInputElement;
+        return { gia: r.value, chu: document.querySelector('[data-doc="dai-ket"]')!.textContent, cu: (r as any).__cu === true };
+      });
+    const soCu = () => p.evaluate(() => [...document.querySelectorAll('#vu-sua-thu-vien .tv-than > *')].map((el) => (el as any).__cu === true));
+    await p.evaluate(() => {
+      for (const el of document.querySelectorAll('#vu-sua-thu-vien .tv-than > *, [data-truot="dai-ket"]')) (el as any).__cu = true;
+    });
+    const dau = await doc();
+    await p.evaluate(() => (FX as any).vuSua.doi((e: any) => void (e.camera = [{ luc: 0.5, kieu: 'punch', dai: 0.4 }])));
+    await khungSau(p);
+    const cu = await soCu();
+    assert.ok(cu.length > 1 && cu.every(Boolean), 'an edit that changes nothing shown keeps every element');
+    // a draft taken back leaves the same markup as before: the field still shows what the user moved it to unless redrawn
+    await p.evaluate(() => {
+      const r = document.querySelector('[data-truot="dai-ket"]') as HTMLInputElement;
+      r.value = String(Number(r.max));
+      r.dispatchEvent(new Event('input', { bubbles: true }));
+      (FX as any).vuSua.hoanTac();
+    });
+    await khungSau(p);
+    assert.deepEqual(await doc(), { ...dau, cu: false });
+    await p.context().close();
+  });
+
   test('an edit made while the export-frame tab is shown does not redraw the panel; the name and sound bodies draw', async () => {
     const d = duAn(fake);
     const p = await moSua(br, mc, d.id, { localStorage: { 'fx-vu-sua-tab': 'xuat' } });

@@ -110,8 +110,8 @@ function mo(el: HTMLElement, vs: VuSua = P().vuSua): void {
   </div>`;
   const sig = { signal: o.huyNghe.signal };
   el.addEventListener('click', (e) => bam(o, e), sig);
-  el.addEventListener('input', (e) => nhap(o, e), sig);
-  el.addEventListener('change', (e) => doiO(o, e), sig);
+  el.addEventListener('input', (e) => (danhDauNhap(o, e), nhap(o, e)), sig);
+  el.addEventListener('change', (e) => (danhDauNhap(o, e), doiO(o, e)), sig);
   el.addEventListener('focusout', (e) => {
     const toi = (e as FocusEvent).relatedTarget as Node | null;
     if (o.ban && toi && !el.contains(toi)) henVe();
@@ -184,6 +184,7 @@ function dong(): void {
   if (o.henVe) cancelAnimationFrame(o.henVe);
   if (o.henBeat) clearTimeout(o.henBeat);
   if (o.tab === 'xuat') dongBoCuc();
+  o.soi?.disconnect();
   dungHetXem(o);
   for (const v of o.el.querySelectorAll('video')) thaVideo(v);
   o.huyNghe.abort();
@@ -250,28 +251,46 @@ function veTab(): void {
   if (o.henVe) cancelAnimationFrame(o.henVe);
   o.henVe = 0;
   o.cuon.set(o.tab, than.scrollTop);
-  dungHetXem(o);
-  for (const v of than.querySelectorAll('video')) v.pause();
+  soiThan(o, than);
+  danhDauBan(than, o.soi!.takeRecords());
 
   let hien = o.tab;
   if (!hienTab(o, hien)) hien = 'chuyen';
   o.tab = hien;
   const tab = tabCua(hien);
-  o.el.querySelector('.tv-thanh')!.innerHTML = BANG_TAB.filter((t) => hienTab(o, t.ma))
+  const thanh = BANG_TAB.filter((t) => hienTab(o, t.ma))
     .map(
       (t) =>
         html`<button type="button" role="tab" class="tv-nut-tab" data-tab-ma="${t.ma}" title="${t.tieuDe}" aria-pressed="${t.ma === hien ? 'true' : 'false'}" aria-selected="${t.ma === hien ? 'true' : 'false'}"><span class="tv-icon" aria-hidden="true">${t.icon}</span><span>${t.nhan}</span></button>`,
     )
     .join('');
+  const thanhEl = o.el.querySelector('.tv-thanh')!;
+  if (o.daVe?.thanh !== thanh || !thanhEl.firstElementChild) thanhEl.innerHTML = thanh;
   o.el.querySelector('.tv-tieu-de')!.textContent = tab.tieuDe;
 
   o.truot.clear();
-  than.dataset.tab = hien;
+  let ma: string;
   try {
-    than.innerHTML = tab.than ? tab.than.ve(o) : '<div class="tv-xuat" data-tv-xuat></div>';
+    ma = tab.than ? tab.than.ve(o) : '<div class="tv-xuat" data-tv-xuat></div>';
   } catch (e) {
     console.warn('[vu-sua-thu-vien] không vẽ được tab', hien, e);
-    than.innerHTML = hongTab(e);
+    ma = hongTab(e);
+  }
+  const mau: [unknown, unknown] = [NHO.mau.A, NHO.mau.B];
+  // the whole body anew where another module fills it or the cells were drawn with other sample frames
+  const giu = than.dataset.tab === hien && hien !== 'tao' && hien !== 'xuat' && o.daVe?.mau[0] === mau[0] && o.daVe?.mau[1] === mau[1];
+  o.daVe = { thanh, mau };
+  than.dataset.tab = hien;
+  const { moi, bo } = dongBoThan(than, ma, giu);
+  for (const el of bo) for (const v of el.querySelectorAll('video')) v.pause();
+  for (const [nut, dung] of o.dungXem) {
+    if (than.contains(nut)) continue;
+    try {
+      dung();
+    } catch {
+      // already stopped
+    }
+    o.dungXem.delete(nut);
   }
   if (hien === 'xuat') veXuat(o, than.querySelector<HTMLElement>('[data-tv-xuat]')!);
   try {
@@ -288,10 +307,102 @@ function veTab(): void {
     console.warn('[vu-sua-thu-vien] móc sau khi vẽ', hien, e);
   }
   than.scrollTop = o.cuon.get(hien) ?? 0;
-  batXem(o, than);
-  dienAnhCanh(than);
-  for (const v of than.querySelectorAll<HTMLVideoElement>('video[data-tu-chay]')) void v.play()?.catch?.(() => undefined);
+  for (const el of moi as HTMLElement[]) {
+    if (el.matches('.tv-preset')) nghiXem(o, el);
+    batXem(o, el);
+    for (const v of [...(el.matches('video[data-tu-chay]') ? [el] : []), ...el.querySelectorAll('video[data-tu-chay]')]) void (v as HTMLVideoElement).play()?.catch?.(() => undefined);
+  }
+  if (moi.length) dienAnhCanh(than);
   if (hien === 'tao') capNhatGia(o);
+  // what this render itself changed is not a change made outside it
+  o.soi!.takeRecords();
+}
+
+type CoMa = Element & { __tv?: string };
+const mauThan = document.createElement('template');
+/** Elements another module fills after the render: never reused, they are handed over fresh. */
+const NHAN_NGOAI = '[data-tv-hinh-ten], [data-tv-nhac], [data-tv-xuat]';
+
+/**
+ * Puts the body's markup into the page keeping every top-level element whose markup did not change
+ * since it went in and that nothing touched since: a running preview, focus and hover stay on it,
+ * and an edit rebuilds only the groups it changed.
+ */
+function dongBoThan(than: HTMLElement, ma: string, giu: boolean): { moi: Element[]; bo: Element[] } {
+  mauThan.innerHTML = ma;
+  const nut = [...mauThan.content.childNodes];
+  const cu = new Map<string, CoMa[]>();
+  const bo: Element[] = [];
+  const coChu = nut.some((n) => n.nodeType !== Node.ELEMENT_NODE && (n.nodeType !== Node.TEXT_NODE || (n.textContent ?? '').trim()));
+  if (!giu || coChu) {
+    bo.push(...than.children);
+    than.replaceChildren();
+  } else {
+    for (const el of [...than.childNodes] as CoMa[]) {
+      if (el.nodeType !== Node.ELEMENT_NODE || el.__tv === undefined) {
+        if (el.nodeType === Node.ELEMENT_NODE) bo.push(el);
+        el.remove();
+      } else (cu.get(el.__tv) ?? cu.set(el.__tv, []).get(el.__tv)!).push(el);
+    }
+  }
+  if (coChu) {
+    than.replaceChildren(...nut);
+    return { moi: [...than.children], bo };
+  }
+  const moi: Element[] = [];
+  let truoc: Element | null = null;
+  for (const n of nut) {
+    if (n.nodeType !== Node.ELEMENT_NODE) continue;
+    const tpl = n as CoMa;
+    const h = tpl.outerHTML;
+    let el = cu.get(h)?.shift();
+    if (!el) {
+      el = tpl;
+      if (!el.matches(NHAN_NGOAI) && !el.querySelector(NHAN_NGOAI)) el.__tv = h;
+      moi.push(el);
+    }
+    const sau: Element | null = truoc ? truoc.nextElementSibling : than.firstElementChild;
+    if (sau !== el) than.insertBefore(el, sau);
+    truoc = el;
+  }
+  for (const ds of cu.values())
+    for (const el of ds) {
+      bo.push(el);
+      el.remove();
+    }
+  return { moi, bo };
+}
+
+function soiThan(o: MoTv, than: HTMLElement): void {
+  if (o.soi) return;
+  o.soi = new MutationObserver((ds) => danhDauBan(than, ds));
+  o.soi.observe(than, { subtree: true, childList: true, attributes: true, characterData: true });
+}
+
+/** The top-level element of the body holding `n`, or null. */
+function dauThan(than: HTMLElement, n: Node | null): CoMa | null {
+  let x: Node | null = n;
+  while (x && x.parentNode !== than) x = x.parentNode;
+  return x && x.nodeType === Node.ELEMENT_NODE ? (x as CoMa) : null;
+}
+
+/** Elements changed outside a render (a field the user moved, a status written in place) are rebuilt next time. */
+function danhDauBan(than: HTMLElement, ds: MutationRecord[]): void {
+  for (const r of ds) {
+    const n = r.target;
+    if (n === than) continue;
+    const el = n.nodeType === Node.ELEMENT_NODE ? (n as Element) : n.parentElement;
+    // the playhead read-out follows the playhead on its own; a canvas's size is the preview's own
+    if (el?.closest('[data-dau-doc]') || (r.type === 'attributes' && el instanceof HTMLCanvasElement)) continue;
+    const d = dauThan(than, n);
+    if (d) delete d.__tv;
+  }
+}
+
+function danhDauNhap(o: MoTv, e: Event): void {
+  const than = o.el.querySelector<HTMLElement>('.tv-than');
+  const d = than ? dauThan(than, e.target as Node) : null;
+  if (d) delete d.__tv;
 }
 
 const hongTab = (e: unknown) => html`<div class="tv-hong"><b>Không vẽ được bảng này</b><span>${(e as Error)?.message || 'lỗi không rõ'}</span></div>`;

@@ -42,6 +42,10 @@ export interface MoTv {
     dangGui: boolean;
   };
   ban: boolean;
+  /** What the last render put in the page: tab bar markup, sample frames it drew the cells with. */
+  daVe?: { thanh: string; mau: [unknown, unknown] };
+  /** Watches the body for changes made outside a render, so those elements get rebuilt. */
+  soi?: MutationObserver;
 }
 
 /**
