@@ -236,9 +236,7 @@ test('the five light videos play in the page, last long enough and decode with W
           v.onloadeddata = ok;
           v.onerror = () => hong(new Error('không phát được ' + url));
         });
-        const sang = async (t: number) => {
-          v.currentTime = t;
-          await new Promise((ok) => (v.onseeked = ok));
+        const ve = () => {
           const c = document.createElement('canvas');
           c.width = 36;
           c.height = 64;
@@ -249,11 +247,23 @@ test('the five light videos play in the page, last long enough and decode with W
           for (let i = 0; i < d.length; i += 4) m = Math.max(m, d[i], d[i + 1], d[i + 2]);
           return m;
         };
+        const sang = async (t: number, toi = -1) => {
+          v.currentTime = t;
+          await new Promise((ok) => (v.onseeked = ok));
+          let m = ve();
+          // on a loaded machine the sought frame can reach the element a little after "seeked", the
+          // one before it still drawn meanwhile: the video is paused, so drawing again only waits for it
+          for (let i = 0; m <= toi && i < 40; i++) {
+            await new Promise((ok) => setTimeout(ok, 25));
+            m = ve();
+          }
+          return m;
+        };
         return {
           dai: v.duration,
           rong: v.videoWidth,
           dau: await sang(0),
-          giua: await sang(giay / 2),
+          giua: await sang(giay / 2, 120),
           wc: (await VideoDecoder.isConfigSupported({ codec: ma as string, codedWidth: v.videoWidth, codedHeight: v.videoHeight })).supported,
         };
       },
