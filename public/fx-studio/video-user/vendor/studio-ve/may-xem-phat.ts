@@ -169,6 +169,7 @@ export class MayXem {
   private giayPhao: number;
   private anh: { macDinh: Hinh | null; hieuUngKet: Hinh | null; avatar: Hinh | null; badge: Hinh | null; logo: Hinh | null } = { macDinh: null, hieuUngKet: null, avatar: null, badge: null, logo: null };
   private choAnh: Promise<void>;
+  private anhXong = false;
   private khungMau = new Map<string, 'dang' | { anh: Hinh; o: ReturnType<typeof oTrongSuot> } | null>();
   private e: EditJson | null = null;
   private t = 0;
@@ -217,7 +218,7 @@ export class MayXem {
         if (d && Number.isFinite(d) && d > 0) this.giayPhao = d;
       });
     }
-    this.choAnh = this.napAnhCum();
+    this.choAnh = this.napAnhCum().finally(() => void (this.anhXong = true));
   }
 
   private async napAnhCum(): Promise<void> {
@@ -295,12 +296,20 @@ export class MayXem {
       this.danhDau();
       return;
     }
-    this.ve(false);
+    this.veNgay();
+    // drawn again only once something it waits for arrives: otherwise the picture above is already right
+    if (this.anhXong && !this.videoCanCho().some((v) => !(v.__hong || (v.readyState >= 2 && !v.__dangTua)))) return void this.danhDau();
     await this.choAnh;
     await Promise.all(this.videoCanCho().map((v) => waitForVideoFrame(v)));
     if (this.daHuy) return;
-    this.ve(false);
+    this.veNgay();
     this.danhDau();
+  }
+
+  /** A paused frame drawn now: the frame loop that keeps a paused picture fresh counts it as its own. */
+  private veNgay(): void {
+    this.ve(false);
+    this.lanVe = this.dh.bayGio();
   }
 
   async veToi(s: number): Promise<void> {
