@@ -499,7 +499,8 @@ function veDauDoc(t: The, theo: boolean): void {
   const dd = t.nd.querySelector<HTMLElement>('.dau-doc');
   if (dd) dd.style.left = D.LE + s * t.px + 'px';
   const gio = t.cong.querySelector('.gio');
-  if (gio) gio.innerHTML = html`<b>${dongHo(ve, s)}</b> / ${dongHo(ve, T)}`;
+  const chuGio = html`<b>${dongHo(ve, s)}</b> / ${dongHo(ve, T)}`;
+  if (gio && (gio as CoMa).__h !== chuGio) gio.innerHTML = (gio as CoMa).__h = chuGio;
   if (!theo || t.keo) return;
   const x = D.LE + s * t.px;
   const moi = D.theoDau(x, t.cuon.scrollLeft, t.cuon.clientWidth, !!v.dangPhat);
