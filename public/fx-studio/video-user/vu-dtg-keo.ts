@@ -26,6 +26,8 @@ export interface The {
   bo: (() => void)[];
   keo: Keo | null;
   raf: number;
+  /** The view should follow the playhead once the pending redraw has laid the track out. */
+  theoCho?: boolean;
   ro: ResizeObserver | null;
   than: HTMLElement;
   ten: HTMLElement;

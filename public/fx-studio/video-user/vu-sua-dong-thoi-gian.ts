@@ -384,7 +384,9 @@ function veNgay(t: The): void {
   for (const f of daPhim) xinPhim(f.url);
   t.apLai?.();
   veCong(t);
-  veDauDoc(t, false);
+  const theo = !!t.theoCho;
+  t.theoCho = false;
+  veDauDoc(t, theo);
 }
 
 const mau = document.createElement('template');
@@ -502,6 +504,8 @@ function veDauDoc(t: The, theo: boolean): void {
   const chuGio = html`<b>${dongHo(ve, s)}</b> / ${dongHo(ve, T)}`;
   if (gio && (gio as CoMa).__h !== chuGio) gio.innerHTML = (gio as CoMa).__h = chuGio;
   if (!theo || t.keo) return;
+  // reading the scroll now would lay the page out once more before the redraw already due this frame
+  if (t.raf) return void (t.theoCho = true);
   const x = D.LE + s * t.px;
   const moi = D.theoDau(x, t.cuon.scrollLeft, t.cuon.clientWidth, !!v.dangPhat);
   if (moi !== null) t.cuon.scrollLeft = moi;
