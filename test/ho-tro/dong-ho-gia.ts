@@ -58,11 +58,16 @@ export function taoDongHoGia(batDau = Date.UTC(2026, 10, 24, 9, 15, 2, 123)): Do
 /** A short real pause so that loopback round trips can finish. */
 export const nghiThat = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 
+/** A wait on a socket never gives up sooner than this: a machine running many Chromium tests at
+ * once can hold a loopback round trip for seconds, and the bound only ends a wait that would hang. */
+const CHO_IT_NHAT_MS = 30_000;
+
 /** Polls until `dk` holds (real time, bounded); for waiting on work that goes over a socket. */
 export async function choDen(dk: () => boolean | Promise<boolean>, ms = 5000, mo = 'điều kiện'): Promise<void> {
-  const het = Date.now() + ms;
+  const han = Math.max(ms, CHO_IT_NHAT_MS);
+  const het = Date.now() + han;
   while (!(await dk())) {
-    if (Date.now() > het) throw new Error(`chờ quá ${ms} ms: ${mo}`);
+    if (Date.now() > het) throw new Error(`chờ quá ${han} ms: ${mo}`);
     await nghiThat(3);
   }
 }
