@@ -373,26 +373,11 @@ function ve(p: The | null = P): void {
   }
   const cuon = p.than.scrollTop;
   p.than.innerHTML = noi;
-  for (const el of p.than.querySelectorAll<HTMLInputElement>('[data-tt]')) {
-    const r = p.truong.get(Number(el.dataset.tt));
-    if (r) r.el = el;
-  }
-  for (const el of p.than.querySelectorAll<HTMLElement>('[data-tt-so]')) {
-    const r = p.truong.get(Number(el.dataset.ttSo));
-    if (r) r.so = el;
-  }
-  for (const el of p.than.querySelectorAll<HTMLButtonElement>('[data-tt-hd]')) {
-    const r = p.hd.get(Number(el.dataset.ttHd));
-    if (r) r.el = el;
-  }
-  for (const el of p.than.querySelectorAll<HTMLElement>('[data-tt-dc]')) {
-    const r = p.dongChu.get(Number(el.dataset.ttDc));
-    if (r) r.el = el;
-  }
-  for (const el of p.than.querySelectorAll<HTMLElement>('[data-tt-dv]')) {
-    const r = p.dongVe.get(Number(el.dataset.ttDv));
-    if (r) r.el = el;
-  }
+  ganEl(p.than, 'tt', p.truong, 'el');
+  ganEl(p.than, 'tt-so', p.truong, 'so');
+  ganEl(p.than, 'tt-hd', p.hd, 'el');
+  ganEl(p.than, 'tt-dc', p.dongChu, 'el');
+  ganEl(p.than, 'tt-dv', p.dongVe, 'el');
   for (const f of p.sau.splice(0)) {
     try {
       f(p.than);
@@ -406,6 +391,14 @@ function ve(p: The | null = P): void {
   p.khoa = k;
   capNhat(p, true);
   batXemThu(p);
+}
+
+/** Hands each row of `ds` the element the markup numbered it by, in `data-<ten>`. */
+function ganEl<T extends object, K extends keyof T>(than: HTMLElement, ten: string, ds: Map<number, T>, truong: K): void {
+  for (const el of than.querySelectorAll(`[data-${ten}]`)) {
+    const r = ds.get(Number(el.getAttribute(`data-${ten}`)));
+    if (r) r[truong] = el as T[K];
+  }
 }
 
 function veXuat(p: The): void {
