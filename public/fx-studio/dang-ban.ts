@@ -6,21 +6,12 @@
 import { html, tho, tenPlugin, dungLuongChu, giayChu } from './chung-thuan.ts';
 import { so } from './gia-kc.ts';
 import type { LoiApi } from './fx.ts';
+import { DANH_MUC, BIA_TOI_DA, GIA_TOI_THIEU, GIA_TOI_DA, PHAN_TRAM_TAC_GIA } from '../shared/cho-fx-luat.ts';
 
 const s = FX.s;
 const thoat = (v: unknown) => FX.thoat(v);
 const loiChu = (e: unknown) => thoat((e as Error)?.message || 'Lỗi không rõ');
 
-export const DANH_MUC: readonly { ma: string; ten: string }[] = Object.freeze([
-  { ma: 'troll', ten: 'Troll idol' },
-  { ma: 'cam-on', ten: 'Cảm ơn quà' },
-  { ma: 'tinh-cam', ten: 'Tình cảm' },
-  { ma: 'chay-no', ten: 'Cháy nổ' },
-  { ma: 'vui-nhon', ten: 'Vui nhộn' },
-  { ma: 'khac', ten: 'Khác' },
-]);
-
-const BIA_TOI_DA = 2 * 1024 * 1024;
 /** The longer side of the still cover; the preview's own size when smaller. */
 const BIA_CANH = 1280;
 
@@ -151,9 +142,9 @@ async function moDangBan(): Promise<void> {
     id: bo.id,
     ten: kt.ten || bo.ten || bo.id,
     kt,
-    min: Number.isInteger(gh.giaToiThieu) ? gh.giaToiThieu! : 20,
-    max: Number.isInteger(gh.giaToiDa) ? gh.giaToiDa! : 2000,
-    phanTram: Number.isFinite(gh.phanTramTacGia) ? gh.phanTramTacGia! : 50,
+    min: Number.isInteger(gh.giaToiThieu) ? gh.giaToiThieu! : GIA_TOI_THIEU,
+    max: Number.isInteger(gh.giaToiDa) ? gh.giaToiDa! : GIA_TOI_DA,
+    phanTram: Number.isFinite(gh.phanTramTacGia) ? gh.phanTramTacGia! : PHAN_TRAM_TAC_GIA,
     bia,
     biaTuTep: false,
     biaDongMay: s.dsBo.find((d) => d.id === bo.id)?.biaDong ?? null,

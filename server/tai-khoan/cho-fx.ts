@@ -11,25 +11,16 @@ import { tepDangDung, type Bo } from '../../public/shared/bo.ts';
 import { MAU } from '../../public/shared/mau-filter.ts';
 import type { HeSoChinhNhanh } from '../../public/shared/chinh-nhanh.ts';
 import { docGioiHan } from '../khung/doc-gioi-han.ts';
+import { DANH_MUC, BIA_TOI_DA, GIA_TOI_THIEU, GIA_TOI_DA, PHAN_TRAM_TAC_GIA } from '../../public/shared/cho-fx-luat.ts';
+
+export { DANH_MUC, BIA_TOI_DA, GIA_TOI_THIEU, GIA_TOI_DA, PHAN_TRAM_TAC_GIA };
 
 export const GOI_TOI_DA = 60 * 1024 * 1024;
-export const BIA_TOI_DA = 2 * 1024 * 1024;
 export const BIA_DONG_TOI_DA = 4 * 1024 * 1024;
-export const GIA_TOI_THIEU = 20;
-export const GIA_TOI_DA = 2000;
 export const TAI_VE_TOI_DA = 80 * 1024 * 1024;
-export const PHAN_TRAM_TAC_GIA = 50;
 const KIEU_BIA = ['image/png', 'image/jpeg', 'image/webp'];
 const KHOA_DA_DANG = 'cho_fx_da_dang';
 
-export const DANH_MUC: readonly { ma: string; ten: string }[] = Object.freeze([
-  { ma: 'troll', ten: 'Troll idol' },
-  { ma: 'cam-on', ten: 'Cảm ơn quà' },
-  { ma: 'tinh-cam', ten: 'Tình cảm' },
-  { ma: 'chay-no', ten: 'Cháy nổ' },
-  { ma: 'vui-nhon', ten: 'Vui nhộn' },
-  { ma: 'khac', ten: 'Khác' },
-]);
 const MA_DANH_MUC = new Set(DANH_MUC.map((d) => d.ma));
 
 const laDoiTuong = (x: unknown): x is Record<string, any> => !!x && typeof x === 'object' && !Array.isArray(x);
