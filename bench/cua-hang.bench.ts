@@ -3,7 +3,7 @@
 // against the same market requests made alone from the same page, in the same run.
 import { chayMayChuCon } from '../test/ho-tro/may-chu.ts';
 import { moTrinhDuyet } from '../test/browser/trinh-duyet.ts';
-import { moStudio, choSanSang, THIET_LAP_MAU } from '../test/browser/studio-ho-tro.ts';
+import { moStudio, choSanSang, THIET_LAP_MAU, dangNhapThu } from '../test/browser/studio-ho-tro.ts';
 import { taoMayChuKirvo } from '../test/doubles/fake-may-chu-kirvo.ts';
 
 const MOI_TRANG = 24;
@@ -19,8 +19,7 @@ f.tuyChon.moiTrang = MOI_TRANG;
 const [mc, br] = await Promise.all([chayMayChuCon({ env: { DAVAVUD_CLOUD: f.goc } }), moTrinhDuyet()]);
 
 try {
-  const r = await fetch(mc.goc + '/api/tai-khoan/dang-nhap', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: '0900000555', password: 'mk' }) });
-  if (!r.ok) throw new Error('đăng nhập thử hỏng ' + r.status);
+  await dangNhapThu(mc.goc, '0900000555');
   const p = await moStudio(br, mc.goc, { thietLap: { ...THIET_LAP_MAU, xong: true } });
   await choSanSang(p);
   await p.evaluate(() => FX.chonTinhNang!.dong());

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { chayMayChuCon, thuMucTam } from '../test/ho-tro/may-chu.ts';
 import { moTrinhDuyet } from '../test/browser/trinh-duyet.ts';
-import { moStudio, choSanSang } from '../test/browser/studio-ho-tro.ts';
+import { moStudio, choSanSang, dangNhapThu } from '../test/browser/studio-ho-tro.ts';
 import { taoMayChuKirvo } from '../test/doubles/fake-may-chu-kirvo.ts';
 import { dongGoiDan } from '../server/bo/goi-davavud.ts';
 import type { Bo } from '../public/shared/bo.ts';
@@ -41,8 +41,7 @@ for (let i = 0; i < LAN + 2; i++) f.themBoCho({ id: `ban-${i}`, ten: `Bộ bán 
 const [mc, br] = await Promise.all([chayMayChuCon({ env: { DAVAVUD_CLOUD: f.goc } }), moTrinhDuyet()]);
 
 try {
-  const r = await fetch(mc.goc + '/api/tai-khoan/dang-nhap', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: '0900000444', password: 'mk' }) });
-  if (!r.ok) throw new Error('đăng nhập thử hỏng ' + r.status);
+  await dangNhapThu(mc.goc, '0900000444');
   const p = await moStudio(br, mc.goc);
   await p.route('**/__goi-thu', (rt) => rt.fulfill({ body: goi, contentType: 'application/octet-stream' }));
   await choSanSang(p);

@@ -2,7 +2,7 @@
 // decoding that song with decodeAudioData; one full redraw of the wizard with every section filled
 // (section list, open photo section, summary, laid out) against setting the same markup bare.
 import { moTrinhDuyet } from '../test/browser/trinh-duyet.ts';
-import { moStudio, choSanSang } from '../test/browser/studio-ho-tro.ts';
+import { moStudio, choSanSang, dangNhapThu } from '../test/browser/studio-ho-tro.ts';
 import { napMayChuTrongTienTrinh } from '../test/ho-tro/may-chu.ts';
 import { taoMayChuKirvo } from '../test/doubles/fake-may-chu-kirvo.ts';
 import { wav } from '../test/browser/wav-thu.ts';
@@ -11,7 +11,7 @@ const U = '0900000098';
 const fake = await taoMayChuKirvo();
 fake.themTaiKhoan(U, 'mk', { soDu: 500 });
 const [mc, br] = await Promise.all([napMayChuTrongTienTrinh({ DAVAVUD_CLOUD: fake.goc }), moTrinhDuyet()]);
-await fetch(mc.goc + '/api/tai-khoan/dang-nhap', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: U, password: 'mk' }) });
+await dangNhapThu(mc.goc, U);
 const KEY_BAI = `studio/${U}/nhac-mau/dai.wav`;
 fake.video.datTep(KEY_BAI, wav(300, [[90, 150], [200, 240]], { sr: 48000, kenh: 2 }), { kieu: 'audio/wav' });
 fake.video.khoiTao.nhacMau = [{ key: KEY_BAI, ten: 'Bài 5 phút', moTa: '', url: '/api/video/tep/' + KEY_BAI }];

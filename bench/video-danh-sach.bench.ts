@@ -5,14 +5,14 @@
 import { taoMayChuKirvo } from '../test/doubles/fake-may-chu-kirvo.ts';
 import { napMayChuTrongTienTrinh } from '../test/ho-tro/may-chu.ts';
 import { moTrinhDuyet } from '../test/browser/trinh-duyet.ts';
-import { moStudio, choSanSang } from '../test/browser/studio-ho-tro.ts';
+import { moStudio, choSanSang, dangNhapThu } from '../test/browser/studio-ho-tro.ts';
 
 const U = '0900000071';
 const fake = await taoMayChuKirvo();
 fake.themTaiKhoan(U, 'mk', { soDu: 5000 });
 const dsDuAn = Array.from({ length: 200 }, (_, i) => fake.video.taoDuAn(U, i === 0 ? 'DANG_KICH_BAN' : i % 3 ? 'XONG' : 'CHO_DUYET', { tenNhanVat: `Người xem ${i}` }));
 const mc = await napMayChuTrongTienTrinh({ DAVAVUD_CLOUD: fake.goc });
-await fetch(mc.goc + '/api/tai-khoan/dang-nhap', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: U, password: 'mk' }) });
+await dangNhapThu(mc.goc, U);
 const br = await moTrinhDuyet();
 const p = await moStudio(br, mc.goc);
 await choSanSang(p);

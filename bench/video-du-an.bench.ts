@@ -5,7 +5,7 @@
 import { chayMayChuCon } from '../test/ho-tro/may-chu.ts';
 import { taoMayChuKirvo } from '../test/doubles/fake-may-chu-kirvo.ts';
 import { moTrinhDuyet } from '../test/browser/trinh-duyet.ts';
-import { moStudio, choSanSang } from '../test/browser/studio-ho-tro.ts';
+import { moStudio, choSanSang, dangNhapThu } from '../test/browser/studio-ho-tro.ts';
 
 const U = '0900000420';
 const LAN = 15;
@@ -15,8 +15,7 @@ const [mc, br] = await Promise.all([chayMayChuCon({ env: { DAVAVUD_CLOUD: fake.g
 const trungVi = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)]!;
 
 try {
-  const r = await fetch(mc.goc + '/api/tai-khoan/dang-nhap', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: U, password: 'mk' }) });
-  if (r.status !== 200) throw new Error('đăng nhập hỏng: ' + r.status);
+  await dangNhapThu(mc.goc, U);
   const anh = (ten: string, i: number) => ({ url: `/studio/khong-co/${ten}-${i}.png`, chiSo: i, yeuCau: i % 3 ? `sửa lần ${i}` : '' });
   const d = fake.video.taoDuAn(U, 'DANG_KICH_BAN', {
     job: { loai: 'SUA_ANH', trangThai: 'DANG_CHAY', tienDo: 'Đang sửa', kcGiu: 5, batDauLuc: new Date().toISOString() },

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { taoMayChuKirvo } from '../test/doubles/fake-may-chu-kirvo.ts';
 import { napMayChuTrongTienTrinh } from '../test/ho-tro/may-chu.ts';
 import { moTrinhDuyet, CO_CHROMIUM } from '../test/browser/trinh-duyet.ts';
+import { dangNhapThu } from '../test/browser/studio-ho-tro.ts';
 import { clipMau } from '../test/ho-tro/clip-thu.ts';
 import { editMau, moTrinhSua } from '../test/browser/video-sua-clip.ts';
 
@@ -37,7 +38,7 @@ d.edit = editMau({
   ],
 });
 const mc = await napMayChuTrongTienTrinh({ DAVAVUD_CLOUD: fake.goc });
-await fetch(mc.goc + '/api/tai-khoan/dang-nhap', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: U, password: 'mk' }) });
+await dangNhapThu(mc.goc, U);
 const br = await moTrinhDuyet();
 
 async function chay(p: Page, tab: string, oChon: string): Promise<{ mo: number; p95: number; trungVi: number; so: number; o: number }> {

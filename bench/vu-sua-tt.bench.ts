@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { taoMayChuKirvo } from '../test/doubles/fake-may-chu-kirvo.ts';
 import { napMayChuTrongTienTrinh } from '../test/ho-tro/may-chu.ts';
 import { moTrinhDuyet } from '../test/browser/trinh-duyet.ts';
+import { dangNhapThu } from '../test/browser/studio-ho-tro.ts';
 import { moTrinhSua } from '../test/browser/video-sua-clip.ts';
 import { clipMau } from '../test/ho-tro/clip-thu.ts';
 
@@ -40,7 +41,7 @@ d.edit = {
   beats: Array.from({ length: 400 }, (_, i) => i * 0.05),
 };
 const mc = await napMayChuTrongTienTrinh({ DAVAVUD_CLOUD: fake.goc });
-await fetch(mc.goc + '/api/tai-khoan/dang-nhap', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: U, password: 'mk' }) });
+await dangNhapThu(mc.goc, U);
 const br = await moTrinhDuyet();
 const p = await moTrinhSua(br, mc.goc, d.id, { cho: '#vu-sua-thuoc-tinh .vu-tt-tieu-de' });
 // effect 30 selected, the playhead inside it, the clips loaded

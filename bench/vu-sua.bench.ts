@@ -6,6 +6,7 @@
 import { taoMayChuKirvo } from '../test/doubles/fake-may-chu-kirvo.ts';
 import { napMayChuTrongTienTrinh } from '../test/ho-tro/may-chu.ts';
 import { moTrinhDuyet } from '../test/browser/trinh-duyet.ts';
+import { dangNhapThu } from '../test/browser/studio-ho-tro.ts';
 import { moTrinhSua } from '../test/browser/video-sua-clip.ts';
 
 const U = '0900000072';
@@ -34,7 +35,7 @@ d.edit = {
   xuat: { kieu: 'nua', y: 0.4, mo: 0.3, neo: 0.5, neoKet: 0.9 },
 };
 const mc = await napMayChuTrongTienTrinh({ DAVAVUD_CLOUD: fake.goc });
-await fetch(mc.goc + '/api/tai-khoan/dang-nhap', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: U, password: 'mk' }) });
+await dangNhapThu(mc.goc, U);
 const br = await moTrinhDuyet({ thamSo: ['--enable-precise-memory-info', '--js-flags=--expose-gc'] });
 const p = await moTrinhSua(br, mc.goc, d.id, { cho: '#vu-sua-tren [data-sua="trang-thai"]' });
 

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { taoMayChuKirvo } from '../test/doubles/fake-may-chu-kirvo.ts';
 import { napMayChuTrongTienTrinh } from '../test/ho-tro/may-chu.ts';
 import { moTrinhDuyet, CO_CHROMIUM } from '../test/browser/trinh-duyet.ts';
+import { dangNhapThu } from '../test/browser/studio-ho-tro.ts';
 import { moTrinhSua } from '../test/browser/video-sua-clip.ts';
 
 if (!CO_CHROMIUM) {
@@ -55,7 +56,7 @@ d.edit = {
 };
 
 const mc = await napMayChuTrongTienTrinh({ DAVAVUD_CLOUD: fake.goc });
-await fetch(mc.goc + '/api/tai-khoan/dang-nhap', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: U, password: 'mk' }) });
+await dangNhapThu(mc.goc, U);
 const br = await moTrinhDuyet({ thamSo: ['--enable-precise-memory-info'] });
 try {
   const p = await moTrinhSua(br, mc.goc, d.id, { cho: '#vu-sua-tren [data-sua="xuat"]' });

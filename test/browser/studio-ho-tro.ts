@@ -54,6 +54,12 @@ export async function taoBoThu(goc: string, ten: string): Promise<{ id: string; 
   return r.json();
 }
 
+/** Signs the server at `goc` in as an account of the fake maker's server (password "mk"); throws unless it answers 200. */
+export async function dangNhapThu(goc: string, username: string): Promise<void> {
+  const r = await fetch(goc + '/api/tai-khoan/dang-nhap', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password: 'mk' }) });
+  if (r.status !== 200) throw new Error(`đăng nhập thử hỏng: ${r.status}`);
+}
+
 /** The server, Chromium and the fake maker's server for a test file (`env` adds to the server's
  * settings; with `dangNhap`, that account is made there with its balance and signed in here), handed
  * over before its tests and closed after. */
@@ -70,10 +76,7 @@ export function mayChuKirvoGiaVaTrinhDuyet(
     const tk = tc.dangNhap;
     if (tk) fake.themTaiKhoan(tk.username, 'mk', { soDu: tk.soDu });
     [mc, br] = await Promise.all([napMayChuTrongTienTrinh({ DAVAVUD_CLOUD: fake.goc, ...tc.env }), moTrinhDuyet()]);
-    if (tk) {
-      const r = await fetch(mc.goc + '/api/tai-khoan/dang-nhap', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: tk.username, password: 'mk' }) });
-      assert.equal(r.status, 200);
-    }
+    if (tk) await dangNhapThu(mc.goc, tk.username);
     nhan({ mc, br, fake });
   });
   after(async () => {
