@@ -63,34 +63,28 @@ try {
       N.veSong(cv, am, S0, S0 + nhin, 100, 130, 112, true, { vao: 2, ra: 1.5 });
       moiLan.push(performance.now() - t0);
     }
+    /** The intervals of 120 display frames, `ve(i)` run in each. */
+    const khungHinh = (ve: (i: number) => void): Promise<number[]> =>
+      new Promise((ok) => {
+        const ds: number[] = [];
+        let truoc = 0;
+        let i = 0;
+        const buoc = (t: number) => {
+          if (truoc) ds.push(t - truoc);
+          truoc = t;
+          ve(i);
+          if (++i < 120) requestAnimationFrame(buoc);
+          else ok(ds);
+        };
+        requestAnimationFrame(buoc);
+      });
     // scrolling: one redraw per display frame; the intervals are what the user sees
-    const khoang: number[] = await new Promise((ok) => {
-      const ds: number[] = [];
-      let truoc = 0;
-      let i = 0;
-      const buoc = (t: number) => {
-        if (truoc) ds.push(t - truoc);
-        truoc = t;
-        const S0 = ((i * 12) / 11200) * am.duration;
-        N.veSong(cv, am, S0, S0 + nhin, 100, 130, 112, true, { vao: 2, ra: 1.5 });
-        if (++i < 120) requestAnimationFrame(buoc);
-        else ok(ds);
-      };
-      requestAnimationFrame(buoc);
+    const khoang = await khungHinh((i) => {
+      const S0 = ((i * 12) / 11200) * am.duration;
+      N.veSong(cv, am, S0, S0 + nhin, 100, 130, 112, true, { vao: 2, ra: 1.5 });
     });
     // the same frames with nothing drawn: the display's own pace
-    const trong: number[] = await new Promise((ok) => {
-      const ds: number[] = [];
-      let truoc = 0;
-      let i = 0;
-      const buoc = (t: number) => {
-        if (truoc) ds.push(t - truoc);
-        truoc = t;
-        if (++i < 120) requestAnimationFrame(buoc);
-        else ok(ds);
-      };
-      requestAnimationFrame(buoc);
-    });
+    const trong = await khungHinh(() => {});
 
     t0 = performance.now();
     const beats = V.doBeat(am);
