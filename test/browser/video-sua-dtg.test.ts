@@ -154,6 +154,8 @@ describe('editor timeline', { skip: bo }, () => {
     assert.equal((await p.evaluate(() => (FX as any).vuSua.dauDoc)).toFixed(2), '0.01');
     await p.keyboard.press('Control+z');
     await p.keyboard.press('Control+z');
+    // the blocks the undo changed are rebuilt in the next frame: measure the new ones, not the leaving ones
+    await ve(p);
     assert.deepEqual((await edit(p)).doan[0], { clip: 'chinh:0', tu: 0, den: 3 });
 
     // a trim the check refuses returns to its start with the reason: 0.6 s between two 0.5 s mixes
