@@ -337,12 +337,7 @@ function ve(p: The | null = P): void {
     }
   }
   dungXemThu(p);
-  p.truong.clear();
-  p.hd.clear();
-  p.dongChu.clear();
-  p.dongVe.clear();
-  p.xem = null;
-  p.sau = [];
+  boBang(p);
   p.doiGo = false;
   if (p.raf) cancelAnimationFrame(p.raf);
   p.raf = 0;
@@ -363,12 +358,7 @@ function ve(p: The | null = P): void {
     noi = typeof r === 'string' ? r : html`${r}`;
   } catch (e) {
     console.warn('[vu-tt] dựng bảng', ten, e);
-    p.truong.clear();
-    p.hd.clear();
-    p.dongChu.clear();
-    p.dongVe.clear();
-    p.xem = null;
-    p.sau = [];
+    boBang(p);
     noi = html`<h3 class="vu-tt-tieu-de"><span>Thuộc tính</span></h3><p class="vu-tt-loi">Không hiện được: ${loiChu(e)}</p>`;
   }
   const cuon = p.than.scrollTop;
@@ -391,6 +381,16 @@ function ve(p: The | null = P): void {
   p.khoa = k;
   capNhat(p, true);
   batXemThu(p);
+}
+
+/** Forgets the rows, the preview request and the after-build steps of the table last built. */
+function boBang(p: The): void {
+  p.truong.clear();
+  p.hd.clear();
+  p.dongChu.clear();
+  p.dongVe.clear();
+  p.xem = null;
+  p.sau = [];
 }
 
 /** Hands each row of `ds` the element the markup numbered it by, in `data-<ten>`. */
