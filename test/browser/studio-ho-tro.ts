@@ -173,6 +173,18 @@ export async function giuDongHo(page: Page): Promise<void> {
   await page.clock.pauseAt(bay + 1000);
 }
 
+/** Stops the page clock as near where it stands as the page allows: from now on only runFor moves it. */
+export async function dungDongHo(page: Page): Promise<void> {
+  // the clock runs until it stops: aim a little ahead, further when the page was slower than that
+  for (let truoc = 50; ; truoc *= 2) {
+    try {
+      return await page.clock.pauseAt((await page.evaluate(() => Date.now())) + truoc);
+    } catch (e) {
+      if (truoc > 2000) throw e;
+    }
+  }
+}
+
 /** Enters the effect designer from the start screen: "1", then past the store home it opens. */
 export async function vaoThietKe(page: Page): Promise<void> {
   await page.keyboard.press('1');

@@ -4,7 +4,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { CO_CHROMIUM } from './trinh-duyet.ts';
-import { type TuyChonTrang, mayChuDaDangNhap, type MayChuTrong } from './studio-ho-tro.ts';
+import { type TuyChonTrang, mayChuDaDangNhap, dungDongHo, type MayChuTrong } from './studio-ho-tro.ts';
 import type { FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
 import type { DuAnGia } from '../doubles/fake-video-cloud.ts';
 import { editMau, moTrinhSua } from './video-sua-clip.ts';
@@ -57,17 +57,6 @@ const cho = async (f: () => boolean, ms = 30_000) => {
   }
 };
 const catThoiGian = (p: Page, ms: number) => p.clock.runFor(ms);
-/** Stops the page clock where it stands, so that the panels' loading time does not move timers. */
-const dungDongHo = async (p: Page) => {
-  // the clock runs until it stops: aim a little ahead, further when the page was slower than that
-  for (let truoc = 50; ; truoc *= 2) {
-    try {
-      return await p.clock.pauseAt((await p.evaluate(() => Date.now())) + truoc);
-    } catch (e) {
-      if (truoc > 2000) throw e;
-    }
-  }
-};
 
 describe('video editor', { skip: bo }, () => {
   test('open, edit, undo and redo by key, save once with the parsed document, nothing to save, refusals', async () => {
