@@ -5,7 +5,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { CO_CHROMIUM } from './trinh-duyet.ts';
-import { mayChuDaDangNhap, type MayChuTrong } from './studio-ho-tro.ts';
+import { mayChuDaDangNhap, dungDongHo, type MayChuTrong } from './studio-ho-tro.ts';
 import type { FakeKirvo } from '../doubles/fake-may-chu-kirvo.ts';
 import { duAnThat, moSuaThat, EDIT_BON, type Rec } from './video-sua-xem-ho-tro.ts';
 
@@ -30,17 +30,6 @@ const xt = (p: Page) =>
       lapDay: g?.classList.contains('lap-day'),
     };
   });
-/** Stops the page clock where it stands: from here on only runFor moves it. */
-const dungDongHo = async (p: Page) => {
-  // the clock runs until it stops: aim a little ahead, further when the page was slower than that
-  for (let truoc = 50; ; truoc *= 2) {
-    try {
-      return await p.clock.pauseAt((await p.evaluate(() => Date.now())) + truoc);
-    } catch (e) {
-      if (truoc > 2000) throw e;
-    }
-  }
-};
 const khung = (p: Page) => p.clock.runFor(40);
 
 describe('full-length player', { skip: bo }, () => {
