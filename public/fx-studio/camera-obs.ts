@@ -89,11 +89,16 @@ function taiAnh(url: string): Promise<HTMLImageElement> {
 
 /** Snapshot: the camera source's own pictures, placed as in OBS. Result: whether it worked. */
 export async function layHinhCamera(imLang = false): Promise<boolean> {
+  // a snapshot asked for before a live frame was drawn is older than that frame
+  const so = ++soPhat;
   try {
     const ct = await FX.api<CauTrucCamera>('/api/obs/chup-camera');
     if (!ct || !Array.isArray(ct.lop) || !ct.lop.length) throw new Error('OBS không trả hình');
     const anh = await Promise.all(ct.lop.map((l) => taiAnh(String(l.anh ?? ''))));
-    ve(anh, ct, 1);
+    if (so > soDaVe) {
+      soDaVe = so;
+      ve(anh, ct, 1);
+    }
     lamNen(ct);
     if (!imLang) FX.thongBao(`✓ Đã lấy hình camera “${thoat(ct.nguon ?? s.thietLap.nguon)}” từ OBS làm nền xem trước.`, 'ok');
     return true;

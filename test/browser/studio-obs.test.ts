@@ -75,6 +75,29 @@ async function chay(p: Page, ms: number, buoc = 20): Promise<void> {
   }
 }
 
+/** A red and a blue camera frame, as JPEG bytes in base64. */
+const mauJpeg = (p: Page) =>
+  p.evaluate(() =>
+    ['#ff0000', '#0000ff'].map((m) => {
+      const c = document.createElement('canvas');
+      c.width = 64;
+      c.height = 36;
+      const g = c.getContext('2d')!;
+      g.fillStyle = m;
+      g.fillRect(0, 0, 64, 36);
+      return c.toDataURL('image/jpeg', 0.95).split(',')[1]!;
+    }),
+  );
+
+/** The colour at the middle of the preview's background. */
+const mauNen = (p: Page) =>
+  p.evaluate(() => {
+    const c = FX.s.nen as HTMLCanvasElement | null;
+    if (!c || !(c instanceof HTMLCanvasElement)) return null;
+    const d = c.getContext('2d')!.getImageData(Math.floor(c.width / 2), Math.floor(c.height / 2), 1, 1).data;
+    return d[2]! > 150 && d[0]! < 100 ? 'xanh' : d[0]! > 150 && d[2]! < 100 ? 'do' : `${d[0]},${d[1]},${d[2]}`;
+  });
+
 describe('OBS tab', { skip: bo }, () => {
   test('the chip follows "obs-state", the list leaves out the overlay, choosing a source takes a snapshot and saves the points again', async () => {
     await goi('/api/thiet-lap', { nguon: '' });
@@ -147,19 +170,11 @@ describe('OBS tab', { skip: bo }, () => {
 
   test('a running effect keeps the picture with its label; an older frame arriving late never replaces a newer one', async () => {
     await goi('/api/thiet-lap', { nguon: 'Camera' });
-    const p = await moTrang({ dongHo: true, localStorage: { 'fx-obs-truc-tiep': '0' } });
+    // the automatic snapshot at load would race the live frames: its own order is tested below
+    const p = await moTrang({ dongHo: true, localStorage: { 'fx-obs-truc-tiep': '0' }, chan: ['**/api/obs/chup-camera'] });
     await giuDongHo(p);
-    const [do_, xanh] = await p.evaluate(() =>
-      ['#ff0000', '#0000ff'].map((m) => {
-        const c = document.createElement('canvas');
-        c.width = 64;
-        c.height = 36;
-        const g = c.getContext('2d')!;
-        g.fillStyle = m;
-        g.fillRect(0, 0, 64, 36);
-        return c.toDataURL('image/jpeg', 0.95).split(',')[1]!;
-      }),
-    );
+    const [do_, xanh] = await mauJpeg(p);
+
     const giu: (() => void)[] = [];
     let so = 0;
     let dangChay = false;
@@ -172,13 +187,7 @@ describe('OBS tab', { skip: bo }, () => {
       if (n > 2) return r.fulfill({ status: 503, json: { loi: 'OBS bận' } });
       await r.fulfill({ status: 200, headers: { 'content-type': 'image/jpeg', 'x-dang-chay': '0' }, body: Buffer.from((n === 1 ? do_ : xanh)!, 'base64') });
     });
-    const mau = () =>
-      p.evaluate(() => {
-        const c = FX.s.nen as HTMLCanvasElement | null;
-        if (!c || !(c instanceof HTMLCanvasElement)) return null;
-        const d = c.getContext('2d')!.getImageData(Math.floor(c.width / 2), Math.floor(c.height / 2), 1, 1).data;
-        return d[2]! > 150 && d[0]! < 100 ? 'xanh' : d[0]! > 150 && d[2]! < 100 ? 'do' : `${d[0]},${d[1]},${d[2]}`;
-      });
+    const mau = () => mauNen(p);
     await p.click('#truc-tiep');
     await p.clock.runFor(50);
     await choDen(() => so >= 2, 5000, 'hai khung');
@@ -204,6 +213,41 @@ describe('OBS tab', { skip: bo }, () => {
     const sau = so;
     await chay(p, 600, 100);
     assert.equal(so, sau);
+    await p.context().close();
+  });
+
+  test('a snapshot asked for before a live frame was drawn never covers that frame', async () => {
+    await goi('/api/thiet-lap', { nguon: 'Camera' });
+    const p = await moTrang({ dongHo: true, localStorage: { 'fx-obs-truc-tiep': '0' } });
+    await giuDongHo(p);
+    // the automatic snapshot at load comes first and shows OBS's own picture
+    await p.waitForFunction(() => (FX as any).camTrucTiep().laCamera);
+    const cuaObs = await mauNen(p);
+    assert.notEqual(cuaObs, 'xanh');
+    const [, xanh] = await mauJpeg(p);
+    let tha!: () => void;
+    const giu = new Promise<void>((ok) => (tha = ok));
+    let hoiChup = 0;
+    await p.route('**/api/obs/chup-camera', async (r) => {
+      hoiChup++;
+      const tl = await r.fetch();
+      await giu;
+      await r.fulfill({ response: tl });
+    });
+    let soKhung = 0;
+    await p.route('**/api/obs/khung-camera*', (r) =>
+      ++soKhung === 1
+        ? r.fulfill({ status: 200, headers: { 'content-type': 'image/jpeg', 'x-dang-chay': '0' }, body: Buffer.from(xanh!, 'base64') })
+        : r.fulfill({ status: 503, json: { loi: 'OBS bận' } }),
+    );
+    const xong = p.evaluate(() => (FX as any).layHinhCamera(true) as Promise<boolean>);
+    await choDen(() => hoiChup === 1, 5000, 'ảnh chụp được hỏi');
+    await p.click('#truc-tiep');
+    await chay(p, 60);
+    assert.equal(await mauNen(p), 'xanh', 'the live frame is drawn');
+    tha();
+    assert.equal(await xong, true);
+    assert.equal(await mauNen(p), 'xanh', 'the older snapshot was dropped');
     await p.context().close();
   });
 });
