@@ -18,6 +18,8 @@ export const ch = {
   q: '',
   dangNap: false,
   daNap: false,
+  /** The tab shows the sign-in prompt: a sign-in made anywhere else loads the list. */
+  choDangNhap: false,
   vi: null as { soDu?: number } | null,
 };
 /** One key per market id until a purchase succeeds or the market asks for a new one. */
@@ -49,11 +51,13 @@ export async function napCuaHang(tiep = false): Promise<void> {
   if (!ds || !them || ch.dangNap) return;
   if (FX.taiKhoan?.dangNhap && !FX.taiKhoan.dangNhap()) {
     ch.daNap = false;
+    ch.choDangNhap = true;
     them.hidden = true;
     ds.innerHTML = '<p>Đăng nhập tài khoản Kirvo để xem và mua hiệu ứng của người khác. <button type="button" data-ch="dang-nhap">Đăng nhập</button></p>';
     return;
   }
   ch.dangNap = true;
+  ch.choDangNhap = false;
   if (!tiep) {
     ch.trang = 1;
     ds.innerHTML = '<p>Đang tải cửa hàng…</p>';
@@ -214,3 +218,7 @@ async function bam(e: Event): Promise<void> {
       return;
   }
 }
+
+FX.nghe((ly) => {
+  if (ly === 'tai-khoan' && ch.choDangNhap && FX.taiKhoan?.dangNhap?.()) void napCuaHang();
+});

@@ -121,5 +121,25 @@ describe('old store tab', { skip: bo }, () => {
       fake.tuyChon.moiTrang = null;
     }
   });
-});
 
+  test('the sign-in prompt gives way to the list as soon as a sign-in lands elsewhere, with no click on the tab', async () => {
+    fake.themBoCho({ id: 'sau-dn', ten: 'Sau đăng nhập', giaKc: 0, tacGia: 'nguoi-khac', trangThai: 'DA_DUYET' }, await goiBan());
+    const p = await moStudio(br, mc.goc, { localStorage: { 'fx-che-do-chuyen-gia': '1' } });
+    await choSanSang(p);
+    await vaoThietKe(p);
+    // the account as the page sees it before its first answer, or after a sign-out
+    await p.route('**/api/tai-khoan', (r) => r.fulfill({ json: { dangNhap: false } }));
+    await p.evaluate(() => FX.taiKhoan!.nap!());
+    await p.click('.tab-nut[data-tab="cua-hang"]');
+    await p.waitForFunction(() => /Đăng nhập tài khoản Kirvo để xem/.test(document.getElementById('ch-ds')!.textContent!));
+    await p.unroute('**/api/tai-khoan');
+    const hoi = fake.yeuCau(/\/api\/app\/fx\/cua-hang/).length;
+    await p.evaluate(() => FX.taiKhoan!.nap!());
+    await p.waitForSelector('.ch-the[data-id="sau-dn"]');
+    // later account refreshes leave a loaded list alone
+    await p.evaluate(() => FX.taiKhoan!.nap!());
+    await p.evaluate(() => FX.taiKhoan!.nap!());
+    assert.equal(fake.yeuCau(/\/api\/app\/fx\/cua-hang/).length, hoi + 1);
+    await p.context().close();
+  });
+});
