@@ -67,17 +67,37 @@ describe('editor timeline', { skip: bo }, () => {
     // a hard cut is a mark without an edge; the others carry theirs
     assert.deepEqual(await p.locator(`${dtg} .k.chuyen`).evaluateAll((ds) => ds.map((d) => [d.classList.contains('cat'), !!d.querySelector('[data-mep]')])), [[false, true], [true, false], [false, true]]);
 
-    // a change redraws only the blocks it moved: the first segment stays the same element, focus and all
+    // a change rebuilds only the block whose content it changed: the first segment stays the same element,
+    // focus and all, and the last one, only moved, keeps its element at its new place
     await p.locator(`${dtg} .k.doan[data-i="0"]`).focus();
     await p.evaluate(() => {
-      (window as any).__b = [0, 3].map((i) => document.querySelector(`.vu-dtg-nd .k.doan[data-i="${i}"]`));
+      (window as any).__b = [0, 2, 3].map((i) => document.querySelector(`.vu-dtg-nd .k.doan[data-i="${i}"]`));
+      (window as any).__trai = (window as any).__b[2].style.left;
       (FX as any).vuSua.doi((e: any) => void (e.doan[2].den = 2.5));
     });
     await ve(p);
     assert.deepEqual(
-      await p.evaluate(() => [0, 3].map((i, k) => document.querySelector(`.vu-dtg-nd .k.doan[data-i="${i}"]`) === (window as any).__b[k]).concat(document.activeElement === (window as any).__b[0])),
-      [true, false, true],
+      await p.evaluate(() => [0, 2, 3].map((i, k) => document.querySelector(`.vu-dtg-nd .k.doan[data-i="${i}"]`) === (window as any).__b[k]).concat(document.activeElement === (window as any).__b[0])),
+      [true, false, true, true],
     );
+    const [trai, traiMoi, traiDung] = await p.evaluate(() => {
+      const b = (window as any).__b[2] as HTMLElement;
+      return [parseFloat((window as any).__trai), parseFloat(b.style.left), 12 + (globalThis as any).StudioVe.mocCacDoan((FX as any).vuSua.edit)[3] * (FX as any).vuSuaDongThoiGian.pxGiay() + 1];
+    });
+    assert.ok(traiMoi < trai - 1 && Math.abs(traiMoi - traiDung) < 0.01, `${trai} → ${traiMoi}, drawn at ${traiDung}`);
+    await p.keyboard.press('Control+z');
+    await ve(p);
+    // a block that only changed size keeps its element, and its film strip is painted again at that size
+    const phim0 = '.vu-dtg-nd .k.doan[data-i="0"]';
+    await p.waitForFunction((s) => !!document.querySelector<HTMLCanvasElement>(`${s} canvas`)?.dataset.ve, phim0, { timeout: 60_000 });
+    const co0 = await p.evaluate((s) => ((window as any).__b0 = document.querySelector(s)!).querySelector('canvas')!.width, phim0);
+    await p.evaluate(() => (FX as any).vuSua.doi((e: any) => void (e.chuyen[0].giay = 1)));
+    await ve(p);
+    const [cung0, co1, rong1] = await p.evaluate((s) => {
+      const b = document.querySelector<HTMLElement>(s)!;
+      return [b === (window as any).__b0, b.querySelector('canvas')!.width, Math.round(parseFloat(b.style.width))];
+    }, phim0);
+    assert.deepEqual([cung0, co1 < co0, co1], [true, true, rong1]);
     await p.keyboard.press('Control+z');
     await ve(p);
 

@@ -244,6 +244,10 @@ function veNgay(t: The): void {
   const du = v.du;
   const ve = dongCo(v);
   if (!e || !du || !ve) return;
+  // what the playhead's follow needs is read before this redraw writes
+  const theo = !!t.theoCho;
+  t.theoCho = false;
+  const cuon = theo && !t.keo ? { x: t.cuon.scrollLeft, w: t.cuon.clientWidth } : undefined;
   const T = Math.max(0, Number(ve.tongThoiLuong(e)) || 0);
   if (t.px === null) t.px = D.pxVua(t.cuon.clientWidth, T);
   const px = t.px;
@@ -375,47 +379,78 @@ function veNgay(t: The): void {
   for (const f of daPhim) {
     const cv = t.nd.querySelector<HTMLCanvasElement>(f.sel);
     const anh = anhDaiPhim(f.url);
-    if (!cv || !anh || cv.dataset.ve === f.url) continue;
+    // a block that kept its element but changed size is painted again
+    const da = `${f.url}|${f.tu}|${f.den}|${f.w}|${px}`;
+    if (!cv || !anh || cv.dataset.ve === da) continue;
     veDaiPhim(cv, anh, f, px);
-    cv.dataset.ve = f.url;
+    cv.dataset.ve = da;
   }
   const ten = html`<div style="height:${D.CAO.thuoc}px"></div>${hang.map((h) => tho(html`<div data-hang="${h.id}" style="height:${h.cao}px">${h.dau} ${h.ten}</div>`))}`;
   if (ten !== t.cuTen) t.ten.innerHTML = t.cuTen = ten;
   for (const f of daPhim) xinPhim(f.url);
   t.apLai?.();
   veCong(t);
-  const theo = !!t.theoCho;
-  t.theoCho = false;
-  veDauDoc(t, theo);
+  veDauDoc(t, theo, cuon);
 }
 
 const mau = document.createElement('template');
-type CoMa = Element & { __h?: string };
+type CoMa = Element & { __h?: string; __k?: string };
+
+const KIEU_NGOAI = /^(<[a-z]+\b[^>]*?) style="([^"]*)"/;
+const THOAT_LAI: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
+/** The markup without its outer element's style, and that style as the attribute reads. */
+function tachKieu(h: string): [string, string | null] {
+  const m = KIEU_NGOAI.exec(h);
+  if (!m) return [h, null];
+  return [m[1]! + h.slice(m[0].length), m[2]!.replace(/&(?:amp|lt|gt|quot|#39);/g, (x) => THOAT_LAI[x]!)];
+}
 
 /**
  * Puts the elements given as markup into `cha` in order, keeping every element whose markup is
- * unchanged: focus, hover, a press in progress and a painted film strip stay on it, and a drag frame
- * rebuilds only the blocks it moved.
+ * unchanged: focus, hover, a press in progress and a painted film strip stay on it. One that only
+ * moved or changed size keeps itself too and takes the new style, so a drag frame rebuilds only
+ * the block whose content it changed.
  */
 function dongBo(cha: HTMLElement, ds: string[]): void {
   const cu = new Map<string, CoMa[]>();
+  const theoKhoa = new Map<string, CoMa[]>();
   for (const el of [...cha.children] as CoMa[]) {
-    if (el.__h === undefined) el.remove();
-    else (cu.get(el.__h) ?? cu.set(el.__h, []).get(el.__h)!).push(el);
+    if (el.__h === undefined || el.__k === undefined) el.remove();
+    else {
+      (cu.get(el.__h) ?? cu.set(el.__h, []).get(el.__h)!).push(el);
+      (theoKhoa.get(el.__k) ?? theoKhoa.set(el.__k, []).get(el.__k)!).push(el);
+    }
   }
+  const dung = new Set<CoMa>();
+  const chon: (CoMa | undefined)[] = ds.map((h) => {
+    const el = cu.get(h)?.shift();
+    if (el) dung.add(el);
+    return el;
+  });
   let truoc: Element | null = null;
-  for (const h of ds) {
-    let el = cu.get(h)?.shift();
+  ds.forEach((h, i) => {
+    let el = chon[i];
     if (!el) {
-      mau.innerHTML = h;
-      el = mau.content.firstElementChild as CoMa;
-      el.__h = h;
+      const [k, kieu] = tachKieu(h);
+      const ds2 = theoKhoa.get(k);
+      while (ds2?.length && dung.has(ds2[0]!)) ds2.shift();
+      el = ds2?.shift();
+      if (el && kieu !== null) {
+        el.setAttribute('style', kieu);
+        el.__h = h;
+      } else {
+        mau.innerHTML = h;
+        el = mau.content.firstElementChild as CoMa;
+        el.__h = h;
+        el.__k = k;
+      }
+      dung.add(el);
     }
     const sau: Element | null = truoc ? truoc.nextElementSibling : cha.firstElementChild;
     if (sau !== el) cha.insertBefore(el, sau);
     truoc = el;
-  }
-  for (const ds2 of cu.values()) for (const el of ds2) el.remove();
+  });
+  for (const el of [...cha.children] as CoMa[]) if (!dung.has(el)) el.remove();
 }
 
 function dongBoHang(t: The, hang: { id: string; cao: number; con: string[] }[], xKet: number): void {
@@ -483,31 +518,31 @@ function veCong(t: The): void {
   q('nhan-ban').disabled = !e || !((la('doan') && nDoan < 12) || la('hieu-ung') || la('push'));
   const chuyen = la('chuyen') ? e?.chuyen?.[c.chiSo] : null;
   q('xoa').disabled = !e || !((la('doan') && nDoan > 1) || la('hieu-ung') || la('push') || (la('chuyen') && chuyen && kieuChuyen(chuyen) !== 'cat') || la('chu') || la('khung'));
-  const ve = dongCo(v);
-  const T = e && ve ? Number(ve.tongThoiLuong(e)) || 0 : 0;
-  t.cong.querySelector('.gio')!.innerHTML = html`<b>${dongHo(ve, Math.min(T, Math.max(0, Number(v.dauDoc) || 0)))}</b> / ${dongHo(ve, T)}`;
   const tr = t.cong.querySelector<HTMLInputElement>('input[type=range]')!;
   if (document.activeElement !== tr && t.px !== null) tr.value = String(Math.round(t.px));
   q('vua').classList.toggle('dang', t.tuVua);
 }
 
-function veDauDoc(t: The, theo: boolean): void {
+function veDauDoc(t: The, theo: boolean, cuon?: { x: number; w: number }): void {
   const v = t.v;
   const ve = dongCo(v);
   const e = v.edit;
   if (!e || !ve || t.px === null) return;
   const T = Number(ve.tongThoiLuong(e)) || 0;
   const s = Math.min(T, Math.max(0, Number(v.dauDoc) || 0));
+  const x = D.LE + s * t.px;
+  // the scroll is read before anything below is written: read after, it would lay the page out once more
+  let moi: number | null = null;
+  if (theo && !t.keo) {
+    // a redraw is due this frame: it reads the scroll before it writes
+    if (t.raf && !cuon) t.theoCho = true;
+    else moi = D.theoDau(x, cuon ? cuon.x : t.cuon.scrollLeft, cuon ? cuon.w : t.cuon.clientWidth, !!v.dangPhat);
+  }
   const dd = t.nd.querySelector<HTMLElement>('.dau-doc');
-  if (dd) dd.style.left = D.LE + s * t.px + 'px';
+  if (dd) dd.style.left = x + 'px';
   const gio = t.cong.querySelector('.gio');
   const chuGio = html`<b>${dongHo(ve, s)}</b> / ${dongHo(ve, T)}`;
   if (gio && (gio as CoMa).__h !== chuGio) gio.innerHTML = (gio as CoMa).__h = chuGio;
-  if (!theo || t.keo) return;
-  // reading the scroll now would lay the page out once more before the redraw already due this frame
-  if (t.raf) return void (t.theoCho = true);
-  const x = D.LE + s * t.px;
-  const moi = D.theoDau(x, t.cuon.scrollLeft, t.cuon.clientWidth, !!v.dangPhat);
   if (moi !== null) t.cuon.scrollLeft = moi;
 }
 
