@@ -286,6 +286,66 @@ describe('editor timeline', { skip: bo }, () => {
     await p.context().close();
   });
 
+  test('a plain wheel scrolls the tracks sideways and never zooms; over taller tracks it scrolls them down; a double click on the music opens its cut dialog', async () => {
+    const d = duAnThat(fake, U);
+    const p = await moSuaThat(br, mc.goc, d.id);
+    await p.evaluate(() => (FX as any).vuSuaDongThoiGian.phong(180));
+    await ve(p);
+    const trang = () =>
+      p.evaluate(() => {
+        const c = document.querySelector('.vu-dtg-cuon') as HTMLElement;
+        return { px: (FX as any).vuSuaDongThoiGian.pxGiay(), trai: c.scrollLeft, tren: document.querySelector<HTMLElement>('.vu-dtg-than')!.scrollTop };
+      });
+    await p.evaluate(() => void (document.querySelector<HTMLElement>('.vu-dtg-cuon')!.scrollLeft = 0));
+    const cuon = await hop(p, '.vu-dtg-cuon');
+    await p.mouse.move(cuon.x + 200, cuon.y + 40);
+    await p.mouse.wheel(0, 150);
+    await p.waitForFunction(() => document.querySelector<HTMLElement>('.vu-dtg-cuon')!.scrollLeft > 0, null, { timeout: 5000 });
+    assert.deepEqual(await trang(), { px: 180, trai: 150, tren: 0 });
+    // what the handler takes for itself and what it leaves to the browser: a line counts 33 px, Shift and a
+    // sideways swipe are the browser's own horizontal scroll
+    type Banh = { deltaY: number; deltaX?: number; deltaMode?: number; shiftKey?: boolean };
+    const banh = (tc: Banh): Promise<{ chan: boolean; doi: number; px: number }> =>
+      p.evaluate((tc: Banh) => {
+        const c = document.querySelector('.vu-dtg-cuon') as HTMLElement;
+        const truoc = c.scrollLeft;
+        const e = new WheelEvent('wheel', { bubbles: true, cancelable: true, ...tc });
+        c.querySelector('.hang.am')!.dispatchEvent(e);
+        return { chan: e.defaultPrevented, doi: c.scrollLeft - truoc, px: (FX as any).vuSuaDongThoiGian.pxGiay() };
+      }, tc);
+    assert.deepEqual(await banh({ deltaY: 3, deltaMode: 1 }), { chan: true, doi: 99, px: 180 });
+    assert.deepEqual(await banh({ deltaY: -40 }), { chan: true, doi: -40, px: 180 });
+    assert.deepEqual(await banh({ deltaY: 60, shiftKey: true }), { chan: false, doi: 0, px: 180 });
+    assert.deepEqual(await banh({ deltaY: 10, deltaX: 30 }), { chan: false, doi: 0, px: 180 });
+
+    // a double click on a segment opens nothing; on the music block the cut dialog of the song in use
+    await p.evaluate(() => {
+      (FX as any).vuSua.du.nhac = '/api/video/tep/nhac-mau.m4a';
+      (FX as any).vuSuaDongThoiGian.ve();
+    });
+    await ve(p);
+    await p.locator(`${dtg} .k.doan[data-i="1"]`).dblclick();
+    assert.equal(await p.locator('.vsc[role="dialog"]').count(), 0);
+    await p.locator(`${dtg} .k.nhac`).dblclick();
+    await p.waitForSelector('.vsc[role="dialog"]', { timeout: 5000 });
+    assert.equal(await p.locator('.vsc .vsc-ten').innerText(), 'Nhạc của mẫu video');
+    await p.keyboard.press('Escape');
+    await p.waitForFunction(() => !document.querySelector('.vsc'));
+
+    // ten overlapping effects make the tracks taller than the pane: the wheel now scrolls them down
+    await p.evaluate(() => (FX as any).vuSua.doi((e: any) => void (e.camera = Array.from({ length: 10 }, (_, i) => ({ luc: 1 + i * 0.1, kieu: 'punch', dai: 2 })))));
+    await ve(p);
+    const { trai } = await trang();
+    assert.ok(await p.evaluate(() => document.querySelector<HTMLElement>('.vu-dtg-than')!.scrollHeight > document.querySelector<HTMLElement>('.vu-dtg-than')!.clientHeight + 1));
+    assert.deepEqual((await banh({ deltaY: 80 })).chan, false);
+    await p.mouse.move(cuon.x + 200, cuon.y + 40);
+    await p.mouse.wheel(0, 80);
+    await p.waitForFunction(() => document.querySelector<HTMLElement>('.vu-dtg-than')!.scrollTop > 0, null, { timeout: 5000 });
+    assert.deepEqual({ ...(await trang()), tren: 0 }, { px: 180, trai, tren: 0 });
+    assert.deepEqual((p as any).__loi ?? [], []);
+    await p.context().close();
+  });
+
   test('film strips: none before about 700 ms, one extraction at a time, a failed one never asked again, the 41st address evicts the oldest', async () => {
     const p = await moStudio(br, mc.goc, { dongHo: true });
     await choSanSang(p);
