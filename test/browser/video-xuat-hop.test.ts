@@ -240,6 +240,47 @@ describe('export dialog', { skip: bo }, () => {
     }
   });
 
+  test('while the export runs, Space and the editing keys reach neither the editor nor any other listener; Space still presses the dialog\'s own button', async () => {
+    const d = duAn({ edit: { ...structuredClone(EDIT), doan: [0, 1].map((i) => ({ clip: `chinh:${i}`, tu: 0, den: 1.5 })), chuyen: [{ kieu: 'mix', giay: 0.5 }] } });
+    const p = await moSua(d.id);
+    await p.evaluate(() => (FX as any).vuSua.chonMuc({ loai: 'doan', chiSo: 1 }));
+    await moHop(p);
+    await bam(p, 'Bắt đầu xuất');
+    await choDung(p);
+    const truoc = await p.evaluate(() => {
+      const w = window as any;
+      w.__phim = [];
+      document.addEventListener('keydown', (e) => w.__phim.push(e.key));
+      // a button of the page outside the dialog: Space on it must not press it
+      const b = document.createElement('button');
+      b.id = 'ngoai';
+      b.onclick = () => w.__phim.push('bam');
+      document.body.append(b);
+      const v = (FX as any).vuSua;
+      return { edit: JSON.stringify(v.edit), lich: v.lichSu(), dau: v.dauDoc, chon: v.chon };
+    });
+    const sau = () =>
+      p.evaluate(() => {
+        const v = (FX as any).vuSua;
+        return { edit: JSON.stringify(v.edit), lich: v.lichSu(), dau: v.dauDoc, chon: v.chon };
+      });
+    for (const tg of ['body', '#ngoai']) {
+      await p.evaluate((tg) => (tg === 'body' ? (document.activeElement as HTMLElement)?.blur() : document.querySelector<HTMLElement>(tg)!.focus()), tg);
+      for (const k of ['Space', 'Delete', 'Backspace', 'ArrowRight', 'Shift+ArrowLeft', 'Control+z', 'Control+b', 'Control+s']) await p.keyboard.press(k);
+      assert.equal(await p.evaluate(() => (FX as any).vuSua.dangPhat), false, tg);
+    }
+    assert.deepEqual(await sau(), truoc);
+    assert.deepEqual(await p.evaluate(() => (window as any).__phim), []);
+    assert.equal(d.ghi.filter((g: any) => g.hanhDong?.hanhDong === 'luu-edit').length, 0, 'Ctrl+S saved nothing');
+    assert.deepEqual(await nut(p), ['Huỷ xuất']);
+    // on the dialog's own button Space keeps its default: the first press of the two asks to confirm
+    await p.locator(`${hop} [data-x="nut"] button`).focus();
+    await p.keyboard.press('Space');
+    await p.waitForFunction(() => document.querySelector('.vu-xuat-lop [data-x="nut"] button')!.textContent!.includes('Bấm lần nữa để huỷ'));
+    assert.deepEqual([await p.evaluate(() => (window as any).__phim), await p.evaluate(() => (FX as any).vuSua.dangPhat)], [[], false]);
+    await p.context().close();
+  });
+
   test('one dialog at a time, a refused id, Escape only when idle and inside, the quit notice, unsaved work saved first', async () => {
     const d = duAn();
     const p = await moSua(d.id);
