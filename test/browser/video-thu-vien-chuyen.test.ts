@@ -29,6 +29,19 @@ const keHoach = (p: Page, hat: number, giuKhach: boolean) =>
     [hat, giuKhach] as const,
   );
 
+/**
+ * Run before the page: the engine's global is made from an unfrozen copy of its members, so that a test
+ * may stand in for one of them.
+ */
+const THAY_CHON = `(() => {
+  const dp = Object.defineProperty;
+  Object.defineProperty = function (o, k, d) {
+    if (o !== globalThis || k !== 'StudioVe') return dp.apply(this, arguments);
+    Object.defineProperty = dp;
+    return dp(o, k, { ...d, value: { ...d.value } });
+  };
+})();`;
+
 describe('library: transitions', { skip: bo }, () => {
   test('the target: the junction nearest the playhead, the selected one, the ending; one clip opens on the ending', async () => {
     const d1 = duAn(fake, { edit: { doan: [{ clip: 'chinh:0', tu: 0, den: 6 }], chuyen: [] } });
@@ -155,6 +168,49 @@ describe('library: transitions', { skip: bo }, () => {
     // with no mark left the machine is asked about every junction again
     await nut(p, 'tu-chon').click();
     assert.ok((await edit(p)).chuyen.every((c: any) => c.tuDong));
+    await p.context().close();
+  });
+
+  test('a plan equal to the current one writes nothing and says why: every junction the user\'s, no other plan, the machine keeps it; a failing engine is reported', async () => {
+    // the real engine gives the machine every junction of a project that never used it, so its choice is
+    // stood in for: it hands back the edit's own transitions and keeps the arguments it was given
+    const d = duAn(fake, { edit: { doan: [0, 1, 2].map((i) => ({ clip: `chinh:${i}`, tu: 0, den: 6 })), chuyen: [{ kieu: 'mix', giay: 0.5 }, { kieu: 'cat', giay: 0.04 }] } });
+    const p = await moSua(br, mc, d.id, { khoiTao: THAY_CHON });
+    await p.evaluate(() => {
+      const w = window as any;
+      w.__hoi = [];
+      w.StudioVe.chonChuyenCanh = (a: any) => {
+        w.__hoi.push({ chuyenCu: a.chuyenCu, giuKhach: a.giuKhach, giuDoan: a.giuDoan });
+        if (w.__hong) throw new Error('hỏng');
+        return { chuyen: structuredClone((FX as any).vuSua.edit.chuyen), tomTat: 'như cũ' };
+      };
+    });
+    const bao = async (ma: string, chu: string) => {
+      await p.evaluate(() => document.querySelectorAll('#thong-bao .tb').forEach((t) => t.remove()));
+      await nut(p, ma).click();
+      await toast(p, chu);
+      assert.deepEqual(await cacToast(p), [chu], ma);
+    };
+    const goc = await lich(p);
+    // every junction is the user's pick: the same notice for both buttons
+    const cuaBan = 'Mọi điểm nối đều do bạn tự chọn — bấm “✨ Để máy chọn điểm này” ở cột phải để trả điểm nối cho máy.';
+    await bao('tu-chon', cuaBan);
+    await bao('phuong-an', cuaBan);
+    // the unmarked hard cut was offered to the machine, and no pick was kept as none was the machine's
+    assert.deepEqual(await p.evaluate(() => (window as any).__hoi[0]), { chuyenCu: [{ kieu: 'mix', giay: 0.5 }, { kieu: 'cat', giay: 0.04, tuDong: true }], giuKhach: false, giuDoan: true });
+    assert.deepEqual([(await edit(p)).chuyen, await lich(p)], [[{ kieu: 'mix', giay: 0.5 }, { kieu: 'cat', giay: 0.04 }], goc]);
+
+    // once the machine chose a junction: "Phương án khác" has no other plan, "Tự chọn lại" keeps it
+    await p.evaluate(() => (FX as any).vuSua.doi((e: any) => void (e.chuyen[0] = { kieu: 'glare', giay: 0.45, tuDong: true, lyDo: 'nhịp nhanh' })));
+    const mot = await lich(p);
+    await bao('phuong-an', 'Không còn phương án khác cho dự án này.');
+    await bao('tu-chon', 'Máy giữ nguyên lựa chọn hiện tại.');
+    assert.equal(await p.evaluate(() => (window as any).__hoi[2].giuKhach), true);
+    assert.deepEqual(await lich(p), mot);
+    // an engine that throws: the error toast and nothing written
+    await p.evaluate(() => ((window as any).__hong = true));
+    await bao('tu-chon', 'Không tự chọn được chuyển cảnh.');
+    assert.deepEqual(await lich(p), mot);
     await p.context().close();
   });
 
