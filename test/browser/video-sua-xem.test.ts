@@ -145,6 +145,62 @@ describe('editor centre preview', { skip: bo }, () => {
     await p.context().close();
   });
 
+  test('a trim dragged with the playhead following draws the picture once a frame at most and ends on the right one; a paused picture with nothing new is not drawn again', async () => {
+    const d = duAnThat(fake, U);
+    const p = await moSuaThat(br, mc.goc, d.id);
+    const kq = await p.evaluate(async () => {
+      const v = (FX as any).vuSua;
+      const m = (FX as any).vuSuaXem.may();
+      const khung = () => new Promise((ok) => requestAnimationFrame(ok));
+      const xong = () => !(m as any).videoCanCho().some((x: HTMLVideoElement) => x.seeking);
+      await m.veToi(4);
+      // a seek slowed by a loaded machine would be drawn over after a while: not here
+      (m as any).choTuaMs = 60_000;
+      let f = 0;
+      const ve: number[] = [];
+      const tua: number[] = [];
+      const veGoc = (m as any).ve.bind(m);
+      (m as any).ve = (phat: boolean) => (ve.push(f), veGoc(phat));
+      const tuaGoc = m.tua.bind(m);
+      m.tua = (s: number) => (tua.push(f), tuaGoc(s));
+      // the right edge of the second segment pulled one pointer move a frame, the playhead just before it
+      for (; f < 40; f++) {
+        const den = 1.5 + (f % 20) * 0.025;
+        v.doi((x: any) => void (x.doan[1].den = den), { tam: true });
+        v.tua(v.moc()[1] + den - 0.05);
+        await khung();
+      }
+      v.chotTam();
+      // once the last seek has landed, a few frames with nothing new
+      const han = performance.now() + 10_000;
+      while ((!xong() || tua.at(-1)! >= f) && performance.now() < han) await khung();
+      await new Promise((ok) => setTimeout(ok, 100));
+      await khung();
+      const ve0 = ve.length;
+      for (let i = 0; i < 10; i++) await khung();
+      const veNghi = ve.length - ve0;
+      // the picture on screen is the one a fresh draw of this second gives
+      const c = document.querySelector<HTMLCanvasElement>('.vu-sx canvas')!;
+      const anh = () => c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      const truoc = anh();
+      veGoc(false);
+      const sau = anh();
+      let khac = 0;
+      for (let i = 0; i < truoc.length; i++) if (truoc[i] !== sau[i]) khac++;
+      const moiKhung = new Map<number, number>();
+      for (const x of ve.slice(0, ve0)) moiKhung.set(x, (moiKhung.get(x) ?? 0) + 1);
+      return { soVe: ve0, soTua: tua.length, nhieuNhat: Math.max(...moiKhung.values()), veNghi, khac, gio: m.thoiGian(), dau: v.dauDoc };
+    });
+    // one drawing per seek that lands, none before it over the old frame
+    assert.ok(kq.soTua > 0 && kq.soVe <= kq.soTua + 3, JSON.stringify(kq));
+    assert.ok(kq.nhieuNhat <= 2, JSON.stringify(kq));
+    assert.equal(kq.veNghi, 0, JSON.stringify(kq));
+    assert.equal(kq.khac, 0, JSON.stringify(kq));
+    assert.equal(kq.gio.toFixed(3), kq.dau.toFixed(3));
+    assert.deepEqual((p as any).__loi ?? [], []);
+    await p.context().close();
+  });
+
   test('the name text and the frame: dragged only in the ending or once selected, one undo step each; a short drag does nothing; an invalid drag returns with its message', async () => {
     const d = duAnThat(fake, U, { edit: { ...EDIT_BON(), chu: CHU } });
     const p = await moSuaThat(br, mc.goc, d.id);

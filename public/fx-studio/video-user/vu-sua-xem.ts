@@ -33,6 +33,8 @@ interface Gan {
   tuaCho: number | null;
   tuaDang: boolean;
   raf: number;
+  /** The clock's markup as last written. */
+  gio?: string;
   taoThem: Rec | null | false | undefined;
   goc: HTMLElement;
   el: Record<string, HTMLElement>;
@@ -165,7 +167,9 @@ function veGio(g: Gan): void {
   const f = typeof g.ve?.dongHoKhung === 'function' ? (s: number) => String(g.ve.dongHoKhung(s)) : (s: number) => s.toFixed(2);
   const t = g.may ? g.may.thoiGian() : 0;
   const T = g.may ? g.may.thoiLuong() : 0;
-  g.el.gio!.innerHTML = html`<b>${f(t)}</b> / ${f(T)}`;
+  const chu = html`<b>${f(t)}</b> / ${f(T)}`;
+  // rewritten only when its text changes: every seek and edit asks
+  if (g.gio !== chu) g.el.gio!.innerHTML = g.gio = chu;
 }
 
 function veNutPhat(g: Gan): void {
@@ -280,6 +284,11 @@ function dungMay(g: Gan): void {
  */
 function tuaGop(g: Gan, s: number): void {
   g.tuaCho = s;
+  henKhung(g);
+}
+
+/** The preview's frame callback, where a seek asked for since the last frame is made. */
+function henKhung(g: Gan): void {
   if (g.raf || g.tuaDang) return;
   g.raf = requestAnimationFrame(() => {
     g.raf = 0;
@@ -375,6 +384,9 @@ function ngheCore(g: Gan): void {
   };
   on('edit', () => {
     if (!g.may) return;
+    // queued ahead of the player's own frame: a seek asked for right after this edit (the playhead
+    // following a trim) starts before the player would draw the edit over the old second's frame
+    henKhung(g);
     const e = v.edit;
     if (e) g.may.datEdit(e);
     veGio(g);

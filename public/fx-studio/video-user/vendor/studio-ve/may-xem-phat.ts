@@ -70,7 +70,8 @@ export async function loadImage(url: string | null | undefined): Promise<ImageBi
 }
 
 export function waitForVideoFrame(v: Video, han = 1500): Promise<void> {
-  if (v.__hong || (v.readyState >= 2 && !v.__dangTua)) return Promise.resolve();
+  // `seeking` is true from the moment a seek is asked for; the seeking event comes a task later
+  if (v.__hong || (v.readyState >= 2 && !v.__dangTua && !v.seeking)) return Promise.resolve();
   return new Promise((ok) => {
     const xong = () => {
       clearTimeout(hen);
@@ -81,6 +82,9 @@ export function waitForVideoFrame(v: Video, han = 1500): Promise<void> {
     for (const s of ['seeked', 'loadeddata', 'error']) v.addEventListener(s, xong);
   });
 }
+
+const dangCho = (v: Video): boolean => !v.__hong && !(v.readyState >= 2 && !v.__dangTua && !v.seeking);
+const CHO_TUA_MS = 250;
 
 export function drawCover(ctx: Ve2d, src: Hinh, w: number, h: number): void {
   phuVao(ctx, src, 0, 0, w, h, 0.5);
@@ -178,6 +182,12 @@ export class MayXem {
   private raf = 0;
   private lanVe = -Infinity;
   private veDen = -Infinity;
+  /** Something the paused picture shows changed since it was last drawn. */
+  private canVe = true;
+  /** Since when the paused picture has waited for a seek to land, or 0. */
+  private choTuaTu = 0;
+  /** How long a paused picture waits for a seek before it is drawn over the old frame. */
+  private choTuaMs = CHO_TUA_MS;
   private cumCu = true;
   private phongDaNap = '';
   private daHuy = false;
@@ -296,20 +306,26 @@ export class MayXem {
       this.danhDau();
       return;
     }
-    this.veNgay();
-    // drawn again only once something it waits for arrives: otherwise the picture above is already right
-    if (this.anhXong && !this.videoCanCho().some((v) => !(v.__hong || (v.readyState >= 2 && !v.__dangTua)))) return void this.danhDau();
+    this.dongBoVideo(false);
+    // drawn once: now when its frames are there, else when they land (the old ones would be wrong)
+    if (this.anhXong && !this.videoCanCho().some(dangCho)) return this.veNgay();
+    this.canVe = true;
+    this.giuTuoi();
     await this.choAnh;
     await Promise.all(this.videoCanCho().map((v) => waitForVideoFrame(v)));
-    if (this.daHuy) return;
+    // playing meanwhile, the frame loop draws
+    if (this.daHuy || this.dangChay) return;
     this.veNgay();
-    this.danhDau();
   }
 
-  /** A paused frame drawn now: the frame loop that keeps a paused picture fresh counts it as its own. */
+  /** A paused frame drawn now: the frame loop counts it as its own and does not draw it again. */
   private veNgay(): void {
     this.ve(false);
     this.lanVe = this.dh.bayGio();
+    if (!this.dangChay && !this.canVe && this.raf) {
+      this.dh.huyKhung(this.raf);
+      this.raf = 0;
+    }
   }
 
   async veToi(s: number): Promise<void> {
@@ -393,10 +409,24 @@ export class MayXem {
     for (const f of this.ngheGio) f(this.t);
   }
 
+  /** Something the picture shows changed: it is drawn again in a coming frame. */
   private danhDau(): void {
+    this.canVe = true;
+    this.giuTuoi();
+  }
+
+  /** The paused picture is kept fresh a little longer: media that arrives meanwhile is drawn. */
+  private giuTuoi(): void {
     if (this.daHuy) return;
     this.veDen = this.dh.bayGio() + 700;
     if (!this.raf) this.raf = this.dh.yeuCauKhung(() => this.buoc());
+  }
+
+  /** A paused frame is held while a video it shows is still seeking: not for longer than this. */
+  private choTua(bay: number): boolean {
+    if (!this.videoCanCho().some((v) => !v.__hong && (v.seeking || v.__dangTua))) return void (this.choTuaTu = 0), false;
+    if (!this.choTuaTu) this.choTuaTu = bay;
+    return bay - this.choTuaTu < this.choTuaMs;
   }
 
   private buoc(): void {
@@ -404,11 +434,12 @@ export class MayXem {
     if (this.daHuy) return;
     const bay = this.dh.bayGio();
     if (bay - this.lanVe < 1000 / 30 - 1) {
-      this.raf = this.dh.yeuCauKhung(() => this.buoc());
+      // paused with nothing new to show, the loop rests until something changes
+      if (this.dangChay || this.canVe) this.raf = this.dh.yeuCauKhung(() => this.buoc());
       return;
     }
-    this.lanVe = bay;
     if (this.dangChay && this.batDau) {
+      this.lanVe = bay;
       const t = this.batDau.t + (bay - this.batDau.thuc) / 1000;
       const T = this.thoiLuong();
       if (t >= T) {
@@ -420,10 +451,20 @@ export class MayXem {
         this.baoGio();
       }
     }
-    if (this.dangChay || bay < this.veDen) {
-      this.ve(this.dangChay);
+    if (this.dangChay) {
+      this.ve(true);
       if (!this.raf) this.raf = this.dh.yeuCauKhung(() => this.buoc());
+      return;
     }
+    if (!this.canVe || bay >= this.veDen) return;
+    // not drawn over a seek still landing (one this change needs starts here): its frame is drawn then
+    this.dongBoVideo(false);
+    if (this.choTua(bay)) {
+      if (!this.raf) this.raf = this.dh.yeuCauKhung(() => this.buoc());
+      return;
+    }
+    this.lanVe = bay;
+    this.ve(false);
   }
 
   private videoCanCho(): Video[] {
@@ -447,10 +488,12 @@ export class MayXem {
     return ra;
   }
 
-  private ve(phat: boolean): void {
-    const e = this.e;
-    const g = this.g;
-    if (!e) return void g.clearRect(0, 0, this.w, this.h);
+  /**
+   * Sets every media element the picture at the current second uses to where it must stand, playing
+   * or paused, and says which of them it shows: a seek starts here, the drawing is `ve`'s.
+   */
+  private dongBoVideo(phat: boolean): { dang: number[]; sang: Video | null; phao: Video | null } {
+    const e = this.e!;
     const t = this.t;
     const m = mocCacDoan(e);
     const G = giayChinh(e);
@@ -480,8 +523,69 @@ export class MayXem {
       }
       syncVideo(v, Math.min(Math.max(d.tu + (t - m[i]), d.tu), Math.max(d.tu, d.den - 0.04)), phat && dang.includes(i));
     });
+    // a light transition's video, while both its sides have a picture
+    let sang: Video | null = null;
+    if (dang.length >= 2 && hasVideoFrame(this.kho.get(dang[0])) && hasVideoFrame(this.kho.get(dang[1]))) {
+      const c = e.chuyen[dang[0]];
+      const p = (t - m[dang[0] + 1]) / giayChuyen(c);
+      const gl = giayLopAnhSang(c.kieu, p);
+      if (gl !== null) {
+        const lo = LOP_ANH_SANG[c.kieu];
+        let v = this.khoAnhSang.get(c.kieu);
+        if (!v) {
+          v = makeHiddenVideo(lo.url, doi);
+          this.khoAnhSang.set(c.kieu, v);
+        }
+        if (!v.__hong) {
+          v.playbackRate = Math.min(4, Math.max(0.25, lo.giay / (giayChuyen(c) * (lo.lop[1] - lo.lop[0]))));
+          syncVideo(v, gl, phat);
+          if (hasVideoFrame(v)) sang = v;
+        }
+      }
+    }
+    if (!sang) for (const v of this.khoAnhSang.values()) if (!v.paused) v.pause();
+    const r = t - K;
+    const L = this.nuaMan && e.logoKet && this.anh.logo ? T - GIAY_LOGO_KET : T;
+    if (r >= 0 && !(this.nuaMan && t >= L)) syncVideo(this.vLoop, r % Math.max(0.2, this.du.loop?.giay ?? 0), phat);
+    else {
+      if (!this.vLoop.paused) this.vLoop.pause();
+      if (r > -0.6 && this.vLoop.readyState >= 1 && !this.vLoop.__dangTua && this.vLoop.currentTime > 0.05) this.vLoop.currentTime = 0;
+    }
+    let phao: Video | null = null;
+    if (this.vPhao) {
+      const f0 = Math.max(0, K - 2);
+      if (t >= f0 && t <= f0 + this.giayPhao) {
+        syncVideo(this.vPhao, Math.min(Math.max(0, this.giayPhao - 1 / 30), t - f0), phat);
+        if (hasVideoFrame(this.vPhao)) phao = this.vPhao;
+      } else if (!this.vPhao.paused) this.vPhao.pause();
+    }
+    const dangLop = new Set<string>();
+    for (const p of e.push ?? []) {
+      const muc = this.du.push?.find((x) => x.key === p.key);
+      if (!muc || !(p.luc <= t && t <= p.luc + (p.dai ?? muc.giay))) continue;
+      let v = this.khoPush.get(p.key);
+      if (!v) {
+        v = makeHiddenVideo(muc.url, doi);
+        this.khoPush.set(p.key, v);
+      }
+      dangLop.add(p.key);
+      syncVideo(v, (t - p.luc) % Math.max(0.2, muc.giay), phat);
+    }
+    for (const [k, v] of this.khoPush) if (!dangLop.has(k) && !v.paused) v.pause();
+    return { dang, sang, phao };
+  }
+
+  private ve(phat: boolean): void {
+    const e = this.e;
+    const g = this.g;
+    this.canVe = false;
+    if (!e) return void g.clearRect(0, 0, this.w, this.h);
+    const { dang, sang, phao } = this.dongBoVideo(phat);
+    const t = this.t;
+    const m = mocCacDoan(e);
+    const G = giayChinh(e);
+    const K = mocKet(e);
     const sg = this.S.getContext('2d') as Ve2d;
-    let dungSang: Video | null = null;
     sg.clearRect(0, 0, this.SW, this.SH);
     const hinh = (i: number) => {
       const v = this.kho.get(i);
@@ -502,27 +606,10 @@ export class MayXem {
         drawCover(ag, a, this.SW, this.SH);
         drawCover(bg, b, this.SW, this.SH);
         const c = e.chuyen[i];
-        const L = giayChuyen(c);
-        const p = (t - m[i + 1]) / L;
-        let sang: Video | null = null;
-        const gl = giayLopAnhSang(c.kieu, p);
-        if (gl !== null) {
-          const lo = LOP_ANH_SANG[c.kieu];
-          let v = this.khoAnhSang.get(c.kieu);
-          if (!v) {
-            v = makeHiddenVideo(lo.url, doi);
-            this.khoAnhSang.set(c.kieu, v);
-          }
-          if (!v.__hong) {
-            v.playbackRate = Math.min(4, Math.max(0.25, lo.giay / (L * (lo.lop[1] - lo.lop[0]))));
-            syncVideo(v, gl, phat);
-            if (hasVideoFrame(v)) sang = dungSang = v;
-          }
-        }
+        const p = (t - m[i + 1]) / giayChuyen(c);
         veChuyen(sg, this.A, this.B, Math.min(1, Math.max(0, p)), c.kieu, this.SW, this.SH, sang);
       } else if (a || b) drawCover(sg, (a ?? b)!, this.SW, this.SH);
     }
-    if (!dungSang) for (const v of this.khoAnhSang.values()) if (!v.paused) v.pause();
     const s2 = this.S2.getContext('2d') as Ve2d;
     s2.clearRect(0, 0, this.SW, this.SH);
     if (dang.length) {
@@ -531,20 +618,6 @@ export class MayXem {
       veHieuUng(s2, this.S, e.camera, Math.min(t, G), this.SW, this.SH, xoay ? { z: 1 + 2.2 * a * a, goc: 1.6 * a * a, nhoe: 14 * a * this.k } : {});
     }
     const r = t - K;
-    const L = this.nuaMan && e.logoKet && this.anh.logo ? T - GIAY_LOGO_KET : T;
-    if (r >= 0 && !(this.nuaMan && t >= L)) syncVideo(this.vLoop, r % Math.max(0.2, this.du.loop?.giay ?? 0), phat);
-    else {
-      if (!this.vLoop.paused) this.vLoop.pause();
-      if (r > -0.6 && this.vLoop.readyState >= 1 && !this.vLoop.__dangTua && this.vLoop.currentTime > 0.05) this.vLoop.currentTime = 0;
-    }
-    let phao: Video | null = null;
-    if (this.vPhao) {
-      const f0 = Math.max(0, K - 2);
-      if (t >= f0 && t <= f0 + this.giayPhao) {
-        syncVideo(this.vPhao, Math.min(Math.max(0, this.giayPhao - 1 / 30), t - f0), phat);
-        if (hasVideoFrame(this.vPhao)) phao = this.vPhao;
-      } else if (!this.vPhao.paused) this.vPhao.pause();
-    }
     if (this.cumCu) this.veCum();
     g.clearRect(0, 0, this.w, this.h);
     soanKhung(g, {
@@ -564,23 +637,15 @@ export class MayXem {
       logo: this.anh.logo,
       tam: this.tam,
     });
-    const dangLop = new Set<string>();
     for (const p of e.push ?? []) {
       const muc = this.du.push?.find((x) => x.key === p.key);
       if (!muc || !(p.luc <= t && t <= p.luc + (p.dai ?? muc.giay))) continue;
-      let v = this.khoPush.get(p.key);
-      if (!v) {
-        v = makeHiddenVideo(muc.url, doi);
-        this.khoPush.set(p.key, v);
-      }
-      dangLop.add(p.key);
-      syncVideo(v, (t - p.luc) % Math.max(0.2, muc.giay), phat);
+      const v = this.khoPush.get(p.key);
       if (hasVideoFrame(v) && v.videoWidth > 0) {
         const hh = (this.w * v.videoHeight) / v.videoWidth;
         g.drawImage(v, 0, (this.h - hh) / 2, this.w, hh);
       }
     }
-    for (const [k, v] of this.khoPush) if (!dangLop.has(k) && !v.paused) v.pause();
     if (!phat && this.chon) this.veHop();
   }
 
