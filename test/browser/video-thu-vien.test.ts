@@ -159,7 +159,7 @@ describe('library panel frame', { skip: bo }, () => {
     await p.context().close();
   });
 
-  test('an edit keeps the body elements it left unchanged; one whose field the user moved is drawn anew', async () => {
+  test('an edit keeps the body elements it left unchanged and one it does not show writes nothing; one whose field the user moved is drawn anew; each tab keeps its own scroll', async () => {
     const d = duAn(fake);
     const p = await moSua(br, mc, d.id, { localStorage: { 'fx-vu-sua-tab': 'ket' } });
     const doc = () =>
@@ -172,10 +172,17 @@ describe('library panel frame', { skip: bo }, () => {
       for (const el of document.querySelectorAll('#vu-sua-thu-vien .tv-than > *, [data-truot="dai-ket"]')) (el as any).__cu = true;
     });
     const dau = await doc();
-    await p.evaluate(() => (FX as any).vuSua.doi((e: any) => void (e.camera = [{ luc: 0.5, kieu: 'punch', dai: 0.4 }])));
+    await p.evaluate(() => {
+      const w = window as any;
+      w.__doi = 0;
+      w.__soi = new MutationObserver((ds) => void (w.__doi += ds.length));
+      w.__soi.observe(document.querySelector('#vu-sua-thu-vien')!, { subtree: true, childList: true, attributes: true, characterData: true });
+      (FX as any).vuSua.doi((e: any) => void (e.camera = [{ luc: 0.5, kieu: 'punch', dai: 0.4 }]));
+    });
     await khungSau(p);
     const cu = await soCu();
     assert.ok(cu.length > 1 && cu.every(Boolean), 'an edit that changes nothing shown keeps every element');
+    assert.equal(await p.evaluate(() => ((window as any).__soi.disconnect(), (window as any).__doi)), 0, 'and writes nothing into the panel');
     // a draft taken back leaves the same markup as before: the field still shows what the user moved it to unless redrawn
     await p.evaluate(() => {
       const r = document.querySelector('[data-truot="dai-ket"]') as HTMLInputElement;
@@ -185,6 +192,23 @@ describe('library panel frame', { skip: bo }, () => {
     });
     await khungSau(p);
     assert.deepEqual(await doc(), { ...dau, cu: false });
+
+    // each tab comes back where it was scrolled, and one never scrolled starts at the top
+    const cuon = (y?: number) => p.evaluate((y) => { const t = document.querySelector<HTMLElement>('#vu-sua-thu-vien .tv-than')!; if (y !== undefined) t.scrollTop = y; return t.scrollTop; }, y);
+    const moTab = async (ma: string) => {
+      await p.locator(`.tv-nut-tab[data-tab-ma="${ma}"]`).click();
+      await khungSau(p);
+    };
+    await moTab('chuyen');
+    const xuong = await cuon(200);
+    assert.ok(xuong > 0);
+    await moTab('hieu-ung');
+    assert.equal(await cuon(), 0);
+    await cuon(40);
+    await moTab('chuyen');
+    assert.equal(await cuon(), xuong);
+    await moTab('hieu-ung');
+    assert.equal(await cuon(), 40);
     await p.context().close();
   });
 

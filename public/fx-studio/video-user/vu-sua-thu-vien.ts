@@ -250,7 +250,6 @@ function veTab(): void {
   o.ban = false;
   if (o.henVe) cancelAnimationFrame(o.henVe);
   o.henVe = 0;
-  o.cuon.set(o.tab, than.scrollTop);
   soiThan(o, than);
   danhDauBan(than, o.soi!.takeRecords());
 
@@ -266,7 +265,8 @@ function veTab(): void {
     .join('');
   const thanhEl = o.el.querySelector('.tv-thanh')!;
   if (o.daVe?.thanh !== thanh || !thanhEl.firstElementChild) thanhEl.innerHTML = thanh;
-  o.el.querySelector('.tv-tieu-de')!.textContent = tab.tieuDe;
+  const tieuDe = o.el.querySelector('.tv-tieu-de')!;
+  if (tieuDe.textContent !== tab.tieuDe) tieuDe.textContent = tab.tieuDe;
 
   o.truot.clear();
   let ma: string;
@@ -279,7 +279,15 @@ function veTab(): void {
   const mau: [unknown, unknown] = [NHO.mau.A, NHO.mau.B];
   // the whole body anew where another module fills it or the cells were drawn with other sample frames
   const giu = than.dataset.tab === hien && hien !== 'tao' && hien !== 'xuat' && o.daVe?.mau[0] === mau[0] && o.daVe?.mau[1] === mau[1];
-  o.daVe = { thanh, mau };
+  // the same body as last time and nothing in it touched since: an edit this tab does not show costs nothing more
+  if (giu && o.daVe?.tab === hien && o.daVe.ma === ma && daNguyen(than)) {
+    o.daVe.thanh = thanh;
+    return;
+  }
+  // the scroll is the browser's own while the tab stays; reading or setting it would lay the page out
+  const doiTab = than.dataset.tab !== hien;
+  if (doiTab && than.dataset.tab) o.cuon.set(than.dataset.tab, than.scrollTop);
+  o.daVe = { thanh, mau, tab: hien, ma };
   than.dataset.tab = hien;
   const { moi, bo } = dongBoThan(than, ma, giu);
   for (const el of bo) for (const v of el.querySelectorAll('video')) v.pause();
@@ -306,7 +314,7 @@ function veTab(): void {
   } catch (e) {
     console.warn('[vu-sua-thu-vien] móc sau khi vẽ', hien, e);
   }
-  than.scrollTop = o.cuon.get(hien) ?? 0;
+  if (doiTab) than.scrollTop = o.cuon.get(hien) ?? 0;
   for (const el of moi as HTMLElement[]) {
     if (el.matches('.tv-preset')) nghiXem(o, el);
     batXem(o, el);
@@ -319,6 +327,8 @@ function veTab(): void {
 }
 
 type CoMa = Element & { __tv?: string };
+/** Every element of the body is one a render put there and nothing changed since. */
+const daNguyen = (than: HTMLElement) => [...than.childNodes].every((n) => (n as CoMa).__tv !== undefined);
 const mauThan = document.createElement('template');
 /** Elements another module fills after the render: never reused, they are handed over fresh. */
 const NHAN_NGOAI = '[data-tv-hinh-ten], [data-tv-nhac], [data-tv-xuat]';

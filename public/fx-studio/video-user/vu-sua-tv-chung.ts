@@ -43,7 +43,7 @@ export interface MoTv {
   };
   ban: boolean;
   /** What the last render put in the page: tab bar markup, sample frames it drew the cells with. */
-  daVe?: { thanh: string; mau: [unknown, unknown] };
+  daVe?: { thanh: string; mau: [unknown, unknown]; tab?: string; ma?: string };
   /** Watches the body for changes made outside a render, so those elements get rebuilt. */
   soi?: MutationObserver;
 }
