@@ -135,6 +135,13 @@ describe('editor timeline', { skip: bo }, () => {
     const cuonX = () => p.evaluate(() => (document.querySelector('.vu-dtg-cuon') as HTMLElement).scrollLeft);
     assert.equal(await cuonX(), Math.round(12 + 12 * 180 - rong / 2));
     assert.equal(await p.locator(`${dtg} .vu-dtg-cong .gio`).innerText(), `00:12:00 / ${await p.evaluate((T) => (globalThis as any).StudioVe.dongHoKhung(T), T)}`);
+    // a view scrolled by hand stays where it is while the playhead is in sight, and follows it out of sight
+    await p.evaluate(() => void ((document.querySelector('.vu-dtg-cuon') as HTMLElement).scrollLeft = 1000));
+    await ve(p);
+    await p.evaluate(() => (FX as any).vuSua.tua(7.5));
+    assert.equal(await cuonX(), 1000);
+    await p.evaluate(() => (FX as any).vuSua.tua(12));
+    assert.equal(await cuonX(), Math.round(12 + 12 * 180 - rong / 2));
     // the preview is taken away so that nothing else moves the playhead
     await p.evaluate(() => {
       (FX as any).vuSuaXem.go();

@@ -34,6 +34,10 @@ export interface The {
   cuon: HTMLElement;
   nd: HTMLElement;
   cong: HTMLElement;
+  /** The view's scroll and width, and the track's width, as last known: never read inside a frame. */
+  cuonX: number;
+  rongCuon: number;
+  rongNd: number;
   /** The last drawing of the track names. */
   cuTen?: string;
   ve(): void;

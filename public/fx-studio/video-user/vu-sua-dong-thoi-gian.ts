@@ -244,10 +244,8 @@ function veNgay(t: The): void {
   const du = v.du;
   const ve = dongCo(v);
   if (!e || !du || !ve) return;
-  // what the playhead's follow needs is read before this redraw writes
   const theo = !!t.theoCho;
   t.theoCho = false;
-  const cuon = theo && !t.keo ? { x: t.cuon.scrollLeft, w: t.cuon.clientWidth } : undefined;
   const T = Math.max(0, Number(ve.tongThoiLuong(e)) || 0);
   if (t.px === null) t.px = D.pxVua(t.cuon.clientWidth, T);
   const px = t.px;
@@ -373,7 +371,8 @@ function veNgay(t: The): void {
       if (u) daPhim.push({ sel: 'canvas[data-phim="ket"]', url: u, tu: 0, den: T - E, ket: 1, w: Math.max(10, (T - E) * px - 2), h: 20 });
     }
   }
-  t.nd.style.width = W + 60 + 'px';
+  t.rongNd = W + 60;
+  t.nd.style.width = t.rongNd + 'px';
   dongBoHang(t, hangVe, X(E));
   // a strip that arrived is painted into its block's canvas, the block itself stays
   for (const f of daPhim) {
@@ -390,7 +389,7 @@ function veNgay(t: The): void {
   for (const f of daPhim) xinPhim(f.url);
   t.apLai?.();
   veCong(t);
-  veDauDoc(t, theo, cuon);
+  veDauDoc(t, theo);
 }
 
 const mau = document.createElement('template');
@@ -523,7 +522,17 @@ function veCong(t: The): void {
   q('vua').classList.toggle('dang', t.tuVua);
 }
 
-function veDauDoc(t: The, theo: boolean, cuon?: { x: number; w: number }): void {
+/**
+ * Scrolls the view and keeps the scroll the timeline knows in step with it (the scroll event keeps
+ * it so for the user's own): read in a frame after the panels' writes, it would lay the page out again.
+ */
+function datCuon(t: The, x: number): void {
+  const moi = Math.min(Math.max(0, x), Math.max(0, t.rongNd - t.rongCuon));
+  if (moi === t.cuonX) return;
+  t.cuon.scrollLeft = t.cuonX = moi;
+}
+
+function veDauDoc(t: The, theo: boolean): void {
   const v = t.v;
   const ve = dongCo(v);
   const e = v.edit;
@@ -531,19 +540,18 @@ function veDauDoc(t: The, theo: boolean, cuon?: { x: number; w: number }): void 
   const T = Number(ve.tongThoiLuong(e)) || 0;
   const s = Math.min(T, Math.max(0, Number(v.dauDoc) || 0));
   const x = D.LE + s * t.px;
-  // the scroll is read before anything below is written: read after, it would lay the page out once more
   let moi: number | null = null;
   if (theo && !t.keo) {
-    // a redraw is due this frame: it reads the scroll before it writes
-    if (t.raf && !cuon) t.theoCho = true;
-    else moi = D.theoDau(x, cuon ? cuon.x : t.cuon.scrollLeft, cuon ? cuon.w : t.cuon.clientWidth, !!v.dangPhat);
+    // a redraw is due this frame: the view follows once it has laid the track out at its new length
+    if (t.raf) t.theoCho = true;
+    else moi = D.theoDau(x, t.cuonX, t.rongCuon, !!v.dangPhat);
   }
   const dd = t.nd.querySelector<HTMLElement>('.dau-doc');
   if (dd) dd.style.left = x + 'px';
   const gio = t.cong.querySelector('.gio');
   const chuGio = html`<b>${dongHo(ve, s)}</b> / ${dongHo(ve, T)}`;
   if (gio && (gio as CoMa).__h !== chuGio) gio.innerHTML = (gio as CoMa).__h = chuGio;
-  if (moi !== null) t.cuon.scrollLeft = moi;
+  if (moi !== null) datCuon(t, moi);
 }
 
 // ---- zoom
@@ -655,6 +663,9 @@ function mo(el: HTMLElement, v: any = (FX as any).vuSua): void {
     cuon: q('.vu-dtg-cuon'),
     nd: q('.vu-dtg-nd'),
     cong: q('.vu-dtg-cong'),
+    cuonX: 0,
+    rongCuon: 0,
+    rongNd: 0,
     ve: () => veSau(t),
     veNgay: () => veNgay(t),
     veDauDoc: (theo) => veDauDoc(t, theo),
@@ -764,6 +775,7 @@ function mo(el: HTMLElement, v: any = (FX as any).vuSua): void {
     },
     { passive: false },
   );
+  nghe(t.cuon, 'scroll', () => void (t.cuonX = t.cuon.scrollLeft), { passive: true });
   const keo = taoKeo(t);
   nghe(t.nd, 'pointerdown', (e: PointerEvent) => keo.bam(e));
   if (typeof ResizeObserver === 'function') {
@@ -772,7 +784,9 @@ function mo(el: HTMLElement, v: any = (FX as any).vuSua): void {
       if (cho || I !== t) return;
       cho = requestAnimationFrame(() => {
         cho = 0;
-        if (I !== t || t.keo) return;
+        if (I !== t) return;
+        t.rongCuon = t.cuon.clientWidth;
+        if (t.keo) return;
         if (t.tuVua) {
           const ve = dongCo(v);
           t.px = D.pxVua(t.cuon.clientWidth, v.edit && ve ? Number(ve.tongThoiLuong(v.edit)) || 0 : 0);
@@ -782,6 +796,7 @@ function mo(el: HTMLElement, v: any = (FX as any).vuSua): void {
     });
     t.ro.observe(t.cuon);
   }
+  t.rongCuon = t.cuon.clientWidth;
   veNgay(t);
   requestAnimationFrame(() => {
     if (I === t && t.tuVua) vuaKhung(t);
