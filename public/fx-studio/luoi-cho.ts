@@ -43,6 +43,20 @@ export interface NguCanhLuoi {
   sauVe(): void;
 }
 
+/** The markup each redrawn box was last given. */
+const daVe = new WeakMap<Element, string>();
+
+/**
+ * Puts the markup into the box unless it already holds exactly that: the quick-adjust map, the
+ * set list and the presence replies each redraw the page while it opens, and rebuilding cards
+ * that did not change would load their covers and clips again and lay the whole grid out anew.
+ */
+export function ghiHtml(el: Element, chu: string): void {
+  if (daVe.get(el) === chu) return;
+  el.innerHTML = chu;
+  daVe.set(el, chu);
+}
+
 const mienPhi = (b: HangCho) => !!b.mienPhi || !Number(b.giaKc);
 
 /** The query string of a grid load for the chip. */
@@ -75,7 +89,7 @@ export function taoLuoi(n: NguCanhLuoi) {
       p.them.disabled = true;
       p.them.textContent = 'Đang tải…';
     } else if (!luoi.ds.length) {
-      p.luoi.innerHTML = '<div class="the-cho cho-xam"></div>'.repeat(5);
+      ghiHtml(p.luoi, '<div class="the-cho cho-xam"></div>'.repeat(5));
       p.rong.hidden = true;
     }
     const chip = n.chip();
@@ -131,16 +145,19 @@ export function taoLuoi(n: NguCanhLuoi) {
     const p = n.phan();
     if (!p) return;
     p.them.hidden = !luoi.conNua || !!luoi.loi;
-    if (tuVi !== undefined && p.luoi.querySelectorAll(':scope > .the-cho:not(.cho-xam)').length === tuVi && p.luoi.childElementCount === tuVi)
-      p.luoi.insertAdjacentHTML('beforeend', luoi.ds.slice(tuVi).map(theCho).join(''));
-    else p.luoi.innerHTML = luoi.ds.map(theCho).join('');
+    const the = luoi.ds.map(theCho);
+    if (tuVi !== undefined && p.luoi.querySelectorAll(':scope > .the-cho:not(.cho-xam)').length === tuVi && p.luoi.childElementCount === tuVi) {
+      p.luoi.insertAdjacentHTML('beforeend', the.slice(tuVi).join(''));
+      daVe.set(p.luoi, the.join(''));
+    } else ghiHtml(p.luoi, the.join(''));
     let kieu = '';
     if (luoi.loi) kieu = 'loi';
     else if (luoi.canDangNhap) kieu = 'dang-nhap';
     else if (!luoi.ds.length) kieu = luoi.q ? 'khong-thay' : 'rong';
     p.rong.hidden = !kieu;
     p.rong.dataset.kieu = kieu;
-    p.rong.innerHTML =
+    ghiHtml(
+      p.rong,
       kieu === 'loi'
         ? html`<p><b>Chưa tải được cửa hàng</b> — kiểm tra mạng rồi thử lại.</p><p class="tc-loi-chu">${luoi.loi}</p><button type="button" data-hd="tai-lai">↻ Thử lại</button>`
         : kieu === 'dang-nhap'
@@ -149,7 +166,8 @@ export function taoLuoi(n: NguCanhLuoi) {
             ? html`<p>Không tìm thấy hiệu ứng nào khớp “${luoi.q}”.</p><p>Thử chữ khác, hoặc tả hiệu ứng bạn muốn ở ô bên dưới để AI làm cho bạn.</p>`
             : kieu === 'rong'
               ? '<p>Chưa có hiệu ứng nào ở mục này.</p><p>Xem mục khác, hoặc tự làm một cái rồi bán — bạn nhận 50% mỗi lượt mua.</p>'
-              : '';
+              : '',
+    );
     n.sauVe();
   }
 

@@ -4,7 +4,7 @@
 // the buy dialog and the set-up wizard. Drawn whole by this script into its own layer.
 import { html, tho } from './chung-thuan.ts';
 import type { DongBo } from './fx.ts';
-import { luoi, taoLuoi, theCho, type HangCho } from './luoi-cho.ts';
+import { ghiHtml, luoi, taoLuoi, theCho, type HangCho } from './luoi-cho.ts';
 
 const s = FX.s;
 const thoat = (v: unknown) => FX.thoat(v);
@@ -151,7 +151,7 @@ function veMau(): void {
   const mau = chip === 'ban-chay' || chip === 'moi' || chip === 'mien-phi' ? s.dsBo.filter((b) => b.mau && khop(b)) : [];
   sec.hidden = !mau.length;
   if (!mau.length) {
-    g.innerHTML = '';
+    ghiHtml(g, '');
     return;
   }
   const nhom = new Map<string, DongBo[]>();
@@ -162,7 +162,7 @@ function veMau(): void {
     else if (nhom.has(n.id)) nhom.get(n.id)!.push(b);
     else nhom.set(n.id, [b]);
   }
-  g.innerHTML = [...[...nhom].map(([id, ds]) => theNhom(id, ds)), ...le.map(theBo)].join('');
+  ghiHtml(g, [...[...nhom].map(([id, ds]) => theNhom(id, ds)), ...le.map(theBo)].join(''));
   veChipObs();
 }
 

@@ -114,6 +114,38 @@ test('"Xem thêm" appends the next page without repeating an item; a chip change
   }
 });
 
+test('a redraw that changes nothing keeps the cards and the sample clips in place; a changed item is drawn anew', { skip: boQua, timeout: 60_000 }, async () => {
+  f.themBoCho({ id: 'x', ten: 'Dép bay', tacGia: 'khac', giaKc: 40 });
+  f.themBoCho({ id: 'y', ten: 'Tim bay', tacGia: 'khac', giaKc: 0 });
+  const p = await moCuaHang();
+  try {
+    await p.waitForFunction(() => document.querySelectorAll('#trang-chu .the-cho:not(.cho-xam)').length === 2 && !!document.querySelector('.tc-luoi-mau video'));
+    await p.evaluate(() => FX.trangChu!.lamMoi!());
+    // the elements of this drawing, marked so that a rebuilt one is told apart
+    const danhDau = () =>
+      p.evaluate(() => {
+        for (const el of document.querySelectorAll('#trang-chu .the-cho, .tc-luoi-mau video')) (el as any).__cu = true;
+      });
+    const conCu = () =>
+      p.evaluate(() => [...document.querySelectorAll('#trang-chu .the-cho, .tc-luoi-mau video')].map((el) => (el as any).__cu === true));
+    await danhDau();
+    const truoc = await conCu();
+    assert.ok(truoc.length > 2 && truoc.every(Boolean));
+    await p.evaluate(async () => {
+      (FX.trangChu as unknown as { veChamChinh(): void }).veChamChinh();
+      await FX.trangChu!.lamMoi!();
+    });
+    assert.deepEqual(await conCu(), truoc, 'the same cards and clips');
+
+    f.cho.get('x')!.giaKc = 60;
+    await p.evaluate(() => FX.trangChu!.lamMoi!());
+    assert.equal(await p.textContent('.the-cho[data-id="x"] .gia-nhan'), '60 KC');
+    assert.equal(await p.evaluate(() => (document.querySelector('.the-cho[data-id="x"]') as any).__cu), undefined);
+  } finally {
+    await p.context().close();
+  }
+});
+
 test('"Bản của tôi" makes an own copy of a sample and opens it; a game group runs its parts in order, the later ones queued', { skip: boQua, timeout: 60_000 }, async () => {
   const p = await moCuaHang();
   try {
