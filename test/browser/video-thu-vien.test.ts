@@ -74,6 +74,43 @@ describe('library panel frame', { skip: bo }, () => {
     await p.context().close();
   });
 
+  test('a refused tab switch leaves the tab shown and redraws the bar to it: a stale overlay button clicked, an overlay selected while the tab is gone', async () => {
+    const d = duAn(fake, { suaThem: PHU });
+    const p = await moSua(br, mc, d.id);
+    await p.locator('.tv-nut-tab[data-tab-ma="ket"]').click();
+    const ban = async () => ({
+      tab: await tabDangMo(p),
+      nho: await p.evaluate(() => localStorage.getItem('fx-vu-sua-tab')),
+      nhan: await tabs(p),
+      bam: await p.locator('.tv-nut-tab[aria-pressed="true"]').evaluateAll((ds) => ds.map((d) => d.getAttribute('data-tab-ma'))),
+      tieuDe: await tieuDe(p),
+    });
+    const ket = { tab: 'ket', nho: 'ket', nhan: KHONG_PHU, bam: ['ket'], tieuDe: 'Phần kết vinh danh' };
+    // the overlays are withdrawn while the bar still shows their button
+    await p.evaluate(() => void ((FX as any).vuSua.du.push = []));
+    assert.deepEqual(await tabs(p), TAT_CA);
+    await p.locator('.tv-nut-tab[data-tab-ma="phu"]').click();
+    assert.equal(await p.evaluate(() => (FX as any).vuSuaThuVien.moTab('phu')), false);
+    await khungSau(p);
+    assert.deepEqual(await ban(), ket);
+
+    // back with overlays, then gone again: selecting one keeps the tab and redraws the bar without it
+    await p.evaluate(() => {
+      (FX as any).vuSua.du.push = [{ key: 'p/tim.webm', url: '/api/video/tep/p/tim.webm', ten: 'Tim', giay: 2 }];
+      (FX as any).vuSua.doi((e: any) => void (e.push = [{ key: 'p/tim.webm', luc: 1 }]));
+    });
+    await khungSau(p);
+    assert.deepEqual(await tabs(p), TAT_CA);
+    await p.evaluate(() => {
+      (FX as any).vuSua.du.push = [];
+      (FX as any).vuSua.chonMuc({ loai: 'push', chiSo: 0 });
+    });
+    await khungSau(p);
+    assert.deepEqual(await ban(), ket);
+    assert.deepEqual((p as any).__loi ?? [], []);
+    await p.context().close();
+  });
+
   test('opening tabs from other panels: codes, aliases, the creation kind, refused while absent; closed it only remembers', async () => {
     const d = duAn(fake, { suaThem: { taoThem: { giaGiay: 10, giaKet: 30, viKc: 500, nhanVat: [] } } });
     const p = await moSua(br, mc, d.id);

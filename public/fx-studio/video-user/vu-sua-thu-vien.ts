@@ -475,7 +475,8 @@ function hanhDongCua(ma: string): ((o: MoTv, nut: HTMLElement, ev: Event) => unk
 function bam(o: MoTv, e: Event): void {
   const dich = e.target as HTMLElement;
   const nutTab = dich.closest<HTMLElement>('[data-tab-ma]');
-  if (nutTab && o.el.contains(nutTab)) return void moTab(nutTab.dataset.tabMa!);
+  // a refused tab (its button outlived the tab) puts the bar back to the tab still shown
+  if (nutTab && o.el.contains(nutTab)) return void (moTab(nutTab.dataset.tabMa!) || veTab());
   const nut = dich.closest<HTMLElement>('[data-tv]');
   if (!nut || !o.el.contains(nut) || (nut as HTMLButtonElement).disabled) return;
   const ma = nut.dataset.tv!;
