@@ -28,6 +28,8 @@ export interface MoiTruong {
   duAn(edit?: Rec): DuAnGia;
   /** The editor open on a project, with editor-data fields the fake cloud has no say in laid over its reply. */
   moSua(d: DuAnGia, them?: Rec, tc?: { kichThuoc?: { width: number; height: number } }): Promise<Page>;
+  /** The studio booted, no editor open; `giu` runs on the page before it loads (routes to hold). */
+  moTrang(giu?: (p: Page) => Promise<void>): Promise<Page>;
 }
 
 /** For a test file: the server, the fake cloud and Chromium, opened before its tests. */
@@ -59,6 +61,12 @@ export function moiTruongThuocTinh(U: string): MoiTruong {
       await choSanSang(p);
       await p.evaluate((id) => (FX as any).videoUser.mo('sua', { id }), d.id);
       await p.waitForSelector('#vu-sua-thuoc-tinh .vu-tt-tieu-de');
+      return p;
+    },
+    async moTrang(giu) {
+      const p = await moStudio(br, mc.goc);
+      await giu?.(p);
+      await choSanSang(p);
       return p;
     },
   };

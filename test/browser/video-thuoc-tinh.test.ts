@@ -143,6 +143,34 @@ describe('video editor properties', { skip: bo }, () => {
     await p.context().close();
   });
 
+  test('frame: "Đang nạp…" while the drawing engine is on its way, the project panel once it is there', async () => {
+    let tha!: () => void;
+    const giu = new Promise<void>((ok) => (tha = ok));
+    const p = await mt.moTrang(async (p) => void (await p.route('**/video-user/vendor/studio-ve.js', async (r) => (await giu, r.continue()))));
+    // an editor of its own, holding a document and editor data but no engine
+    const mo = await p.evaluate((edit) => {
+      const w = window as any;
+      const el = document.createElement('div');
+      el.id = 'tt-thu';
+      document.body.append(el);
+      const vs = { edit, du: { id: 'x', tenNhanVat: 'Bé Na', clip: {}, loop: { url: '', giay: 5 } }, chon: null, on: () => () => {}, doi: () => false, chotTam: () => true, thongBao() {} };
+      w.FX.vuSuaThuocTinh.mo(el, vs);
+      // someone else starts loading the engine; the route holds it
+      void w.FX.vu.napVe();
+      return { co: typeof w.StudioVe, chu: el.querySelector('.vu-tt-than')!.textContent };
+    }, EDIT);
+    assert.deepEqual(mo, { co: 'undefined', chu: 'Đang nạp…' });
+    await khung(p);
+    assert.equal(await p.locator('#tt-thu .vu-tt-than').innerText(), 'Đang nạp…');
+    tha();
+    await p.waitForFunction(() => typeof (window as any).StudioVe === 'object', null, { timeout: 10_000 });
+    // no event of the editor: the pane draws itself when the engine is there
+    await p.waitForFunction(() => document.querySelector('#tt-thu .vu-tt-tieu-de')?.textContent === 'Dự án', null, { timeout: 10_000 });
+    assert.match(await p.locator('#tt-thu .vu-tt-bang').innerText(), /Nhân vật\s+Bé Na[\s\S]*Đoạn \/ nối\s+3 \/ 2/);
+    assert.deepEqual((p as any).__loi ?? [], []);
+    await p.context().close();
+  });
+
   test('segment panel: field → edit → step count; the start-trim drag moves the film window and the playhead, one step on release', async () => {
     const p = await mt.moSua(mt.duAn());
     await chon(p, { loai: 'doan', chiSo: 1 });

@@ -345,6 +345,13 @@ function ve(p: The | null = P): void {
   if (!vs.edit || !vs.du || !(vs.ve ?? veToanCuc())) {
     p.khoa = 'trong';
     p.than.innerHTML = '<p class="vu-tt-cho">Đang nạp…</p>';
+    // only the engine is missing: the pane draws itself once it has loaded, event or not
+    if (vs.edit && vs.du && typeof (FX as any).vu?.napVe === 'function') {
+      (FX as any).vu.napVe().then(
+        () => P === p && p.khoa === 'trong' && ve(p),
+        () => {},
+      );
+    }
     return;
   }
   const k = khoaHienTai(p);
