@@ -8,7 +8,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { chayMayChuCon, thuMucTam } from '../test/ho-tro/may-chu.ts';
 import { taoFakeObs } from '../test/doubles/fake-obs.ts';
 import { moTrinhDuyet } from '../test/browser/trinh-duyet.ts';
-import { moStudio, choSanSang } from '../test/browser/studio-ho-tro.ts';
+import { moStudio, choSanSang, vaoThietKe } from '../test/browser/studio-ho-tro.ts';
 
 const DO_MS = 6000;
 const br = await moTrinhDuyet();
@@ -51,8 +51,8 @@ const thoiGianChinh = async (cdp: CDPSession): Promise<number> => {
 async function moTrang(truc: '0' | '1'): Promise<{ p: Page; cdp: CDPSession }> {
   const p = await moStudio(br, mc.goc, { trangThai: (r) => r.fallback(), localStorage: { 'fx-obs-truc-tiep': truc } });
   await choSanSang(p);
-  await p.keyboard.press('1');
-  await p.waitForFunction(() => !FX.chonTinhNang!.dangMo());
+  // the designer itself, past the store home that entering opens over it
+  await vaoThietKe(p);
   const cdp = await p.context().newCDPSession(p);
   await cdp.send('Performance.enable');
   return { p, cdp };
