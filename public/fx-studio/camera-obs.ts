@@ -73,6 +73,8 @@ function ve(anh: CanvasImageSource[], ct: CauTrucCamera, tiLe: number): void {
 function lamNen(ct: CauTrucCamera): boolean {
   s.man = { W: Number(ct.W) || s.man.W, H: Number(ct.H) || s.man.H };
   if (s.khoaNen) return false;
+  // the same canvas with a newer picture: the preview need not redraw what lies above and below it
+  if (s.nen === cv) FX.xemTruoc?.anhMoi?.();
   s.nen = cv;
   FX.doi('nen');
   return true;

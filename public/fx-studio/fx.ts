@@ -187,7 +187,7 @@ declare global {
     // ---- later panels and screens, skipped while absent ----
     ve?(): void;
     diemDangDung?(): string[];
-    xemTruoc?: { tamNen(nguon: string): void; traNen(): void; lop(): HTMLCanvasElement[] };
+    xemTruoc?: { tamNen(nguon: string): void; traNen(): void; lop(): HTMLCanvasElement[]; anhMoi?(): void };
     kfTaiDauPhat?(track: TrackTrang): Keyframe | null;
     nhacKhoaChinhNhanh?(): void;
     hopEl?(): { track: number; x: number; y: number; w: number; h: number; xoay: number }[];

@@ -138,6 +138,14 @@ export interface LopCam {
   ve(k: KhungCam): void;
 }
 
+/** Pixel size of a picture as a texture takes it; 0 × 0 when it cannot tell. */
+export function coAnh(a: TexImageSource): { rong: number; cao: number } {
+  const x = a as { naturalWidth?: number; videoWidth?: number; displayWidth?: number; width?: number; naturalHeight?: number; videoHeight?: number; displayHeight?: number; height?: number };
+  const rong = Number(x.naturalWidth ?? x.videoWidth ?? x.displayWidth ?? x.width) || 0;
+  const cao = Number(x.naturalHeight ?? x.videoHeight ?? x.displayHeight ?? x.height) || 0;
+  return { rong, cao };
+}
+
 function bienDich(gl: WebGLRenderingContext, loai: number, chu: string): WebGLShader {
   const sh = gl.createShader(loai)!;
   gl.shaderSource(sh, chu);
@@ -182,10 +190,19 @@ export function dungGl(gl: WebGLRenderingContext): LopCam | null {
       return c;
     };
     lay([]);
+    let daRong = -1;
+    let daCao = -1;
     return {
       taiAnh(nguon) {
         gl.bindTexture(gl.TEXTURE_2D, anh);
-        gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, nguon);
+        const { rong, cao } = coAnh(nguon);
+        // a picture of the same size refills the texture in place rather than reallocating it
+        if (rong === daRong && cao === daCao && rong > 0) gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, gl.RGBA, gl.UNSIGNED_BYTE, nguon);
+        else {
+          gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, nguon);
+          daRong = rong;
+          daCao = cao;
+        }
       },
       ve(k) {
         const kieu = k.kieu.slice(0, SO_O).filter((x) => x >= 1 && x <= 8);

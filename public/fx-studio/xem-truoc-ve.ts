@@ -3,7 +3,7 @@
 import type { HopElement } from '../shared/ve-lop-phu.ts';
 import type { TrackTrang } from './fx.ts';
 import { bienDoiNguon } from '../shared/bien-doi-nguon.ts';
-import { dungGl, SO_O, type LopCam } from './xem-truoc-gl.ts';
+import { dungGl, SO_O, type LopCam, type KhungCam } from './xem-truoc-gl.ts';
 import { idDiem } from './chung-thuan.ts';
 
 const w = window;
@@ -44,6 +44,10 @@ const tam = document.createElement('canvas');
 const cTam = tam.getContext('2d');
 export let hopEl: HopElement[] = [];
 let nenDaLuu: CanvasImageSource | null = null;
+/** The background the camera texture was last taken from without a copy, and what that frame was drawn with. */
+let nenDaTai: CanvasImageSource | null = null;
+let khungCuoi: (KhungCam & { manW: number; manH: number }) | null = null;
+let chiAnh = false;
 
 const coTach = (tr: TrackTrang) => tr && tr.loai === 'tach-nen' && !tr.tat;
 const kKhoangCachTay = () => Math.max(22 * TL, 0.035 * H);
@@ -96,7 +100,21 @@ function banKinhMa(): number {
   return FX.diem('ma')?.r ?? 0.06;
 }
 
+/** A picture no larger than the frame goes to the texture as it is: copying it first costs a frame's pixels twice. */
+function taiThang(nen: CanvasImageSource): boolean {
+  if (!lopCam || !(nen instanceof HTMLCanvasElement) || nen.width < 1 || nen.height < 1) return false;
+  if (nen.width > W + 1 || nen.height > H + 1) return false;
+  lopCam.taiAnh(nen);
+  return true;
+}
+
 function lamNen(bx: { tracks: TrackTrang[] }): void {
+  nenDaTai = null;
+  if (s.nen && taiThang(s.nen)) {
+    nenDaTai = s.nen;
+    nenCu = false;
+    return;
+  }
   if (!cTam) return;
   cTam.clearRect(0, 0, W, H);
   if (s.nen) {
@@ -235,7 +253,9 @@ export function ve(): void {
       }
     }
     const d = bienDoiNguon(truoc.map((x) => x.tr), t, s.man.W / s.man.H);
-    lopCam.ve({
+    khungCuoi = {
+      manW: s.man.W,
+      manH: s.man.H,
       W,
       H,
       t,
@@ -246,8 +266,9 @@ export function ve(): void {
       kieu,
       A,
       B,
-    });
-  }
+    };
+    lopCam.ve(khungCuoi);
+  } else khungCuoi = null;
 
   // front layer
   cTren.clearRect(0, 0, W, H);
@@ -385,6 +406,7 @@ export const xemTruoc = {
   },
   /** The three layers at the frame's size: a camera layer drawn smaller is handed over scaled up, as shown. */
   lop: (): HTMLCanvasElement[] => [cvSau!, camDuKhung(), cvTren!],
+  anhMoi: anhCameraMoi,
 };
 
 let camDu: HTMLCanvasElement | null = null;
@@ -402,6 +424,23 @@ function camDuKhung(): HTMLCanvasElement {
   return camDu;
 }
 
+/**
+ * The camera canvas the preview already shows holds a newer picture and nothing else changed: only
+ * the camera layer takes it, the back and front layers stay as drawn. Called right before "nen".
+ */
+export function anhCameraMoi(): void {
+  chiAnh = true;
+}
+
+function veChiAnh(): boolean {
+  const k = khungCuoi;
+  if (!lopCam || !k || nenCu || !s.nen || s.nen !== nenDaTai || k.nen !== 0) return false;
+  if (k.W !== W || k.H !== H || k.manW !== s.man.W || k.manH !== s.man.H) return false;
+  if (!taiThang(s.nen)) return false;
+  lopCam.ve(k);
+  return true;
+}
+
 // ---- wiring ----
 w.addEventListener('idol-mau-san', () => {
   nenCu = true;
@@ -409,6 +448,9 @@ w.addEventListener('idol-mau-san', () => {
 });
 FX.nghe((ly) => {
   if (ly === 'nen') {
+    const moiAnh = chiAnh;
+    chiAnh = false;
+    if (moiAnh && veChiAnh()) return;
     coKhung();
     nenCu = true;
   }

@@ -24,7 +24,7 @@ const goi = async (url: string, body?: unknown) => {
 before(async () => {
   if (!CO_CHROMIUM) return;
   fo = await taoFakeObs();
-  [mc, br] = await Promise.all([napMayChuTrongTienTrinh(), moTrinhDuyet()]);
+  [mc, br] = await Promise.all([napMayChuTrongTienTrinh(), moTrinhDuyet({ webgl: true })]);
   obs = await import('../../server/obs/obs.ts');
   assert.equal((await goi('/api/obs/cau-hinh', { url: fo.url, bat: true })).status, 200);
   await choDen(() => obs.daNoi(), 5000, 'nối fake OBS');
@@ -213,6 +213,57 @@ describe('OBS tab', { skip: bo }, () => {
     const sau = so;
     await chay(p, 600, 100);
     assert.equal(so, sau);
+    await p.context().close();
+  });
+
+  test('a new live picture reaches the preview camera layer and leaves the layers above and below it as drawn', async () => {
+    await goi('/api/thiet-lap', { nguon: 'Camera' });
+    const p = await moTrang({ dongHo: true, localStorage: { 'fx-obs-truc-tiep': '0' }, chan: ['**/api/obs/chup-camera'] });
+    await giuDongHo(p);
+    const [do_, xanh] = await mauJpeg(p);
+    let gui = do_!;
+    let so = 0;
+    await p.route('**/api/obs/khung-camera*', (r) => {
+      so++;
+      return r.fulfill({ status: 200, headers: { 'content-type': 'image/jpeg', 'x-dang-chay': '0' }, body: Buffer.from(gui, 'base64') });
+    });
+    // the camera layer as shown, and a mark on the front layer that only a redraw of that layer clears
+    const lop = () =>
+      p.evaluate(() => {
+        const doc = (cv: HTMLCanvasElement, x: number, y: number) => {
+          const c = document.createElement('canvas');
+          c.width = cv.width;
+          c.height = cv.height;
+          const g = c.getContext('2d')!;
+          g.drawImage(cv, 0, 0);
+          return Array.from(g.getImageData(Math.floor(x * cv.width), Math.floor(y * cv.height), 1, 1).data);
+        };
+        const [r, , b] = doc(document.getElementById('cv-nen') as HTMLCanvasElement, 0.5, 0.5);
+        const cam = b! > 150 && r! < 100 ? 'xanh' : r! > 150 && b! < 100 ? 'do' : `${r},${b}`;
+        const dau = doc(document.getElementById('cv-tren') as HTMLCanvasElement, 0, 0);
+        return { cam, dau: dau[0] === 255 && dau[1] === 0 && dau[2] === 255 && dau[3] === 255 };
+      });
+    const danhDau = () =>
+      p.evaluate(() => {
+        const g = (document.getElementById('cv-tren') as HTMLCanvasElement).getContext('2d')!;
+        g.fillStyle = '#ff00ff';
+        g.fillRect(0, 0, 2, 2);
+      });
+    await p.click('#truc-tiep');
+    await p.waitForFunction(() => (FX as any).camTrucTiep().laCamera);
+    await chay(p, 200);
+    assert.equal(await p.evaluate(() => (FX as any).coWebgl()), true);
+    assert.equal((await lop()).cam, 'do');
+    await danhDau();
+    gui = xanh!;
+    const truoc = so;
+    await chay(p, 200);
+    assert.ok(so > truoc + 2, 'more frames were drawn');
+    assert.deepEqual(await lop(), { cam: 'xanh', dau: true });
+    // anything else announced still redraws the whole preview
+    await p.evaluate(() => FX.doi('chon'));
+    assert.equal((await lop()).dau, false);
+    await p.click('#truc-tiep');
     await p.context().close();
   });
 
