@@ -43,6 +43,12 @@ let chip = docChip();
 let henTim: ReturnType<typeof setTimeout> | null = null;
 let daMua: HangCho[] = [];
 let sinhCuaToi = 0;
+let clipDuoc = false;
+/** Counts closings, so that a late wake-up of an earlier opening does nothing. */
+let lanMo = 0;
+let henClip: ReturnType<typeof setTimeout> | null = null;
+/** The longest the sample clips wait for the market's first page. */
+const CHO_CLIP_MS = 300;
 
 function lop(): HTMLElement {
   let el = document.getElementById('trang-chu');
@@ -84,7 +90,7 @@ const laVideo = (u: string) => /\.(mp4|webm)(?:$|[?#])/i.test(u);
 function hinhBia(b: DongBo): string {
   if (b.xemTruoc) {
     if (laVideo(b.xemTruoc))
-      return html`<video class="bia-xem" src="${b.xemTruoc}#t=1.7" muted loop playsinline preload="auto"></video><span class="huy-hieu re">▶ rê chuột xem thử</span>`;
+      return html`<video class="bia-xem" src="${b.xemTruoc}#t=1.7" muted loop playsinline preload="none"></video><span class="huy-hieu re">▶ rê chuột xem thử</span>`;
     return html`<img class="bia-anh" src="${b.xemTruoc}" alt="" loading="lazy" decoding="async">`;
   }
   if (!b.nen && !b.anh) return (b.biaDong ? html`<span class="bia-giu" data-bia-dong="${b.biaDong}"></span>` : '') + '<span class="bia-fx">FX</span>';
@@ -163,6 +169,7 @@ function veMau(): void {
     else nhom.set(n.id, [b]);
   }
   ghiHtml(g, [...[...nhom].map(([id, ds]) => theNhom(id, ds)), ...le.map(theBo)].join(''));
+  taiClip();
   veChipObs();
 }
 
@@ -193,6 +200,7 @@ function veCuaToi(): void {
     }
     veCuaToi();
   });
+  taiClip();
   veChipObs();
 }
 
@@ -229,6 +237,25 @@ function batCuaToi(bat: boolean): void {
     veCuaToi();
     void napCuaToi();
   }
+}
+
+// ---- sample clips ----
+/**
+ * The sample covers' clips start loading once the market's first page has been painted, or
+ * CHO_CLIP_MS after opening when the market is slow: fetching and decoding every clip at once
+ * held the market reply and the grid's first frame back.
+ */
+function taiClip(): void {
+  if (!clipDuoc) return;
+  for (const v of lop().querySelectorAll<HTMLVideoElement>('video.bia-xem[preload="none"]')) v.preload = 'auto';
+}
+
+function choClip(lan: number): void {
+  if (lan !== lanMo) return;
+  if (henClip !== null) clearTimeout(henClip);
+  henClip = null;
+  clipDuoc = true;
+  taiClip();
 }
 
 // ---- small redraws ----
@@ -607,8 +634,11 @@ async function mo(trangThai?: unknown): Promise<void> {
   el.hidden = false;
   document.body.classList.add('dang-cua-hang');
   document.getElementById('nut-trang-chu')?.classList.add('dang');
-  // the market request goes out before the sample covers ask for their clips
-  void napLuoi(false);
+  if (!clipDuoc && henClip === null) {
+    const lan = lanMo;
+    henClip = setTimeout(() => choClip(lan), CHO_CLIP_MS);
+    void napLuoi(false).finally(() => requestAnimationFrame(() => setTimeout(() => choClip(lan), 0)));
+  } else void napLuoi(false);
   veNhac();
   veVi();
   veObs();
@@ -648,6 +678,10 @@ function dong(): void {
   el.hidden = true;
   el.innerHTML = '';
   daDung = false;
+  lanMo++;
+  clipDuoc = false;
+  if (henClip !== null) clearTimeout(henClip);
+  henClip = null;
   luoi.ds = [];
   luoi.sinh++;
   luoi.dangNap = false;

@@ -146,6 +146,51 @@ test('a redraw that changes nothing keeps the cards and the sample clips in plac
   }
 });
 
+test('the sample clips start loading once the market\'s first page is painted, or 300 ms after opening when the market is slow', { skip: boQua, timeout: 60_000 }, async () => {
+  f.themBoCho({ id: 'x', ten: 'Dép bay', tacGia: 'khac', giaKc: 40 });
+  const p = await moStudio(br, mc.goc, { thietLap: { ...THIET_LAP_MAU, xong: true }, dongHo: true });
+  try {
+    await choSanSang(p);
+    await giuDongHo(p);
+    let clip = 0;
+    p.on('request', (r) => void (/xem-truoc\.webm/.test(r.url()) && clip++));
+    let moCong!: () => void;
+    const cong = new Promise<void>((ok) => (moCong = ok));
+    let hoi!: () => void;
+    const daHoi = new Promise<void>((ok) => (hoi = ok));
+    await p.route('**/api/cho/cua-hang?*', async (r) => {
+      hoi();
+      await cong;
+      await r.continue();
+    });
+    const taiTruoc = () => p.$$eval('#trang-chu video.bia-xem', (vs) => vs.map((v) => (v as HTMLVideoElement).preload));
+    await p.keyboard.press('1');
+    await daHoi;
+    await p.waitForSelector('#trang-chu video.bia-xem');
+    assert.ok((await taiTruoc()).every((t) => t === 'none'));
+    await p.clock.runFor(290);
+    assert.ok((await taiTruoc()).every((t) => t === 'none'));
+    assert.equal(clip, 0);
+    const taiClip = p.waitForRequest(/xem-truoc\.webm/);
+    await p.clock.runFor(20);
+    assert.ok((await taiTruoc()).every((t) => t === 'auto'));
+    await taiClip;
+    moCong();
+    await p.waitForFunction(() => document.querySelectorAll('#trang-chu .the-cho:not(.cho-xam)').length === 1);
+
+    // a market that answers at once: the clips follow its first painted frame, long before the 300 ms
+    await p.evaluate(() => FX.trangChu!.dong());
+    await p.unroute('**/api/cho/cua-hang?*');
+    await p.evaluate(() => void FX.trangChu!.mo());
+    await p.waitForFunction(() => document.querySelectorAll('#trang-chu .the-cho:not(.cho-xam)').length === 1);
+    assert.ok((await taiTruoc()).every((t) => t === 'none'));
+    await p.clock.runFor(40);
+    assert.ok((await taiTruoc()).every((t) => t === 'auto'));
+  } finally {
+    await p.context().close();
+  }
+});
+
 test('"Bản của tôi" makes an own copy of a sample and opens it; a game group runs its parts in order, the later ones queued', { skip: boQua, timeout: 60_000 }, async () => {
   const p = await moCuaHang();
   try {
