@@ -30,9 +30,15 @@ try {
     p.evaluate(async (viec) => {
       const the = () => document.querySelectorAll('#trang-chu .tc-luoi .the-cho:not(.cho-xam)').length;
       const truoc = viec === 'mo' ? 0 : the();
+      const nut = document.querySelector<HTMLButtonElement>('#trang-chu .tc-them');
+      if (viec === 'them') {
+        // the user scrolls down to the button before clicking it, so the new cards come in sight
+        nut!.scrollIntoView({ block: 'end' });
+        await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
+      }
       const t0 = performance.now();
       if (viec === 'mo') void FX.trangChu!.mo();
-      else document.querySelector<HTMLButtonElement>('#trang-chu .tc-them')!.click();
+      else nut!.click();
       // the cards are seen the moment they are put in the page, then the frame that paints them
       await new Promise<void>((ok) => {
         const du = () => the() > truoc && !document.querySelector('#trang-chu .tc-them[disabled]');
