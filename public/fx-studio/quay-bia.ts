@@ -85,7 +85,7 @@ function quayMotLan(mime: string, bitrate: number, dai: number, lan: number, khi
     const cat = catKhung(W, H, ma?.y);
 
     let soHinh = 0;
-    let poster = '';
+    let poster: HTMLCanvasElement | null = null;
     let loi: Error | null = null;
     let xong = false;
     const manh: Blob[] = [];
@@ -97,7 +97,8 @@ function quayMotLan(mime: string, bitrate: number, dai: number, lan: number, khi
       xin?.();
       soHinh++;
     };
-    // taken from the full-size preview, so it is sharper than the clip
+    // taken from the full-size preview, so it is sharper than the clip; encoded once the clip is
+    // done, since a JPEG encode in the middle of it stalls the drawing for many frames
     const layPoster = () => {
       const k = Math.min(1, POSTER_RONG / cat.w);
       const p = document.createElement('canvas');
@@ -107,7 +108,7 @@ function quayMotLan(mime: string, bitrate: number, dai: number, lan: number, khi
       pg.fillStyle = NEN;
       pg.fillRect(0, 0, p.width, p.height);
       for (const c of FX.xemTruoc?.lop() ?? []) if (c && c.width && c.height) pg.drawImage(c, cat.x, cat.y, cat.w, cat.h, 0, 0, p.width, p.height);
-      poster = p.toDataURL('image/jpeg', POSTER_CHAT);
+      poster = p;
     };
     const dung = (e?: Error) => {
       if (xong) return;
@@ -137,7 +138,7 @@ function quayMotLan(mime: string, bitrate: number, dai: number, lan: number, khi
       const blob = new Blob(manh, { type: 'video/webm' });
       if (!blob.size) return hong(new Error('Quay xong nhưng video trống — thử lại.'));
       if (soHinh < 10 * tong) return hong(new Error('Máy đang bận nên video bìa bị giật — để cửa sổ Studio hiện rõ trên màn hình rồi bấm quay lại.'));
-      ok({ blob, poster, giay: tong, kich: blob.size, mime });
+      ok({ blob, poster: poster?.toDataURL('image/jpeg', POSTER_CHAT) ?? '', giay: tong, kich: blob.size, mime });
     };
     may.ondataavailable = (e) => {
       if (e.data && e.data.size) manh.push(e.data);
