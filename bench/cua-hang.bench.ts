@@ -46,7 +46,10 @@ try {
         const mo = new MutationObserver(() => du() && (mo.disconnect(), ok()));
         mo.observe(document.getElementById('trang-chu')!, { childList: true, subtree: true, attributes: true });
       });
-      await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+      // a task of the highest priority posted from the frame's callback runs as soon as that frame
+      // is painted, ahead of whatever else the page queued after it
+      const sch = (globalThis as { scheduler?: { postTask(f: () => void, o: { priority: string }): unknown } }).scheduler;
+      await new Promise<void>((ok) => requestAnimationFrame(() => (sch ? void sch.postTask(ok, { priority: 'user-blocking' }) : setTimeout(ok, 0))));
       const xong = performance.now();
       // when the market reply itself arrived, inside the same action
       const yc = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/cho/cua-hang') && e.startTime >= t0) as PerformanceResourceTiming[];
