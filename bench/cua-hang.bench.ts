@@ -25,17 +25,30 @@ try {
   await p.evaluate(() => FX.chonTinhNang!.dong());
   await p.waitForFunction(() => !!FX.taiKhoan?.lay?.());
 
+  /**
+   * Waits until the page has finished loading what the last step started (covers, sample clips):
+   * a user's next click comes after that, and the requests alone are timed on a quiet page too.
+   */
+  const yenLang = () =>
+    p.evaluate(async () => {
+      performance.clearResourceTimings();
+      for (let n = -1, i = 0; i < 50; i++) {
+        const m = performance.getEntriesByType('resource').length;
+        if (m === n) return;
+        n = m;
+        await new Promise((ok) => setTimeout(ok, 60));
+      }
+    });
+
   /** Ms from the action to the frame after the grid holds `n` cards. */
-  const doPage = (viec: 'mo' | 'them') =>
-    p.evaluate(async (viec) => {
+  const doPage = async (viec: 'mo' | 'them') => {
+    // the user scrolls down to the button before clicking it, so the new cards come in sight
+    if (viec === 'them') await p.evaluate(() => document.querySelector('#trang-chu .tc-them')!.scrollIntoView({ block: 'end' }));
+    await yenLang();
+    return p.evaluate(async (viec) => {
       const the = () => document.querySelectorAll('#trang-chu .tc-luoi .the-cho:not(.cho-xam)').length;
       const truoc = viec === 'mo' ? 0 : the();
       const nut = document.querySelector<HTMLButtonElement>('#trang-chu .tc-them');
-      if (viec === 'them') {
-        // the user scrolls down to the button before clicking it, so the new cards come in sight
-        nut!.scrollIntoView({ block: 'end' });
-        await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
-      }
       const t0 = performance.now();
       if (viec === 'mo') void FX.trangChu!.mo();
       else nut!.click();
@@ -56,14 +69,17 @@ try {
       performance.clearResourceTimings();
       return [xong - t0, yc.length ? yc[yc.length - 1]!.responseEnd - t0 : NaN];
     }, viec);
+  };
   /** The same page asked alone from the page, its JSON read. */
-  const doYeuCau = (trang: number) =>
-    p.evaluate(async (trang) => {
+  const doYeuCau = async (trang: number) => {
+    await yenLang();
+    return p.evaluate(async (trang) => {
       const t0 = performance.now();
       const r = await fetch(`/api/cho/cua-hang?q=&trang=${trang}&sapXep=ban-chay`);
       await r.json();
       return performance.now() - t0;
     }, trang);
+  };
 
   const mo: number[] = [];
   const them: number[] = [];
@@ -93,6 +109,20 @@ try {
     sau10.push((await doPage('them'))[0]!);
     yc10.push(await doYeuCau(k));
   }
+  // the floor under any drawing: a one-word change in the page to the frame that paints it
+  const khung: number[] = [];
+  for (let lan = 0; lan < LAN; lan++) {
+    await yenLang();
+    khung.push(
+      await p.evaluate(async (lan) => {
+        const t0 = performance.now();
+        document.querySelector('#trang-chu .tc-tieu-de')!.textContent = `Bán chạy ${lan}`;
+        const sch = (globalThis as { scheduler?: { postTask(f: () => void, o: { priority: string }): unknown } }).scheduler;
+        await new Promise<void>((ok) => requestAnimationFrame(() => (sch ? void sch.postTask(ok, { priority: 'user-blocking' }) : setTimeout(ok, 0))));
+        return performance.now() - t0;
+      }, lan),
+    );
+  }
   const viMs = await p.evaluate(() => {
     const t0 = performance.now();
     for (let i = 0; i < 10; i++) FX.capNhatVi!({ soDu: 5000 + i, dangGiu: 0 });
@@ -104,6 +134,7 @@ try {
   console.log(`  "Xem thêm" tới trang 2 đã vẽ ${p95(them).toFixed(1)} ms — chỉ yêu cầu trang 2 ${p95(sau).toFixed(1)} ms — tỉ số ${(p95(them) / p95(sau)).toFixed(2)}`);
   console.log(`  (trả lời chợ tới trong lúc mở sau ${p95(moYc).toFixed(1)} ms, trong lúc "Xem thêm" sau ${p95(themYc).toFixed(1)} ms)`);
   console.log(`  "Xem thêm" trang 2…12 (lưới tới ${12 * MOI_TRANG} món) ${p95(sau10).toFixed(1)} ms — chỉ yêu cầu ${p95(yc10).toFixed(1)} ms — tỉ số ${(p95(sau10) / p95(yc10)).toFixed(2)}`);
+  console.log(`  (một chữ đổi trên trang tới khung hình vẽ nó: ${p95(khung).toFixed(1)} ms — phần mọi lần vẽ đều chờ)`);
   await p.context().close();
 } finally {
   await br.close();
