@@ -11,6 +11,9 @@ const s = FX.s;
 const $ = (id: string) => document.getElementById(id);
 const cvSau = $('cv-sau') as HTMLCanvasElement | null;
 const cvNen = $('cv-nen') as HTMLCanvasElement | null;
+/** The camera picture as it is, shown in place of the WebGL layer while nothing moves or bends it. */
+const cvCam = $('cv-cam') as HTMLCanvasElement | null;
+const cCam = cvCam?.getContext('2d') ?? null;
 export const cvTren = $('cv-tren') as HTMLCanvasElement | null;
 const khungXem = $('khung-xem');
 const cSau = cvSau?.getContext('2d') ?? null;
@@ -28,6 +31,7 @@ if (gl) lopCam = dungGl(gl);
 cvNen?.addEventListener('webglcontextlost', (e) => {
   e.preventDefault();
   lopCam = null;
+  datPhang(false);
 });
 cvNen?.addEventListener('webglcontextrestored', () => {
   if (gl) lopCam = dungGl(gl);
@@ -40,6 +44,11 @@ export let H = 0;
 /** Canvas pixels per CSS pixel: handles, hit radii and labels keep their size on screen at any density. */
 export let TL = 1;
 let nenCu = true;
+/** The texture has not taken the background drawn since: the plain layer drew it instead. */
+let texCu = true;
+/** The camera layer shown is the plain one. */
+let camPhang = false;
+if (cvCam) cvCam.style.visibility = 'hidden';
 const tam = document.createElement('canvas');
 const cTam = tam.getContext('2d');
 export let hopEl: HopElement[] = [];
@@ -79,6 +88,10 @@ function coKhung(): void {
     const k = tiLeCam();
     cvNen.width = Math.max(1, Math.round(W * k));
     cvNen.height = Math.max(1, Math.round(H * k));
+    if (cvCam) {
+      cvCam.width = cvNen.width;
+      cvCam.height = cvNen.height;
+    }
     nenCu = true;
   }
 }
@@ -110,9 +123,9 @@ function taiThang(nen: CanvasImageSource): boolean {
 
 function lamNen(bx: { tracks: TrackTrang[] }): void {
   nenDaTai = null;
+  texCu = false;
   if (s.nen && taiThang(s.nen)) {
     nenDaTai = s.nen;
-    nenCu = false;
     return;
   }
   if (!cTam) return;
@@ -125,7 +138,57 @@ function lamNen(bx: { tracks: TrackTrang[] }): void {
     }
   } else w.veMatMau?.(cTam, W, H, false, bx.tracks.some(coTach));
   lopCam?.taiAnh(tam);
-  nenCu = false;
+}
+
+/**
+ * The camera frame draws the picture unchanged: no move, zoom, turn or stretch, and every filter
+ * slot at a strength where the camera-layer formula leaves the pixel as it is.
+ */
+export function chiLaAnh(k: KhungCam): boolean {
+  const gan = (a: number, b: number) => Math.abs(a - b) < 1e-6;
+  if (k.nen !== 0 || !gan(k.cam[0], 0) || !gan(k.cam[1], 0) || !gan(k.cam[2], 1) || !gan(k.cam[3], 0) || !gan(k.gian[0], 1) || !gan(k.gian[1], 1)) return false;
+  const mau = [0, 0, 0, 0];
+  for (let i = 0; i < Math.min(SO_O, k.kieu.length); i++) {
+    const d = Number(k.A[i]?.[3]) || 0;
+    switch (k.kieu[i]) {
+      case 1:
+      case 2:
+      case 4:
+        if (d > 0) return false;
+        break;
+      case 3:
+        if (d !== 0) return false;
+        break;
+      case 5:
+      case 6:
+      case 7:
+        if (d > 0.001) return false;
+        break;
+      case 8:
+        for (let n = 0; n < 4; n++) mau[n]! += Number(k.B[i]?.[n]) || 0;
+        break;
+    }
+  }
+  return gan(mau[0]!, 0) && gan(mau[1]!, 0) && gan(mau[2]!, 0) && Math.abs(mau[3]!) <= 0.1;
+}
+
+/** The picture on the plain layer, as the WebGL layer would show it: opaque, black where the picture is empty. */
+function vePhang(nen: CanvasImageSource): void {
+  if (!cvCam || !cCam) return;
+  cCam.fillStyle = '#000';
+  cCam.fillRect(0, 0, cvCam.width, cvCam.height);
+  try {
+    cCam.drawImage(nen, 0, 0, cvCam.width, cvCam.height);
+  } catch {
+    // a picture that cannot be drawn leaves the layer black
+  }
+}
+
+function datPhang(phang: boolean): void {
+  if (phang === camPhang || !cvCam || !cvNen) return;
+  camPhang = phang;
+  cvCam.style.visibility = phang ? '' : 'hidden';
+  cvNen.style.visibility = phang ? 'hidden' : '';
 }
 
 function banSao(tr: TrackTrang): TrackTrang {
@@ -191,7 +254,8 @@ export function ve(): void {
   if (!W || !H) return;
   const bx = FX.boXem() ?? bo;
   if (nenCu) {
-    lamNen(bx);
+    nenCu = false;
+    texCu = true;
     sauDaVe = '';
   }
   const t = s.t;
@@ -267,7 +331,15 @@ export function ve(): void {
       A,
       B,
     };
-    lopCam.ve(khungCuoi);
+    if (cCam && s.nen && chiLaAnh(khungCuoi)) {
+      vePhang(s.nen);
+      texCu = true;
+      datPhang(true);
+    } else {
+      if (texCu) lamNen(bx);
+      lopCam.ve(khungCuoi);
+      datPhang(false);
+    }
   } else khungCuoi = null;
 
   // front layer
@@ -405,22 +477,22 @@ export const xemTruoc = {
     FX.doi('nen');
   },
   /** The three layers at the frame's size: a camera layer drawn smaller is handed over scaled up, as shown. */
-  lop: (): HTMLCanvasElement[] => [cvSau!, camDuKhung(), cvTren!],
+  lop: (): HTMLCanvasElement[] => [cvSau!, camDuKhung(camPhang && cvCam ? cvCam : cvNen!), cvTren!],
   anhMoi: anhCameraMoi,
 };
 
 let camDu: HTMLCanvasElement | null = null;
-function camDuKhung(): HTMLCanvasElement {
-  if (!cvNen || (cvNen.width === W && cvNen.height === H) || !W || !H) return cvNen!;
+function camDuKhung(cam: HTMLCanvasElement): HTMLCanvasElement {
+  if (!cam || (cam.width === W && cam.height === H) || !W || !H) return cam;
   camDu ??= document.createElement('canvas');
   if (camDu.width !== W || camDu.height !== H) {
     camDu.width = W;
     camDu.height = H;
   }
   const c = camDu.getContext('2d');
-  if (!c) return cvNen;
+  if (!c) return cam;
   c.clearRect(0, 0, W, H);
-  c.drawImage(cvNen, 0, 0, W, H);
+  c.drawImage(cam, 0, 0, W, H);
   return camDu;
 }
 
@@ -434,9 +506,14 @@ export function anhCameraMoi(): void {
 
 function veChiAnh(): boolean {
   const k = khungCuoi;
-  if (!lopCam || !k || nenCu || !s.nen || s.nen !== nenDaTai || k.nen !== 0) return false;
+  if (!lopCam || !k || nenCu || !s.nen || k.nen !== 0) return false;
   if (k.W !== W || k.H !== H || k.manW !== s.man.W || k.manH !== s.man.H) return false;
-  if (!taiThang(s.nen)) return false;
+  if (camPhang) {
+    vePhang(s.nen);
+    texCu = true;
+    return true;
+  }
+  if (texCu || s.nen !== nenDaTai || !taiThang(s.nen)) return false;
   lopCam.ve(k);
   return true;
 }

@@ -75,6 +75,8 @@ async function chay(p: Page, ms: number, buoc = 20): Promise<void> {
   }
 }
 
+const khac = (a: number[], b: number[]) => a.reduce((n, v, i) => n + (Math.abs(v - b[i]!) > 8 ? 1 : 0), 0);
+
 /** A red and a blue camera frame, as JPEG bytes in base64. */
 const mauJpeg = (p: Page) =>
   p.evaluate(() =>
@@ -238,7 +240,7 @@ describe('OBS tab', { skip: bo }, () => {
           g.drawImage(cv, 0, 0);
           return Array.from(g.getImageData(Math.floor(x * cv.width), Math.floor(y * cv.height), 1, 1).data);
         };
-        const [r, , b] = doc(document.getElementById('cv-nen') as HTMLCanvasElement, 0.5, 0.5);
+        const [r, , b] = doc(FX.xemTruoc!.lop()[1]!, 0.5, 0.5);
         const cam = b! > 150 && r! < 100 ? 'xanh' : r! > 150 && b! < 100 ? 'do' : `${r},${b}`;
         const dau = doc(document.getElementById('cv-tren') as HTMLCanvasElement, 0, 0);
         return { cam, dau: dau[0] === 255 && dau[1] === 0 && dau[2] === 255 && dau[3] === 255 };
@@ -264,6 +266,96 @@ describe('OBS tab', { skip: bo }, () => {
     await p.evaluate(() => FX.doi('chon'));
     assert.equal((await lop()).dau, false);
     await p.click('#truc-tiep');
+    await p.context().close();
+  });
+
+  test('while nothing moves or bends the camera, its picture is shown as it is, as the WebGL layer draws it; a move afterwards bends the newest picture', async () => {
+    await goi('/api/thiet-lap', { nguon: 'Camera' });
+    const r = await fetch(`${mc.goc}/api/bo`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        bo: {
+          ten: 'Cam phẳng',
+          elements: [],
+          tracks: [
+            // a turn too small to see at 0.5 s, so the WebGL layer draws what the plain one shows
+            { loai: 'filter', mau: 'xoay-xoan', tam: '@ma', keyframes: [{ t: 0, do_manh: 0 }, { t: 0.2, do_manh: 0 }, { t: 0.5, do_manh: 0.000001 }, { t: 0.8, do_manh: 0 }] },
+            { loai: 'nguon', keyframes: [{ t: 0, scale: 1 }, { t: 1, scale: 1 }, { t: 1.5, scale: 0.5 }] },
+          ],
+        },
+      }),
+    });
+    const { id } = (await r.json()) as { id: string };
+    const p = await moTrang({ dongHo: true, localStorage: { 'fx-bo': id }, chan: ['**/api/obs/chup-camera'] });
+    await giuDongHo(p);
+    // two pictures with detail: a warm and a cold gradient
+    const [am, lanh] = await p.evaluate(() =>
+      [
+        ['#ff2000', '#ffd000'],
+        ['#0020ff', '#00d0ff'],
+      ].map(([a, b]) => {
+        const c = document.createElement('canvas');
+        c.width = 320;
+        c.height = 180;
+        const g = c.getContext('2d')!;
+        const l = g.createLinearGradient(0, 0, 320, 180);
+        l.addColorStop(0, a!);
+        l.addColorStop(1, b!);
+        g.fillStyle = l;
+        g.fillRect(0, 0, 320, 180);
+        g.fillStyle = '#fff';
+        for (let x = 0; x < 320; x += 40) g.fillRect(x, 0, 6, 180);
+        return c.toDataURL('image/jpeg', 0.95).split(',')[1]!;
+      }),
+    );
+    let gui = am!;
+    await p.route('**/api/obs/khung-camera*', (r) => r.fulfill({ status: 200, headers: { 'content-type': 'image/jpeg', 'x-dang-chay': '0' }, body: Buffer.from(gui, 'base64') }));
+    await p.waitForFunction((id) => FX.s.bo?.id === id && (FX as any).camTrucTiep().laCamera, id);
+    await chay(p, 200);
+    /** The camera layer as shown, after a redraw at t (none for null). */
+    const tai = (t: number | null) =>
+      p.evaluate((t) => {
+        if (t !== null) {
+          FX.s.t = t;
+          FX.ve!();
+        }
+        const cv = FX.xemTruoc!.lop()[1]!;
+        const c = document.createElement('canvas');
+        c.width = cv.width;
+        c.height = cv.height;
+        const g = c.getContext('2d')!;
+        g.drawImage(cv, 0, 0);
+        const phang = getComputedStyle(document.getElementById('cv-cam')!).visibility === 'visible';
+        return { phang, px: Array.from(g.getImageData(0, 0, c.width, c.height).data) };
+      }, t);
+    const phang = await tai(0);
+    const gl = await tai(0.5);
+    assert.deepEqual([phang.phang, gl.phang], [true, false]);
+    assert.equal(phang.px.length, gl.px.length);
+    assert.ok(khac(phang.px, gl.px) <= phang.px.length * 0.01, `${khac(phang.px, gl.px)} of ${phang.px.length} values differ`);
+    assert.ok(phang.px[3] === 255 && phang.px[0]! > 150, 'the plain layer shows the picture');
+
+    // a newer picture arrives while the plain layer shows; the move then draws that one
+    await tai(0);
+    gui = lanh!;
+    await chay(p, 200);
+    // the mean colour of the middle tenth, stripes and all
+    const giua = (px: number[], w: number, h: number) => {
+      const tong = [0, 0, 0, 0];
+      let n = 0;
+      for (let y = Math.floor(h * 0.45); y < h * 0.55; y++)
+        for (let x = Math.floor(w * 0.45); x < w * 0.55; x++, n++) for (let k = 0; k < 4; k++) tong[k]! += px[(y * w + x) * 4 + k]!;
+      return tong.map((v) => v / n);
+    };
+    const [w, h] = await p.evaluate(() => [FX.xemTruoc!.lop()[1]!.width, FX.xemTruoc!.lop()[1]!.height]);
+    const moi = await tai(null);
+    assert.ok(giua(moi.px, w!, h!)[2]! > 150, 'the plain layer shows the newer picture');
+    const xa = await tai(1.5);
+    assert.equal(xa.phang, false);
+    const [r0, , b0] = giua(xa.px, w!, h!);
+    assert.ok(b0! > 150 && r0! < 100, `the zoomed-out camera shows the newest picture, not ${r0},${b0}`);
+    assert.equal(xa.px[3], 0, 'the corner outside the zoomed-out picture is empty');
     await p.context().close();
   });
 
