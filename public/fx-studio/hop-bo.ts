@@ -31,7 +31,7 @@ function veChipObs(): void {
   const goc = document.getElementById('trang-chu') ?? document;
   for (const c of goc.querySelectorAll('.chip-obs')) c.remove();
   if (!coMat.noi) return;
-  for (const the of goc.querySelectorAll<HTMLElement>('.the-bo')) {
+  for (const the of goc.querySelectorAll<HTMLElement>('.the-tc')) {
     if (the.classList.contains('the-nhom')) continue;
     const id = the.classList.contains('the-cho') ? the.dataset.taiMay : the.dataset.id;
     if (!id) continue;

@@ -661,7 +661,7 @@ async function mo(trangThai?: unknown): Promise<void> {
     if (!dangMo()) return;
     veMau();
     veCuaToi();
-    (FX.trangChu as { napObs?: () => unknown } | undefined)?.napObs?.();
+    (FX.trangChu as { napCoMat?: () => unknown } | undefined)?.napCoMat?.();
   })();
   if (!trangThai) {
     try {
@@ -704,7 +704,7 @@ async function lamMoi(): Promise<void> {
   if (!dangMo()) return;
   veMau();
   veVi();
-  (FX.trangChu as { napObs?: () => unknown } | undefined)?.napObs?.();
+  (FX.trangChu as { napCoMat?: () => unknown } | undefined)?.napCoMat?.();
   if (cuaToi) void napCuaToi();
   await napLuoi(false);
 }

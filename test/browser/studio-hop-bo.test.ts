@@ -184,5 +184,23 @@ describe('set dialogs', { skip: bo }, () => {
     assert.equal(await the(b.id).locator('.the-ten').innerText(), 'Thẻ B');
     await p.context().close();
   });
+
+  test('the store home cards carry the OBS chip of their set while OBS is connected; a game card carries none', async () => {
+    const a = await taoBo('Chip A');
+    const b = await taoBo('Chip B');
+    const p = await moStudio(br, mc.goc, { thietLap: { ...THIET_LAP_MAU, xong: true } });
+    await p.route('**/api/kich-hoat-obs', (r) => r.fulfill({ json: { noi: true, ds: { [a.id]: { coCanh: true, coNguon: true, daThem: true } } } }));
+    await choSanSang(p);
+    await p.keyboard.press('1');
+    await p.waitForFunction(() => !!FX.trangChu?.dangMo() && !FX.chonTinhNang!.dangMo());
+    await p.click('#trang-chu [data-tc="cua-toi"]');
+    const chip = (sel: string) => p.evaluate((sel) => document.querySelector(`#trang-chu ${sel} .chip-obs`)?.textContent ?? null, sel);
+    await p.waitForFunction((id) => !!document.querySelector(`#trang-chu .the-tc[data-id="${id}"] .chip-obs`), a.id);
+    assert.deepEqual(
+      [await chip(`.the-tc[data-id="${a.id}"]`), await chip(`.the-tc[data-id="${b.id}"]`), await chip('.the-nhom')],
+      ['✓ Trong OBS', '＋ Chưa thêm vào OBS', null],
+    );
+    await p.context().close();
+  });
 });
 
