@@ -46,9 +46,11 @@ export let TL = 1;
 let nenCu = true;
 /** The texture has not taken the background drawn since: the plain layer drew it instead. */
 let texCu = true;
-/** The camera layer shown is the plain one. */
+/** The camera layer shown is the plain one; the plain one lags the background. */
 let camPhang = false;
+let phangCu = true;
 if (cvCam) cvCam.style.visibility = 'hidden';
+cvCam?.addEventListener('contextrestored', () => (phangCu = true));
 const tam = document.createElement('canvas');
 const cTam = tam.getContext('2d');
 export let hopEl: HopElement[] = [];
@@ -175,6 +177,7 @@ export function chiLaAnh(k: KhungCam): boolean {
 /** The picture on the plain layer, as the WebGL layer would show it: opaque, black where the picture is empty. */
 function vePhang(nen: CanvasImageSource): void {
   if (!cvCam || !cCam) return;
+  phangCu = false;
   cCam.fillStyle = '#000';
   cCam.fillRect(0, 0, cvCam.width, cvCam.height);
   try {
@@ -256,6 +259,7 @@ export function ve(): void {
   if (nenCu) {
     nenCu = false;
     texCu = true;
+    phangCu = true;
     sauDaVe = '';
   }
   const t = s.t;
@@ -332,7 +336,8 @@ export function ve(): void {
       B,
     };
     if (cCam && s.nen && chiLaAnh(khungCuoi)) {
-      vePhang(s.nen);
+      // a still picture is drawn once, not on every frame of a playing set
+      if (phangCu) vePhang(s.nen);
       texCu = true;
       datPhang(true);
     } else {
@@ -515,6 +520,7 @@ function veChiAnh(): boolean {
   }
   if (texCu || s.nen !== nenDaTai || !taiThang(s.nen)) return false;
   lopCam.ve(k);
+  phangCu = true;
   return true;
 }
 

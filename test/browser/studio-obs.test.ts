@@ -356,6 +356,11 @@ describe('OBS tab', { skip: bo }, () => {
     const [r0, , b0] = giua(xa.px, w!, h!);
     assert.ok(b0! > 150 && r0! < 100, `the zoomed-out camera shows the newest picture, not ${r0},${b0}`);
     assert.equal(xa.px[3], 0, 'the corner outside the zoomed-out picture is empty');
+    // pictures that arrive while the move bends them are the ones shown once it ends
+    gui = am!;
+    await chay(p, 200);
+    const [r1, , b1] = giua((await tai(0)).px, w!, h!);
+    assert.ok(r1! > 150 && b1! < 100, `back without the move, the newest picture shows, not ${r1},${b1}`);
     await p.context().close();
   });
 
