@@ -63,14 +63,20 @@ describe('editor centre preview', { skip: bo }, () => {
       }
       await new Promise((ok) => setTimeout(ok, 300));
       for (let i = 0; i < 4; i++) await khung();
-      return { tua, dauDoc: v.dauDoc };
+      // away and back to where the player stands within one frame: the player stays, nothing runs late
+      f++;
+      v.tua(3);
+      v.tua(1.49);
+      for (let i = 0; i < 4; i++) await khung();
+      await new Promise((ok) => setTimeout(ok, 300));
+      return { tua, dauDoc: v.dauDoc, gio: m.thoiGian() };
     });
     // at most one seek in any frame, each the latest second asked for, the last one last
     const khungCo = kq.tua.map(([f]) => f);
     assert.equal(new Set(khungCo).size, khungCo.length, JSON.stringify(kq.tua));
     for (const [f, s] of kq.tua) if (f < 5) assert.equal(s.toFixed(2), (1 + f * 0.1 + 0.09).toFixed(2), JSON.stringify(kq.tua));
     assert.equal(kq.tua.at(-1)![1].toFixed(2), '1.49');
-    assert.equal(kq.dauDoc.toFixed(2), '1.49', 'the player reported its time back once, and nothing sought again');
+    assert.deepEqual([kq.dauDoc.toFixed(2), kq.gio.toFixed(2)], ['1.49', '1.49'], 'the player reported its time back once, and nothing sought again');
     // remounting into the same cell for the same core rebuilds nothing
     assert.equal(await p.evaluate(() => { const m = (FX as any).vuSuaXem.may(); return (FX as any).vuSuaXem.gan(document.querySelector('#vu-sua-xem'), (FX as any).vuSua) && (FX as any).vuSuaXem.may() === m; }), true);
 

@@ -294,7 +294,8 @@ function henKhung(g: Gan): void {
     g.raf = 0;
     const x = g.tuaCho;
     g.tuaCho = null;
-    if (M !== g || !g.may || x === null) return;
+    // asked back to where the player already stands: nothing to seek
+    if (M !== g || !g.may || x === null || Math.abs(x - g.may.thoiGian()) <= 0.0005) return;
     g.tuaDang = true;
     const xong = () => {
       g.tuaDang = false;
@@ -401,7 +402,9 @@ function ngheCore(g: Gan): void {
   on('dau-doc', (gt: unknown, ct: Rec | undefined) => {
     if (baoVs > 0 || !g.may || ct?.nguon === 'xem') return;
     const s = typeof gt === 'number' && Number.isFinite(gt) ? gt : (gt as Rec)?.giay ?? (gt as Rec)?.dauDoc ?? v.dauDoc;
-    if (typeof s !== 'number' || !Number.isFinite(s) || Math.abs(s - g.may.thoiGian()) <= 0.0005) return;
+    // measured against the seek still waiting for its frame, if any: back to where the player stands
+    // must replace that seek, not leave it to run after
+    if (typeof s !== 'number' || !Number.isFinite(s) || Math.abs(s - (g.tuaCho ?? g.may.thoiGian())) <= 0.0005) return;
     tuaGop(g, s);
   });
   on('phat', (gt: unknown) => {
