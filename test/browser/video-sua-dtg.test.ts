@@ -132,7 +132,8 @@ describe('editor timeline', { skip: bo }, () => {
     // the playhead: centred when paused, 40 px from the left while playing
     await p.evaluate(() => (FX as any).vuSuaDongThoiGian.phong(180));
     await p.evaluate(() => (FX as any).vuSua.tua(12));
-    const cuonX = () => p.evaluate(() => (document.querySelector('.vu-dtg-cuon') as HTMLElement).scrollLeft);
+    // a redraw already due (a film strip arriving) takes the follow into itself: read after the frame
+    const cuonX = async () => (await ve(p), p.evaluate(() => (document.querySelector('.vu-dtg-cuon') as HTMLElement).scrollLeft));
     assert.equal(await cuonX(), Math.round(12 + 12 * 180 - rong / 2));
     assert.equal(await p.locator(`${dtg} .vu-dtg-cong .gio`).innerText(), `00:12:00 / ${await p.evaluate((T) => (globalThis as any).StudioVe.dongHoKhung(T), T)}`);
     // a view scrolled by hand stays where it is while the playhead is in sight, and follows it out of sight
@@ -147,8 +148,9 @@ describe('editor timeline', { skip: bo }, () => {
       (FX as any).vuSuaXem.go();
       (FX as any).vuSua.phat();
       (FX as any).vuSua.tua(1);
-      (FX as any).vuSua.tua(9);
     });
+    await ve(p);
+    await p.evaluate(() => (FX as any).vuSua.tua(9));
     assert.equal(await cuonX(), Math.round(12 + 9 * 180 - 40));
     await p.evaluate(() => (FX as any).vuSua.dung());
     assert.deepEqual((p as any).__loi ?? [], []);
