@@ -246,6 +246,23 @@ describe('library panel frame', { skip: bo }, () => {
     assert.equal(await cuon(), xuong);
     await moTab('hieu-ung');
     assert.equal(await cuon(), 40);
+
+    // an edit that changes one group of the body rebuilds that group alone: the others do not even move
+    await moTab('chuyen');
+    const doi = await p.evaluate(async () => {
+      const than = document.querySelector('#vu-sua-thu-vien .tv-than')!;
+      const bo: Node[] = [];
+      const them: Node[] = [];
+      const soi = new MutationObserver((ds) => ds.forEach((r) => r.target === than && (bo.push(...r.removedNodes), them.push(...r.addedNodes))));
+      soi.observe(than, { childList: true });
+      // a shorter first segment lowers the longest transition its joint allows
+      (FX as any).vuSua.doi((e: any) => void (e.doan[0].den = 2));
+      await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
+      soi.disconnect();
+      return { bo: bo.length, them: them.length, doiCho: bo.filter((n) => n.parentNode === than).length };
+    });
+    assert.ok(doi.them >= 1 && doi.bo === doi.them, JSON.stringify(doi));
+    assert.equal(doi.doiCho, 0, JSON.stringify(doi));
     await p.context().close();
   });
 

@@ -339,6 +339,73 @@ const NHAN_NGOAI = '[data-tv-hinh-ten], [data-tv-nhac], [data-tv-xuat]';
  * and an edit rebuilds only the groups it changed.
  */
 function dongBoThan(than: HTMLElement, ma: string, giu: boolean): { moi: Element[]; bo: Element[] } {
+  const manh = catManh(ma);
+  if (!manh) return dongBoThanTron(than, ma, giu);
+  const cu = new Map<string, CoMa[]>();
+  if (giu) for (const el of than.children as HTMLCollectionOf<CoMa>) if (el.__tv !== undefined) (cu.get(el.__tv) ?? cu.set(el.__tv, []).get(el.__tv)!).push(el);
+  const chon = manh.map((h) => cu.get(h)?.shift() ?? null);
+  // only the pieces no element shows are parsed, each on its own
+  const lam: (CoMa | null)[] = [];
+  for (let i = 0; i < manh.length; i++) {
+    if (chon[i]) {
+      lam.push(null);
+      continue;
+    }
+    mauThan.innerHTML = manh[i]!;
+    const ns = mauThan.content.childNodes;
+    if (ns.length !== 1 || ns[0]!.nodeType !== Node.ELEMENT_NODE) return dongBoThanTron(than, ma, giu);
+    const el = ns[0] as CoMa;
+    if (!el.matches(NHAN_NGOAI) && !el.querySelector(NHAN_NGOAI)) el.__tv = manh[i];
+    lam.push(el);
+  }
+  const giuLai = new Set(chon.filter((x): x is CoMa => !!x));
+  const bo: Element[] = [];
+  // what goes is taken out first, so that the elements kept never move for it
+  for (const n of [...than.childNodes]) {
+    if (giuLai.has(n as CoMa)) continue;
+    if (n.nodeType === Node.ELEMENT_NODE) bo.push(n as Element);
+    n.remove();
+  }
+  const moi: Element[] = [];
+  let truoc: Element | null = null;
+  for (let i = 0; i < manh.length; i++) {
+    const el = (chon[i] ?? lam[i])!;
+    if (!chon[i]) moi.push(el);
+    const sau: Element | null = truoc ? truoc.nextElementSibling : than.firstElementChild;
+    if (sau !== el) than.insertBefore(el, sau);
+    truoc = el;
+  }
+  return { moi, bo };
+}
+
+const RONG = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr']);
+const THE = /<!--|<(?:script|style|textarea|title)\b|<(\/?)([a-zA-Z][a-zA-Z0-9-]*)(?:[\s/][^>]*)?>/gi;
+/**
+ * The body's markup cut into its top-level elements without parsing it; null where a plain cut
+ * cannot be trusted (text between elements, a comment, raw-text content, tags that do not nest).
+ */
+function catManh(ma: string): string[] | null {
+  const ra: string[] = [];
+  let sau = 0;
+  let dau = 0;
+  let het = 0;
+  THE.lastIndex = 0;
+  for (let m: RegExpExecArray | null; (m = THE.exec(ma)); ) {
+    if (m[2] === undefined) return null;
+    if (sau === 0) {
+      if (ma.slice(het, m.index).trim()) return null;
+      dau = m.index;
+    }
+    if (m[1]) {
+      if (--sau < 0) return null;
+    } else if (!RONG.has(m[2].toLowerCase())) sau++;
+    if (sau === 0) ra.push(ma.slice(dau, (het = THE.lastIndex)));
+  }
+  return sau === 0 && !ma.slice(het).trim() ? ra : null;
+}
+
+/** The body's markup parsed whole; kept for markup that cannot be cut without parsing it. */
+function dongBoThanTron(than: HTMLElement, ma: string, giu: boolean): { moi: Element[]; bo: Element[] } {
   mauThan.innerHTML = ma;
   const nut = [...mauThan.content.childNodes];
   const cu = new Map<string, CoMa[]>();
