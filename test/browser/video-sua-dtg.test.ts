@@ -252,10 +252,12 @@ describe('editor timeline', { skip: bo }, () => {
     assert.equal(await p.locator(`${dtg} .k.push`).getAttribute('aria-label'), 'Lớp phủ Tim bay tại 1,0 giây');
     await keoMep(p, '.k.push[data-i="0"] [data-mep="push-mep"]', 150);
     assert.deepEqual((await edit(p)).push[0], { key: 'p1', luc: 1, dai: 3.5 });
-    const k = p.locator(`${dtg} .k.push`);
-    await k.focus();
+    // the block is rebuilt for losing its selection; the keyboard focus goes with it
+    await p.locator(`${dtg} .k.push`).focus();
     await p.evaluate(() => (FX as any).vuSua.chonMuc(null));
-    await k.press('Enter');
+    await ve(p);
+    assert.equal(await p.evaluate(() => document.activeElement?.matches('.k.push[data-i="0"]:not(.chon)')), true);
+    await p.keyboard.press('Enter');
     assert.deepEqual(await p.evaluate(() => (FX as any).vuSua.chon), { loai: 'push', chiSo: 0 });
     assert.deepEqual((p as any).__loi ?? [], []);
     await p.context().close();

@@ -411,6 +411,8 @@ function tachKieu(h: string): [string, string | null] {
  * the block whose content it changed.
  */
 function dongBo(cha: HTMLElement, ds: string[]): void {
+  // a block rebuilt for its new class (selected, say) would drop the keyboard focus to the page
+  const tieuDiem = document.activeElement instanceof HTMLElement && document.activeElement.parentElement === cha ? document.activeElement : null;
   const cu = new Map<string, CoMa[]>();
   const theoKhoa = new Map<string, CoMa[]>();
   for (const el of [...cha.children] as CoMa[]) {
@@ -450,6 +452,11 @@ function dongBo(cha: HTMLElement, ds: string[]): void {
     truoc = el;
   });
   for (const el of [...cha.children] as CoMa[]) if (!dung.has(el)) el.remove();
+  if (tieuDiem && !tieuDiem.isConnected) {
+    const { loai, i } = tieuDiem.dataset;
+    const moi = loai ? ([...cha.children] as HTMLElement[]).find((el) => el.dataset.loai === loai && el.dataset.i === i) : undefined;
+    moi?.focus({ preventScroll: true });
+  }
 }
 
 function dongBoHang(t: The, hang: { id: string; cao: number; con: string[] }[], xKet: number): void {
