@@ -11,10 +11,12 @@ const loiChu = (e: unknown) => thoat((e as Error)?.message || 'Lỗi không rõ'
 type CuaBo = { coCanh: boolean; coNguon: boolean; daThem: boolean };
 let coMat: { noi: boolean; ds: Record<string, CuaBo> } = { noi: false, ds: {} };
 let theHeCoMat = 0;
+let dangNapCoMat = false;
 
 /** Presence of every local set's doors in OBS; any failure reads as disconnected. */
 async function napCoMat(): Promise<void> {
   const the = ++theHeCoMat;
+  dangNapCoMat = true;
   let kq: typeof coMat = { noi: false, ds: {} };
   try {
     const r = await FX.api('/api/kich-hoat-obs');
@@ -23,9 +25,13 @@ async function napCoMat(): Promise<void> {
     // shown as not connected
   }
   if (the !== theHeCoMat) return;
+  dangNapCoMat = false;
   coMat = kq;
   veChipObs();
 }
+
+/** The connected state the presence record was taken under; null while a load is under way. */
+const coMatNoi = (): boolean | null => (dangNapCoMat ? null : coMat.noi);
 
 function veChipObs(): void {
   const goc = document.getElementById('trang-chu') ?? document;
@@ -264,5 +270,5 @@ function moXoa(id: string): void {
 }
 
 // the store home loads first and draws the chips through its own member when it has one
-if (FX.trangChu) Object.assign(FX.trangChu, { moChiTiet, moDoiTen, moXoa, veChipObs, napCoMat });
-Object.assign(FX, { moChiTiet, moDoiTen, moXoa, veChipObs, napCoMat });
+if (FX.trangChu) Object.assign(FX.trangChu, { moChiTiet, moDoiTen, moXoa, veChipObs, napCoMat, coMatNoi });
+Object.assign(FX, { moChiTiet, moDoiTen, moXoa, veChipObs, napCoMat, coMatNoi });

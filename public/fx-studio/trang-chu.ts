@@ -271,6 +271,10 @@ function veObs(): void {
   den.className = 'tc-obs ' + (noi ? 'bat' : 'tat');
   den.textContent = noi ? 'OBS đã nối' : 'Chưa nối OBS';
   den.title = noi ? 'OBS đã nối — hiệu ứng chạy được trên OBS' : 'Bấm để kết nối OBS';
+  // OBS came or went since the cards' chips were taken: take them again
+  const cm = FX.trangChu as { coMatNoi?: () => boolean | null; napCoMat?: () => unknown } | undefined;
+  const noiCoMat = cm?.coMatNoi?.();
+  if (dangMo() && noiCoMat !== null && noiCoMat !== undefined && noiCoMat !== noi) void cm?.napCoMat?.();
 }
 
 function veNutAi(): void {

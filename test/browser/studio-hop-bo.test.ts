@@ -202,5 +202,22 @@ describe('set dialogs', { skip: bo }, () => {
     );
     await p.context().close();
   });
-});
 
+  test('the store home takes the OBS chips again when OBS connects while it is open', async () => {
+    const a = await taoBo('Chip nối sau');
+    let noi = false;
+    const p = await moStudio(br, mc.goc, { thietLap: { ...THIET_LAP_MAU, xong: true } });
+    await p.route('**/api/kich-hoat-obs', (r) => r.fulfill({ json: { noi, ds: noi ? { [a.id]: { coCanh: true, coNguon: true, daThem: true } } : {} } }));
+    await choSanSang(p);
+    await p.keyboard.press('1');
+    await p.waitForFunction(() => !!FX.trangChu?.dangMo() && !FX.chonTinhNang!.dangMo());
+    await p.click('#trang-chu [data-tc="cua-toi"]');
+    await p.waitForSelector(`#trang-chu .the-tc[data-id="${a.id}"]`);
+    await p.waitForFunction(() => (FX as any).coMatNoi() === false);
+    assert.equal(await p.locator('#trang-chu .chip-obs').count(), 0);
+    noi = true;
+    await p.evaluate(() => FX.hienObs!({ bat: true, noi: true, loi: null, phienBan: null } as any));
+    await p.waitForFunction((id) => document.querySelector(`#trang-chu .the-tc[data-id="${id}"] .chip-obs`)?.textContent === '✓ Trong OBS', a.id);
+    await p.context().close();
+  });
+});
