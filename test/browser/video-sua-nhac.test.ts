@@ -35,7 +35,8 @@ function dangTai(p: Page): string[] {
 function daTaiVe(p: Page): string[] {
   const ds: string[] = [];
   p.on('request', (r) => {
-    if (r.method() === 'GET' && r.url().includes('/api/video/tep/') && !/\.(mp4|webm)$/.test(new URL(r.url()).pathname)) ds.push(new URL(r.url()).pathname);
+    // songs only: the editor's own pictures and clips come from the same route
+    if (r.method() === 'GET' && r.url().includes('/api/video/tep/') && /\.(wav|mp3|m4a|aac|ogg|opus|flac)$/i.test(new URL(r.url()).pathname)) ds.push(new URL(r.url()).pathname);
   });
   return ds;
 }
