@@ -179,7 +179,11 @@ describe('editor centre preview', { skip: bo }, () => {
       v.chotTam();
       // once the last seek has landed, a few frames with nothing new
       const han = performance.now() + 10_000;
-      while ((!xong() || tua.at(-1)! >= f) && performance.now() < han) await khung();
+      // frames go on being counted: the seeks still queued land in frames of their own
+      while ((!xong() || tua.at(-1)! >= f) && performance.now() < han) {
+        await khung();
+        f++;
+      }
       await new Promise((ok) => setTimeout(ok, 100));
       await khung();
       const ve0 = ve.length;
