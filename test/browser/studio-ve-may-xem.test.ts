@@ -120,6 +120,33 @@ test('at most 30 frames a second on the page clock; play near the end restarts; 
   assert.deepEqual(kq.size, [540, 960]);
 });
 
+test('an edit without its segment lists plays as an empty one: seeks and frames, paused or playing, throw nothing', { skip: KHONG }, async () => {
+  const kq = await p.evaluate(async () => {
+    const w = window as any;
+    const loi: string[] = [];
+    const c = document.createElement('canvas');
+    const x = new w.StudioVe.MayXem(c, { du: w.du, dongHo: w.dh });
+    const buoc = () => {
+      try {
+        w.dh.di(40);
+      } catch (e) {
+        loi.push(String(e));
+      }
+    };
+    for (const e of [{ version: 2 }, { ...w.edit(), chuyen: undefined }]) {
+      x.datEdit(e);
+      await x.tua(0.5).catch((er: Error) => loi.push(String(er)));
+      for (let i = 0; i < 5; i++) buoc();
+      x.phat();
+      for (let i = 0; i < 5; i++) buoc();
+      x.dung();
+    }
+    x.huy();
+    return loi;
+  });
+  assert.deepEqual(kq, []);
+});
+
 test('at the joint + 0.5 s the picture is the transition at progress 0.5; the name line follows the export rule', { skip: KHONG }, async () => {
   const kq = await p.evaluate(async () => {
     const w = window as any;

@@ -269,6 +269,9 @@ export class MayXem {
 
   datEdit(e: EditJson): void {
     if (this.daHuy) return;
+    // an edit from the cloud without its lists plays as an empty one instead of failing every frame
+    if (e && (!Array.isArray(e.doan) || !Array.isArray(e.chuyen)))
+      e = { ...e, doan: Array.isArray(e.doan) ? e.doan : [], chuyen: Array.isArray(e.chuyen) ? e.chuyen : [] };
     this.e = e;
     this.cumCu = true;
     this.t = Math.min(this.t, Math.max(0, this.thoiLuong() - 0.01));
