@@ -64,11 +64,19 @@ describe('library: ending', { skip: bo }, () => {
       ['Glare II', 'false'],
       ['Mix', 'false'],
     ]);
+    // the seek the chip asks for, not where the playing preview has got to since
+    await p.evaluate(() => {
+      const v = (FX as any).vuSua;
+      const goc = v.tua.bind(v);
+      (window as any).__tua = [];
+      v.tua = (s: number, ...r: unknown[]) => ((window as any).__tua.push(s), goc(s, ...r));
+    });
     await p.locator('[data-tv="chuyen-ket"][data-kieu="glare"]').click();
     assert.deepEqual((await edit(p)).ket, { chuyen: 'glare', giay: 6, giayChuyen: 0.45 });
     const mk = await p.evaluate(() => (FX as any).vuSua.mocKet());
     assert.deepEqual(await p.evaluate(() => [(FX as any).vuSua.dangPhat, (FX as any).vuSuaThuVien.tabHienTai()]), [true, 'ket']);
-    assert.ok(Math.abs((await p.evaluate(() => (FX as any).vuSua.dauDoc)) - (mk - 0.8)) < 0.5, 'the preview starts 0.8 s before the ending');
+    const tua = (await p.evaluate(() => (window as any).__tua)) as number[];
+    assert.ok(tua.length >= 1 && Math.abs(tua[0]! - (mk - 0.8)) < 1e-6, `the preview starts 0.8 s before the ending: ${tua} vs ${mk}`);
     assert.equal(await p.locator('[data-tv="chuyen-ket"][aria-pressed="true"]').textContent(), 'Glare II');
     await keo(p, 'giay-chuyen-ket', 1.35);
     assert.equal((await edit(p)).ket.giayChuyen, 1.35);
